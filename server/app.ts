@@ -1,0 +1,20 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { healthRoutes } from './routes/health/index.ts';
+
+export interface AppOptions {
+  /** Folder of the built app; when it does not exist only the API is served. */
+  readonly appDirectory: string;
+  readonly logger?: boolean;
+}
+
+/** Builds the game's HTTP app without listening, so tests can `inject` requests. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  await app.register(healthRoutes, { prefix: '/vorrik-api' });
+  const root = resolve(options.appDirectory);
+  if (existsSync(root)) await app.register(fastifyStatic, { root });
+  return app;
+}
