@@ -1,0 +1,189 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { builtInLevels, LevelData, LevelOrigin } from '../models/level_data.ts';
+import type { DocumentsDirectory } from '../platform/documents_directory.ts';
+import { NodeDocumentsDirectory } from '../platform/node_documents_directory.ts';
+import { LevelStorageService, userLevelsFileName } from './level_storage_service.ts';
+
+let folder: string;
+let service: LevelStorageService;
+const clock = () => 1_700_000_000_000_001;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'trimbula-levels-'));
+  service = new LevelStorageService(new NodeDocumentsDirectory(folder), clock);
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const fileText = () => readFileSync(join(folder, userLevelsFileName), 'utf8');
+const writeFile = (content: string | Uint8Array) =>
+  writeFileSync(join(folder, userLevelsFileName), content);
+const local = (index: number) =>
+  builtInLevels[index % 4]!.copyWith({ id: `level-${index}`, origin: LevelOrigin.local });
+const levelObject = (id: string) => ({
+  id,
+  start: { x: 1, y: 2 },
+  goal: { x: 0, y: 0, width: 5, height: 5 },
+  walls: [],
+  holes: [],
+});
+
+describe('loading and saving', () => {
+  it('gives an empty list without a file, and the first save creates it', async () => {
+    expect(await service.loadUserLevels()).toEqual([]);
+    await service.saveUserLevels([local(1)]);
+    expect(await service.loadUserLevels()).toEqual([local(1)]);
+  });
+
+  it('writes an empty list as exactly []', async () => {
+    await service.saveUserLevels([]);
+    expect(fileText()).toBe('[]');
+    expect(await service.loadUserLevels()).toEqual([]);
+  });
+
+  it('writes the indented level objects in list order and reads them back equal', async () => {
+    const levels = [local(3), local(0), local(2)];
+    await service.saveUserLevels(levels);
+    expect(fileText().startsWith('[\n  {\n    "id": "level-3",\n    "name": "Klassikeren",')).toBe(
+      true,
+    );
+    expect(await service.loadUserLevels()).toEqual(levels);
+  });
+
+  it('keeps each level origin, defaulting a missing one to local', async () => {
+    writeFile(JSON.stringify([levelObject('a'), { ...levelObject('b'), origin: 'builtIn' }]));
+    expect((await service.loadUserLevels()).map((level) => level.origin)).toEqual([
+      'local',
+      'builtIn',
+    ]);
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    [
+      'a third level without start',
+      JSON.stringify([
+        levelObject('1'),
+        levelObject('2'),
+        { ...levelObject('3'), start: undefined },
+      ]),
+    ],
+    ['the export document', service0().exportJson([local(1)])],
+    ['text that is not JSON', '[{"id": '],
+    ['an element that is not an object', '[1]'],
+    ['bytes that are not UTF-8', new Uint8Array([0x5b, 0xff, 0x5d])],
+  ])('loads %s as an empty list', async (_case, content) => {
+    writeFile(content);
+    expect(await service.loadUserLevels()).toEqual([]);
+  });
+
+  it('passes a failed write to the caller', async () => {
+    const broken: DocumentsDirectory = {
+      read: async () => undefined,
+      write: async () => {
+        throw new Error('disk full');
+      },
+      rename: async () => undefined,
+    };
+    await expect(new LevelStorageService(broken).saveUserLevels([local(0)])).rejects.toThrow(
+      'disk full',
+    );
+  });
+});
+
+describe('an unreadable file', () => {
+  it('is kept beside the new file when a save replaces it', async () => {
+    writeFile('[{"id": "half');
+    expect(await service.loadUserLevels()).toEqual([]);
+    await service.saveUserLevels([local(1)]);
+    expect(readFileSync(join(folder, 'user_levels.unreadable-1700000000000001.json'), 'utf8')).toBe(
+      '[{"id": "half',
+    );
+    expect(await service.loadUserLevels()).toEqual([local(1)]);
+  });
+
+  it('is not set aside when it reads well', async () => {
+    await service.saveUserLevels([local(1)]);
+    await service.saveUserLevels([local(2)]);
+    expect(readdirSync(folder)).toEqual([userLevelsFileName]);
+  });
+});
+
+/**
+ * A directory whose writes land in pieces with pauses between them, as a slow flash store might:
+ * two writes in flight at once would leave a mixture.
+ */
+class SlowDocuments implements DocumentsDirectory {
+  readonly files = new Map<string, Uint8Array>();
+  private seed = 7;
+
+  async read(name: string): Promise<Uint8Array | undefined> {
+    await this.pause();
+    return this.files.get(name);
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const target = new Uint8Array(bytes.length);
+    this.files.set(name, target);
+    for (let offset = 0; offset < bytes.length; offset += 512) {
+      target.set(bytes.subarray(offset, offset + 512), offset);
+      await this.pause();
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.files.set(to, this.files.get(from)!);
+    this.files.delete(from);
+  }
+
+  private pause(): Promise<void> {
+    this.seed = (this.seed * 1103515245 + 12345) % 2147483648;
+    return new Promise((resolve) =>
+      this.seed % 4 === 0 ? setTimeout(resolve, 1) : setImmediate(resolve),
+    );
+  }
+}
+
+describe('overlapping saves', () => {
+  it('leave the list of the save started last, never a mixture', async () => {
+    const documents = new SlowDocuments();
+    const lists = Array.from({ length: 40 }, (_, count) =>
+      Array.from({ length: (count % 5) + 1 }, (_, index) => local(count * 10 + index)),
+    );
+    // Every save through its own instance, as screens do, with loads running in between.
+    const saves = lists.map((list) =>
+      new LevelStorageService(documents, clock).saveUserLevels(list),
+    );
+    const loads = lists.map(() => new LevelStorageService(documents, clock).loadUserLevels());
+    await Promise.all(saves);
+    await Promise.all(loads);
+    expect(await new LevelStorageService(documents).loadUserLevels()).toEqual(lists.at(-1));
+    expect([...documents.files.keys()]).toEqual([userLevelsFileName]);
+  });
+
+  it('go on after one of them fails', async () => {
+    const documents = new SlowDocuments();
+    const storage = new LevelStorageService(documents, clock);
+    const failing = storage.saveUserLevels([
+      local(0).copyWith({ start: { x: NaN, y: 0 } as never }),
+    ]);
+    await expect(failing).rejects.toThrow(RangeError);
+    await storage.saveUserLevels([local(5)]);
+    expect(await storage.loadUserLevels()).toEqual([local(5)]);
+  });
+});
+
+describe('exportJson', () => {
+  it('wraps the levels in the export document, indented', () => {
+    expect(service.exportJson([])).toBe(
+      '{\n  "format": "vorrik-levels",\n  "version": 1,\n  "levels": []\n}',
+    );
+    const exported = JSON.parse(service.exportJson([local(0), local(1)]));
+    expect(exported.levels.map((level: LevelData) => level.id)).toEqual(['level-0', 'level-1']);
+  });
+});
+
+function service0(): LevelStorageService {
+  return new LevelStorageService(new NodeDocumentsDirectory(tmpdir()));
+}
