@@ -1,0 +1,128 @@
+import { Offset, Rect } from '../src/models/geometry.ts';
+import { holeNumber, type Hole } from '../src/models/hole.ts';
+import type { LevelData } from '../src/models/level_data.ts';
+import { ValidationResult } from '../src/models/validation_result.ts';
+
+// The level check in its plainest form: every search step tests every wall and every hole. It is
+// the benchmark's baseline and the tests' oracle for the shipped validator, so it stays simple.
+
+const ballRadius = 12;
+const safeMargin = 36;
+const holeMargin = ballRadius * 0.4;
+const cellSize = 4;
+const maxCells = 4_000_000;
+
+function isSafe(level: LevelData, x: number, y: number): boolean {
+  return (
+    safeMargin <= x &&
+    x <= level.boardWidth - safeMargin &&
+    safeMargin <= y &&
+    y <= level.boardHeight - safeMargin
+  );
+}
+
+function wallAt(walls: readonly Rect[], x: number, y: number): Rect | undefined {
+  return walls.find(
+    (wall) =>
+      wall.left - ballRadius <= x &&
+      x < wall.right + ballRadius &&
+      wall.top - ballRadius <= y &&
+      y < wall.bottom + ballRadius,
+  );
+}
+
+function holeAt(holes: readonly Hole[], x: number, y: number): Hole | undefined {
+  return holes.find((hole) => Math.hypot(x - hole.x, y - hole.y) < hole.radius + holeMargin);
+}
+
+function overlaps(hole: Hole, wall: Rect): boolean {
+  const nearestX = Math.min(Math.max(hole.x, wall.left), wall.right);
+  const nearestY = Math.min(Math.max(hole.y, wall.top), wall.bottom);
+  return Math.hypot(hole.x - nearestX, hole.y - nearestY) < hole.radius;
+}
+
+/** The straightforward level validator: phase-1 checks, then a breadth-first search over cells. */
+export function validateBaseline(level: LevelData): ValidationResult {
+  const walls = level.walls.map((wall) => wall.normalized());
+  const messages: string[] = [];
+  let problemPoint: Offset | undefined;
+
+  const start = level.start;
+  if (isSafe(level, start.x, start.y)) {
+    if (wallAt(walls, start.x, start.y)) messages.push('Start ligger i en væg.');
+    if (holeAt(level.holes, start.x, start.y)) messages.push('Start ligger i et hul.');
+  } else {
+    messages.push('Start ligger uden for det sikre spilleområde.');
+    problemPoint = start;
+  }
+
+  const goal = level.goal;
+  const shrunk = new Rect(
+    goal.left + ballRadius,
+    goal.top + ballRadius,
+    goal.right - ballRadius,
+    goal.bottom - ballRadius,
+  );
+  if (!(shrunk.width > 0) || !(shrunk.height > 0)) messages.push('Målfeltet er for lille.');
+
+  level.holes.forEach((hole, index) => {
+    if (walls.some((wall) => overlaps(hole, wall))) {
+      messages.push(`Hul ${holeNumber(index)} overlapper en væg.`);
+    }
+  });
+
+  const columns = Math.max(0, Math.floor(level.boardWidth / cellSize));
+  const rows = Math.max(0, Math.floor(level.boardHeight / cellSize));
+  if (
+    !Number.isFinite(level.boardWidth) ||
+    !Number.isFinite(level.boardHeight) ||
+    columns * rows > maxCells
+  ) {
+    messages.push('Banen er for stor.');
+  }
+
+  if (messages.length > 0) return ValidationResult.invalid(messages, problemPoint);
+
+  const goalCentre = new Offset(goal.left + goal.width / 2, goal.top + goal.height / 2);
+  const centreOf = (key: number) =>
+    new Offset(((key % columns) + 0.5) * cellSize, (Math.floor(key / columns) + 0.5) * cellSize);
+  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
+
+  const startKey =
+    clamp(Math.floor(start.y / cellSize), rows - 1) * columns +
+    clamp(Math.floor(start.x / cellSize), columns - 1);
+  const reached = new Set<number>([startKey]);
+  const queue = [startKey];
+  let best = startKey;
+  let bestDistance = centreOf(startKey).minus(goalCentre).distance;
+
+  for (let head = 0; head < queue.length; head++) {
+    const key = queue[head]!;
+    const centre = centreOf(key);
+    const distance = centre.minus(goalCentre).distance;
+    if (distance < bestDistance) {
+      best = key;
+      bestDistance = distance;
+    }
+    if (shrunk.contains(centre)) return ValidationResult.valid;
+
+    const c = key % columns;
+    const r = Math.floor(key / columns);
+    const neighbours: [number, number][] = [
+      [c + 1, r],
+      [c - 1, r],
+      [c, r + 1],
+      [c, r - 1],
+    ];
+    for (const [nc, nr] of neighbours) {
+      if (nc < 0 || nc >= columns || nr < 0 || nr >= rows) continue;
+      const next = nr * columns + nc;
+      if (reached.has(next)) continue;
+      const { x, y } = centreOf(next);
+      if (!isSafe(level, x, y) || wallAt(walls, x, y) || holeAt(level.holes, x, y)) continue;
+      reached.add(next);
+      queue.push(next);
+    }
+  }
+  return ValidationResult.invalid(['Ingen sikker vej fra start til mål.'], centreOf(best));
+}

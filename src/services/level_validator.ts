@@ -1,0 +1,291 @@
+import { Offset, type Rect } from '../models/geometry.ts';
+import { holeNumber, type Hole } from '../models/hole.ts';
+import type { LevelData } from '../models/level_data.ts';
+import { ValidationResult } from '../models/validation_result.ts';
+
+const ballRadius = 12;
+/** The start and every searched cell centre lie at least this far inside each board edge. */
+const safeMargin = 36;
+/** A point is in a hole when it is closer to its centre than its radius plus this; as in the game. */
+const holeMargin = ballRadius * 0.4;
+const cellSize = 4;
+/** Larger boards (only JSON can give one) are refused rather than searched. */
+const maxCells = 4_000_000;
+
+const messages = {
+  startOutside: 'Start ligger uden for det sikre spilleområde.',
+  startInWall: 'Start ligger i en væg.',
+  startInHole: 'Start ligger i et hul.',
+  goalTooSmall: 'Målfeltet er for lille.',
+  boardTooLarge: 'Banen er for stor.',
+  noPath: 'Ingen sikker vej fra start til mål.',
+  holeOverlapsWall: (index: number) => `Hul ${holeNumber(index)} overlapper en væg.`,
+};
+
+// Cell states of the search grid, as bits.
+const blocked = 1;
+const reached = 2;
+const inGoal = 4;
+
+/**
+ * Checks that a ball can start where a level puts it and roll to the goal without touching a wall
+ * or falling into a hole. Pure and synchronous; never throws, whatever the level holds.
+ */
+export class LevelValidator {
+  private constructor() {}
+
+  static validate(level: LevelData): ValidationResult {
+    const walls = level.walls.map((wall) => wall.normalized());
+    const found: string[] = [];
+    let problemPoint: Offset | undefined;
+
+    const { start, goal, holes, boardWidth, boardHeight } = level;
+    if (isSafe(start.x, start.y, boardWidth, boardHeight)) {
+      if (wallAt(walls, start.x, start.y)) found.push(messages.startInWall);
+      if (holeAt(holes, start.x, start.y)) found.push(messages.startInHole);
+    } else {
+      found.push(messages.startOutside);
+      problemPoint = start;
+    }
+
+    const goalLeft = goal.left + ballRadius;
+    const goalTop = goal.top + ballRadius;
+    const goalRight = goal.right - ballRadius;
+    const goalBottom = goal.bottom - ballRadius;
+    // Written as "not greater" so that a goal edge that is not a number fails the check too.
+    if (!(goalRight - goalLeft > 0) || !(goalBottom - goalTop > 0))
+      found.push(messages.goalTooSmall);
+
+    holes.forEach((hole, index) => {
+      if (walls.some((wall) => overlaps(hole, wall))) found.push(messages.holeOverlapsWall(index));
+    });
+
+    const columns = Math.max(0, Math.floor(boardWidth / cellSize));
+    const rows = Math.max(0, Math.floor(boardHeight / cellSize));
+    if (
+      !Number.isFinite(boardWidth) ||
+      !Number.isFinite(boardHeight) ||
+      columns * rows > maxCells
+    ) {
+      found.push(messages.boardTooLarge);
+    }
+
+    if (found.length > 0) return ValidationResult.invalid(found, problemPoint);
+
+    const grid = new SearchGrid(columns, rows);
+    grid.blockUnsafe(boardWidth, boardHeight);
+    for (const wall of walls) {
+      grid.mark(
+        blocked,
+        wall.left - ballRadius,
+        wall.top - ballRadius,
+        wall.right + ballRadius,
+        wall.bottom + ballRadius,
+      );
+    }
+    for (const hole of holes) grid.blockHole(hole);
+    grid.mark(inGoal, goalLeft, goalTop, goalRight, goalBottom);
+
+    const startKey =
+      clamp(Math.floor(start.y / cellSize), rows - 1) * columns +
+      clamp(Math.floor(start.x / cellSize), columns - 1);
+    const queued = grid.search(startKey);
+    if (queued === undefined) return ValidationResult.valid;
+    return ValidationResult.invalid(
+      [messages.noPath],
+      grid.nearestCentre(queued, goal.left + goal.width / 2, goal.top + goal.height / 2),
+    );
+  }
+}
+
+function isSafe(x: number, y: number, boardWidth: number, boardHeight: number): boolean {
+  return (
+    safeMargin <= x &&
+    x <= boardWidth - safeMargin &&
+    safeMargin <= y &&
+    y <= boardHeight - safeMargin
+  );
+}
+
+function wallAt(walls: readonly Rect[], x: number, y: number): Rect | undefined {
+  return walls.find(
+    (wall) =>
+      wall.left - ballRadius <= x &&
+      x < wall.right + ballRadius &&
+      wall.top - ballRadius <= y &&
+      y < wall.bottom + ballRadius,
+  );
+}
+
+function holeAt(holes: readonly Hole[], x: number, y: number): Hole | undefined {
+  return holes.find((hole) => isCaptured(hole, x, y));
+}
+
+// Math.hypot, as in the game, and the same operands everywhere: the grid must give exactly the
+// answer of a direct test at each cell centre.
+function isCaptured(hole: Hole, x: number, y: number): boolean {
+  return Math.hypot(x - hole.x, y - hole.y) < hole.radius + holeMargin;
+}
+
+function overlaps(hole: Hole, wall: Rect): boolean {
+  const nearestX = Math.min(Math.max(hole.x, wall.left), wall.right);
+  const nearestY = Math.min(Math.max(hole.y, wall.top), wall.bottom);
+  return Math.hypot(hole.x - nearestX, hole.y - nearestY) < hole.radius;
+}
+
+function clamp(value: number, max: number): number {
+  return Math.min(Math.max(value, 0), max);
+}
+
+function centreOf(index: number): number {
+  return (index + 0.5) * cellSize;
+}
+
+/** The first index in [0, count) whose cell centre satisfies `test`, or count; `test` is monotone. */
+function firstIndex(count: number, test: (centre: number) => boolean): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (test(centreOf(middle))) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The cells whose centre c has low ≤ c < high; empty when either bound is not a number. */
+function span(count: number, low: number, high: number): [number, number] {
+  return [firstIndex(count, (c) => c >= low), firstIndex(count, (c) => !(c < high))];
+}
+
+/**
+ * The search grid: one byte of state bits per cell, every wall, hole and the goal laid onto it
+ * before the search, so that each search step is a look-up instead of a test of every wall and hole.
+ */
+class SearchGrid {
+  private readonly cells: Uint8Array;
+
+  constructor(
+    private readonly columns: number,
+    private readonly rows: number,
+  ) {
+    this.cells = new Uint8Array(columns * rows);
+  }
+
+  /** Blocks the cells whose centre lies less than the safe margin inside an edge of the board. */
+  blockUnsafe(boardWidth: number, boardHeight: number): void {
+    const [firstColumn, endColumn] = this.safeSpan(this.columns, boardWidth);
+    const [firstRow, endRow] = this.safeSpan(this.rows, boardHeight);
+    this.markSpan(blocked, 0, this.columns, 0, firstRow);
+    this.markSpan(blocked, 0, this.columns, endRow, this.rows);
+    this.markSpan(blocked, 0, firstColumn, firstRow, endRow);
+    this.markSpan(blocked, endColumn, this.columns, firstRow, endRow);
+  }
+
+  /** Sets `bits` on the cells whose centre lies in the half-open rectangle. */
+  mark(bits: number, left: number, top: number, right: number, bottom: number): void {
+    const [firstColumn, endColumn] = span(this.columns, left, right);
+    const [firstRow, endRow] = span(this.rows, top, bottom);
+    this.markSpan(bits, firstColumn, endColumn, firstRow, endRow);
+  }
+
+  blockHole(hole: Hole): void {
+    const reach = hole.radius + holeMargin;
+    if (!(reach > 0)) return;
+    // A cell one size wider than the disc on each side bounds every centre the hole captures.
+    const [firstColumn, endColumn] = span(
+      this.columns,
+      hole.x - reach - cellSize,
+      hole.x + reach + cellSize,
+    );
+    const [firstRow, endRow] = span(
+      this.rows,
+      hole.y - reach - cellSize,
+      hole.y + reach + cellSize,
+    );
+    for (let row = firstRow; row < endRow; row++) {
+      const y = centreOf(row);
+      for (let column = firstColumn; column < endColumn; column++) {
+        if (isCaptured(hole, centreOf(column), y))
+          this.cells[row * this.columns + column]! |= blocked;
+      }
+    }
+  }
+
+  /**
+   * Breadth-first search from the start cell, neighbours tried right, left, down, up. Gives
+   * undefined when a goal cell is reached, else the reached cells in the order they were queued.
+   */
+  search(startKey: number): Int32Array | undefined {
+    const { cells, columns } = this;
+    const count = cells.length;
+    const queue = new Int32Array(count);
+    // The start cell is taken as it is, with no test of its own.
+    if (cells[startKey]! & inGoal) return undefined;
+    cells[startKey]! |= reached;
+    queue[0] = startKey;
+    let tail = 1;
+    // A cell is free when neither blocked nor reached; a queued goal cell ends the search, as it
+    // would when taken from the queue later.
+    const visit = (key: number): boolean => {
+      const state = cells[key]!;
+      if ((state & (blocked | reached)) !== 0) return false;
+      if (state & inGoal) return true;
+      cells[key] = state | reached;
+      queue[tail++] = key;
+      return false;
+    };
+    for (let head = 0; head < tail; head++) {
+      const key = queue[head]!;
+      const column = key % columns;
+      if (column + 1 < columns && visit(key + 1)) return undefined;
+      if (column > 0 && visit(key - 1)) return undefined;
+      if (key + columns < count && visit(key + columns)) return undefined;
+      if (key >= columns && visit(key - columns)) return undefined;
+    }
+    return queue.subarray(0, tail);
+  }
+
+  /** The centre of the first queued cell strictly nearest to the point. */
+  nearestCentre(queued: Int32Array, x: number, y: number): Offset {
+    let best = queued[0]!;
+    let bestDistance = this.distance(best, x, y);
+    for (const key of queued) {
+      const distance = this.distance(key, x, y);
+      if (distance < bestDistance) {
+        best = key;
+        bestDistance = distance;
+      }
+    }
+    return new Offset(centreOf(best % this.columns), centreOf(Math.floor(best / this.columns)));
+  }
+
+  private distance(key: number, x: number, y: number): number {
+    return Math.hypot(
+      centreOf(key % this.columns) - x,
+      centreOf(Math.floor(key / this.columns)) - y,
+    );
+  }
+
+  private safeSpan(count: number, size: number): [number, number] {
+    return [
+      firstIndex(count, (c) => safeMargin <= c),
+      firstIndex(count, (c) => !(c <= size - safeMargin)),
+    ];
+  }
+
+  private markSpan(
+    bits: number,
+    firstColumn: number,
+    endColumn: number,
+    firstRow: number,
+    endRow: number,
+  ): void {
+    for (let row = firstRow; row < endRow; row++) {
+      const rowStart = row * this.columns;
+      for (let key = rowStart + firstColumn; key < rowStart + endColumn; key++) {
+        this.cells[key]! |= bits;
+      }
+    }
+  }
+}
