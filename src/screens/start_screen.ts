@@ -1,0 +1,288 @@
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/elevation/elevation.js';
+import { LitElement, css, html, unsafeCSS, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { BrowserSystemChrome } from '../platform/system_chrome.ts';
+import { icon, type IconName } from './icons.ts';
+import { pushPage, showNote } from './navigation.ts';
+import { cardSurface, pageBackground } from './palette.ts';
+import { editPlayerName } from './player_name_dialog.ts';
+
+/** Below this available height (in CSS pixels) the start screen lays out side by side. */
+export const compactBelowHeight = 500;
+
+// The screens the menu opens are loaded at the first press, which keeps the start light. A file
+// that is not there yet opens nothing.
+const screenModules = import.meta.glob<Record<string, unknown>>([
+  './game_screen.ts',
+  './my_levels_screen.ts',
+  './level_bank_screen.ts',
+  './leaderboard_screen.ts',
+]);
+
+interface ScreenEntry {
+  readonly file: string;
+  readonly className: string;
+}
+
+const gameScreen: ScreenEntry = { file: './game_screen.ts', className: 'GameScreen' };
+const myLevelsScreen: ScreenEntry = { file: './my_levels_screen.ts', className: 'MyLevelsScreen' };
+const levelBankScreen: ScreenEntry = {
+  file: './level_bank_screen.ts',
+  className: 'LevelBankScreen',
+};
+const leaderboardScreen: ScreenEntry = {
+  file: './leaderboard_screen.ts',
+  className: 'LeaderboardScreen',
+};
+
+/** Text shown when the browser will not let the app close its own tab. */
+export const leaveInTabNote = 'Luk fanen i browseren for at afslutte Trimbula.';
+
+const titleBrown = pageBackground;
+const instructionBrown = '#6b4a2c';
+
+/**
+ * The hub of the app: a card with the picture, the name and the instruction, and the menu that
+ * opens every other screen. It keeps no state of its own: the layout (compact below 500 pixels of
+ * available height, side by side; otherwise stacked) follows the measured size.
+ */
+@customElement('start-screen')
+export class StartScreen extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      box-sizing: border-box;
+      height: 100%;
+      background: ${unsafeCSS(pageBackground)};
+      padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
+        env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
+    }
+    .area {
+      box-sizing: border-box;
+      height: 100%;
+      display: flex;
+      overflow: auto;
+    }
+    .card {
+      position: relative;
+      box-sizing: border-box;
+      margin: auto;
+      width: calc(100% - 24px);
+      border-radius: 12px;
+      background: ${unsafeCSS(cardSurface)};
+      overflow: hidden;
+      display: flex;
+      --md-elevation-level: 5;
+    }
+    .card > md-elevation {
+      /* The elevation's shadow sits outside the clipped content. */
+      border-radius: inherit;
+    }
+    .content {
+      display: flex;
+      width: 100%;
+      box-sizing: border-box;
+    }
+    .compact .card {
+      max-width: 900px;
+      max-height: calc(100% - 24px);
+    }
+    .compact .content {
+      flex-direction: row;
+      gap: 18px;
+      padding: 16px;
+      min-height: 0;
+    }
+    .normal .card {
+      max-width: 620px;
+      flex-shrink: 0;
+    }
+    .normal .content {
+      flex-direction: column;
+      gap: 20px;
+      padding: 24px;
+    }
+    .header {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      text-align: center;
+      min-width: 0;
+    }
+    .compact .header {
+      flex: 4 1 0;
+    }
+    .picture {
+      display: block;
+      object-fit: cover;
+      width: 118px;
+      height: 118px;
+      border-radius: 24px;
+    }
+    .compact .picture {
+      width: 84px;
+      height: 84px;
+      border-radius: 18px;
+    }
+    h1 {
+      margin: 8px 0 4px;
+      font-weight: 700;
+      font-size: 38px;
+      line-height: 1.2;
+      color: ${unsafeCSS(titleBrown)};
+    }
+    .compact h1 {
+      font-size: 28px;
+    }
+    .instruction {
+      margin: 0;
+      font-size: 18px;
+      line-height: 1.35;
+      color: ${unsafeCSS(instructionBrown)};
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .compact .instruction {
+      font-size: 15px;
+    }
+    .menu {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
+    }
+    .compact .menu {
+      flex: 5 1 0;
+      min-height: 0;
+      overflow-y: auto;
+    }
+    .menu > * {
+      flex-shrink: 0;
+      width: 100%;
+      margin-block: 6px;
+    }
+    .compact .menu > * {
+      margin-block: 2px;
+    }
+    .menu > .leave {
+      margin-block: 0;
+    }
+    .menu > .gap {
+      height: 14px;
+    }
+    .compact .menu > .gap {
+      height: 4px;
+    }
+    md-filled-button {
+      --md-filled-button-container-height: 52px;
+      --md-filled-button-icon-size: 24px;
+      --md-filled-button-label-text-size: 19px;
+    }
+    md-outlined-button {
+      --md-outlined-button-container-height: 48px;
+      --md-outlined-button-icon-size: 23px;
+      --md-outlined-button-label-text-size: 18px;
+    }
+    .compact md-filled-button {
+      --md-filled-button-container-height: 40px;
+      --md-filled-button-icon-size: 20px;
+      --md-filled-button-label-text-size: 15px;
+    }
+    .compact md-outlined-button {
+      --md-outlined-button-container-height: 40px;
+      --md-outlined-button-icon-size: 20px;
+      --md-outlined-button-label-text-size: 15px;
+    }
+  `;
+
+  @state() private compact = window.innerHeight < compactBelowHeight;
+
+  private readonly resizeObserver = new ResizeObserver((entries) => {
+    const height = entries[entries.length - 1].contentRect.height;
+    // A covered page may be laid out at no size; keep the last decision then.
+    if (height > 0) this.compact = height < compactBelowHeight;
+  });
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.resizeObserver.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.resizeObserver.disconnect();
+  }
+
+  protected override render() {
+    const compact = this.compact;
+    return html`<div class="area ${compact ? 'compact' : 'normal'}">
+      <div class="card">
+        <md-elevation></md-elevation>
+        <div class="content">${header()}${this.menu()}</div>
+      </div>
+    </div>`;
+  }
+
+  private menu(): TemplateResult {
+    return html`<nav class="menu" aria-label="Menu">
+      ${menuButton('play', 'Start spil', () => this.open(gameScreen))}
+      ${menuButton('folder', 'Mine baner', () => this.open(myLevelsScreen))}
+      ${menuButton('globe', 'Fælles banebank', () => this.open(levelBankScreen))}
+      ${menuButton('trophy', 'Leaderboard', () => this.open(leaderboardScreen))}
+      <md-outlined-button @click=${() => this.editPlayerName()}>
+        ${icon('person', 'icon')}Spillernavn
+      </md-outlined-button>
+      <div class="gap"></div>
+      <md-outlined-button class="leave" @click=${() => this.leave()}>
+        ${icon('exit', 'icon')}Afslut
+      </md-outlined-button>
+    </nav>`;
+  }
+
+  private async open(entry: ScreenEntry): Promise<void> {
+    const load = screenModules[entry.file];
+    if (!load) return;
+    const Screen = (await load())[entry.className] as (new () => HTMLElement) | undefined;
+    if (!Screen || !this.isConnected || this.inert) return;
+    await pushPage(this, new Screen());
+  }
+
+  private async editPlayerName(): Promise<void> {
+    try {
+      await editPlayerName(this);
+    } catch {
+      // A failing preferences store ends the edit without a word.
+    }
+  }
+
+  private leave(): void {
+    if (!new BrowserSystemChrome().closeApp()) showNote(this, leaveInTabNote);
+  }
+}
+
+function header(): TemplateResult {
+  return html`<header class="header">
+    <img class="picture" src="assets/images/vorrik.png" alt="" width="118" height="118" />
+    <h1>Trimbula</h1>
+    <p class="instruction">Vip telefonen og før kuglen sikkert gennem banen.</p>
+  </header>`;
+}
+
+/** One of the four filled entries: pressing it opens its screen as a new page. */
+function menuButton(iconName: IconName, label: string, open: () => void): TemplateResult {
+  return html`<md-filled-button @click=${open}
+    >${icon(iconName, 'icon')}${label}</md-filled-button
+  >`;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'start-screen': StartScreen;
+  }
+}

@@ -1,0 +1,62 @@
+import { systemClock, type Clock } from '../platform/clock.ts';
+import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
+import { systemSecureRandom, type SecureRandom } from '../platform/secure_random.ts';
+
+/** Preferences key of the player's display name. */
+export const playerNameKey = 'leaderboard_player_name';
+
+/** Preferences key of the install identifier. */
+export const installIdKey = 'leaderboard_install_id';
+
+/** The name of a player who has chosen none. */
+export const defaultPlayerName = 'Spiller';
+
+/** Longest stored name, in UTF-16 code units. */
+export const maxPlayerNameLength = 24;
+
+/**
+ * The player's display name and install identifier, read from and written to the preferences on
+ * every call: it keeps nothing itself, so any number of instances agree.
+ */
+export class PlayerProfileService {
+  constructor(
+    private readonly preferences: Preferences = new LocalStoragePreferences(),
+    private readonly random: SecureRandom = systemSecureRandom,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The stored name, or "Spiller" when none is stored. */
+  async playerName(): Promise<string> {
+    return (await this.preferences.getString(playerNameKey)) ?? defaultPlayerName;
+  }
+
+  /** Stores `name` trimmed, "Spiller" when that leaves nothing, cut to 24 UTF-16 code units. */
+  async setPlayerName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    const stored = trimmed === '' ? defaultPlayerName : trimmed.slice(0, maxPlayerNameLength);
+    await this.preferences.setString(playerNameKey, stored);
+  }
+
+  /**
+   * The install identifier, made and stored at the first call (an empty stored value counts as
+   * none): the time in microseconds in base 36, "-", then four secure random 32-bit integers in
+   * base 36, concatenated.
+   */
+  async installId(): Promise<string> {
+    const stored = await this.preferences.getString(installIdKey);
+    if (stored !== undefined && stored !== '') return stored;
+    const id = this.newInstallId();
+    await this.preferences.setString(installIdKey, id);
+    return id;
+  }
+
+  private newInstallId(): string {
+    const bytes = this.random(new Uint8Array(16));
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let randomPart = '';
+    for (let index = 0; index < 4; index += 1) {
+      randomPart += view.getUint32(index * 4).toString(36);
+    }
+    return `${this.clock().toString(36)}-${randomPart}`;
+  }
+}
