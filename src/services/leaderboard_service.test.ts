@@ -1,0 +1,286 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { builtInLevels, LevelOrigin } from '../models/level_data.ts';
+import { ScoreResult } from '../models/score_result.ts';
+import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client.ts';
+import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
+import { ApiClient, ApiServiceError, ApiTransportError } from './api.ts';
+import { LeaderboardEntry, LeaderboardService } from './leaderboard_service.ts';
+import { PlayerProfileService } from './player_profile_service.ts';
+
+interface Answer {
+  readonly status?: number;
+  readonly contentType?: string;
+  /** A string is sent as UTF-8; an object as its JSON in UTF-8; a Buffer as it is. */
+  readonly body?: string | Buffer | object;
+  /** Never answer, to run into the time-out. */
+  readonly hang?: boolean;
+}
+
+interface Received {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** A small real HTTP server that gives the answer set by the test and records each request. */
+let server: Server;
+let baseUrl: string;
+let answer: Answer;
+let received: Received[];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const { method = '', url = '', headers } = request;
+      received.push({ method, url, headers, body: Buffer.concat(chunks).toString('utf8') });
+      if (answer.hang) return;
+      const body =
+        typeof answer.body === 'string' || Buffer.isBuffer(answer.body)
+          ? answer.body
+          : JSON.stringify(answer.body ?? {});
+      response.writeHead(answer.status ?? 200, {
+        'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+      });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vorrik-api/`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  answer = {};
+  received = [];
+});
+
+/** The real fetch client, with time-outs shortened so a hanging server fails fast. */
+class ShortTimeouts implements HttpClient {
+  readonly timeouts: number[] = [];
+  private readonly http = new FetchHttpClient();
+
+  request(request: HttpRequest) {
+    this.timeouts.push(request.timeoutMs);
+    return this.http.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) });
+  }
+}
+
+const now = 1_766_000_000_123_456;
+
+function setUp(options: { base?: string; preferences?: Preferences } = {}) {
+  const http = new ShortTimeouts();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const profile = new PlayerProfileService(preferences);
+  const api = new ApiClient(http, options.base ?? baseUrl);
+  return { service: new LeaderboardService(profile, api, () => now), http, preferences };
+}
+
+const entries = [
+  { rank: 1, playerName: 'Åse', points: 7210, elapsedMs: 41200, levelsCompleted: 4 },
+  { rank: 2.9, points: 6990.5, elapsedMs: null },
+];
+
+describe('LeaderboardService.fetch', () => {
+  it('asks for the overall board with only its scope, and reads the entries in order', async () => {
+    const { service, http } = setUp();
+    answer = { body: { ok: true, entries } };
+    expect(await service.fetch('overall')).toEqual([
+      new LeaderboardEntry(1, 'Åse', 7210, 41200, 4),
+      new LeaderboardEntry(2, 'Spiller', 6990, undefined, undefined),
+    ]);
+    const [request] = received;
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe('/vorrik-api/leaderboard.php?scope=overall');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers['user-agent']).toMatch(/^Trimbula\/1\.0 \S/);
+    expect(http.timeouts).toEqual([12_000]);
+  });
+
+  it('sends the level id after the scope for a level board', async () => {
+    const { service } = setUp();
+    answer = { body: { ok: true, entries: [] } };
+    expect(await service.fetch('level', 'bred slange&1')).toEqual([]);
+    expect(received[0]?.url).toBe(
+      '/vorrik-api/leaderboard.php?scope=level&levelId=bred+slange%261',
+    );
+  });
+
+  it.each([
+    {
+      name: 'a status 500 with the server text',
+      answer: { status: 500, body: { ok: false, error: 'Databasen svarer ikke' } },
+      message: 'Databasen svarer ikke',
+    },
+    {
+      name: 'a status 500 without a text',
+      answer: { status: 500, body: { ok: false } },
+      message: 'Leaderboard kunne ikke hentes',
+    },
+    {
+      name: 'a null text',
+      answer: { status: 503, body: { ok: false, error: null } },
+      message: 'Leaderboard kunne ikke hentes',
+    },
+    {
+      name: 'a status 200 with "ok" false',
+      answer: { body: { ok: false, error: 'Ukendt scope' } },
+      message: 'Ukendt scope',
+    },
+    {
+      name: 'an "ok" that is not the value true',
+      answer: { body: { ok: 'true', entries } },
+      message: 'Leaderboard kunne ikke hentes',
+    },
+    {
+      name: 'entries at a status other than 200',
+      answer: { status: 201, body: { ok: true, entries } },
+      message: 'Leaderboard kunne ikke hentes',
+    },
+  ])('fails with a service error for $name', async ({ answer: given, message }) => {
+    const { service } = setUp();
+    answer = given;
+    const failure = await service.fetch('weekly').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiServiceError);
+    expect((failure as ApiServiceError).detail).toBe(message);
+    expect((failure as ApiServiceError).message).toBe(`Serverfejl: ${message}`);
+  });
+
+  it.each([
+    { name: 'a body that is not JSON', answer: { status: 500, body: '<h1>Fejl</h1>' } },
+    { name: 'a JSON array', answer: { body: '[{"ok":true}]' } },
+    { name: 'no entries', answer: { body: { ok: true } } },
+    { name: 'entries that are not a list', answer: { body: { ok: true, entries: {} } } },
+    { name: 'an entry that is not an object', answer: { body: { ok: true, entries: [7] } } },
+    {
+      name: 'a rank given as text',
+      answer: { body: { ok: true, entries: [{ rank: '1', points: 5 }] } },
+    },
+    { name: 'points missing', answer: { body: { ok: true, entries: [{ rank: 1 }] } } },
+    {
+      name: 'a name given as a number',
+      answer: { body: { ok: true, entries: [{ rank: 1, points: 5, playerName: 5 }] } },
+    },
+  ])('fails with a transport failure for $name', async ({ answer: given }) => {
+    const { service } = setUp();
+    answer = given;
+    await expect(service.fetch('overall')).rejects.toBeInstanceOf(ApiTransportError);
+  });
+
+  it('fails with a transport failure on a time-out and on a refused connection', async () => {
+    answer = { hang: true };
+    await expect(setUp().service.fetch('overall')).rejects.toThrow('Serveren svarede ikke i tide');
+    const closed = 'http://127.0.0.1:1/vorrik-api/';
+    await expect(setUp({ base: closed }).service.fetch('overall')).rejects.toThrow(
+      'Ingen forbindelse til serveren',
+    );
+  });
+
+  it.each([
+    { contentType: 'application/json', bytes: Buffer.from('Åse', 'utf8') },
+    { contentType: 'application/json; charset=ISO-8859-1', bytes: Buffer.from('Åse', 'latin1') },
+    { contentType: 'application/json; charset="utf-8"', bytes: Buffer.from('Åse', 'utf8') },
+    { contentType: 'application/json; charset=unheard-of', bytes: Buffer.from('Åse', 'utf8') },
+    { contentType: 'text/plain', bytes: Buffer.from('Åse', 'latin1') },
+    { contentType: 'text/plain; charset=utf-8', bytes: Buffer.from('Åse', 'utf8') },
+  ])('decodes a body sent as $contentType', async ({ contentType, bytes }) => {
+    const { service } = setUp();
+    const body = Buffer.concat([
+      Buffer.from('{"ok":true,"entries":[{"rank":1,"points":1,"playerName":"'),
+      bytes,
+      Buffer.from('"}]}'),
+    ]);
+    answer = { contentType, body };
+    expect((await service.fetch('overall'))[0]?.playerName).toBe('Åse');
+  });
+});
+
+describe('LeaderboardService.reportResult', () => {
+  const level = builtInLevels[0]!;
+  // 42.3459 s, one fall, second attempt.
+  const run = [level, 42_345_900, 1, 2] as const;
+  const localPoints = 5000 + 1000 * level.difficulty - 430 - 500 - 250;
+
+  async function storedProfile() {
+    const preferences = new MemoryPreferences();
+    preferences.values.set('leaderboard_install_id', 'm9x2k1q0ab-1z2y3x4w');
+    preferences.values.set('leaderboard_player_name', 'Åse "Kuglen"');
+    return preferences;
+  }
+
+  it('posts the result and returns the server points, personal best and rank', async () => {
+    const { service, http } = setUp({ preferences: await storedProfile() });
+    answer = { body: { ok: true, points: 6123.8, personalBest: true, rank: 3 } };
+    expect(await service.reportResult(...run)).toEqual(new ScoreResult(6123, true, 3, true));
+    const [request] = received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/vorrik-api/report_result.php');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['user-agent']).toMatch(/^Trimbula\/1\.0 /);
+    expect(request?.body).toBe(
+      '{"submissionId":"m9x2k1q0ab-1z2y3x4w-1766000000123456",' +
+        '"installId":"m9x2k1q0ab-1z2y3x4w","playerName":"Åse \\"Kuglen\\"",' +
+        `"levelId":"${level.id}","levelVersion":${level.version},` +
+        '"elapsedMs":42345,"falls":1,"attempts":2}',
+    );
+    expect(http.timeouts).toEqual([8_000]);
+  });
+
+  it('makes and keeps an install id and sends "Spiller" when nothing is stored', async () => {
+    const { service, preferences } = setUp();
+    answer = { body: { ok: true, points: 1 } };
+    await service.reportResult(...run);
+    const sent = JSON.parse(received[0]!.body) as Record<string, unknown>;
+    const stored = await preferences.getString('leaderboard_install_id');
+    expect(sent.installId).toBe(stored);
+    expect(sent.submissionId).toBe(`${stored}-${now}`);
+    expect(sent.playerName).toBe('Spiller');
+  });
+
+  it.each([
+    { name: 'a status 500', answer: { status: 500, body: { ok: true, points: 9000 } } },
+    { name: '"ok" false', answer: { body: { ok: false, points: 9000 } } },
+    { name: 'no points', answer: { body: { ok: true, personalBest: true } } },
+    { name: 'points as text', answer: { body: { ok: true, points: '9000' } } },
+    { name: 'a body that is not JSON', answer: { body: 'Internal error' } },
+    { name: 'a JSON array', answer: { body: '[9000]' } },
+    { name: 'a time-out', answer: { hang: true } },
+  ])('falls back to the local score on $name', async ({ answer: given }) => {
+    const { service } = setUp({ preferences: await storedProfile() });
+    answer = given;
+    expect(await service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
+    expect(received).toHaveLength(1);
+  });
+
+  it('falls back to the local score when the server cannot be reached or the store fails', async () => {
+    const closed = setUp({ base: 'http://127.0.0.1:1/vorrik-api/' });
+    expect(await closed.service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
+
+    const broken = new MemoryPreferences();
+    broken.getString = () => Promise.reject(new Error('storage is gone'));
+    const { service } = setUp({ preferences: broken });
+    expect(await service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
+    expect(received).toEqual([]);
+  });
+
+  it.each([LevelOrigin.local, LevelOrigin.community])(
+    'never reports a %s level and gives its local score',
+    async (origin) => {
+      const { service } = setUp({ preferences: await storedProfile() });
+      answer = { body: { ok: true, points: 9000 } };
+      const own = level.copyWith({ origin });
+      expect(await service.reportResult(own, 600_000_000, 8, 9)).toEqual(ScoreResult.local(100));
+      expect(received).toEqual([]);
+    },
+  );
+});
