@@ -31,6 +31,8 @@ export class BrowserSystemChrome implements SystemChrome {
   requestImmersive(): void {
     const root = this.target.document.documentElement;
     if (this.target.document.fullscreenElement || !root.requestFullscreen) return;
+    // Without a gesture the browser refuses, and says so in the console; spare it the attempt.
+    if (this.target.navigator.userActivation?.isActive === false) return;
     root
       .requestFullscreen({ navigationUI: 'hide' })
       .then(() => this.requestLandscape())

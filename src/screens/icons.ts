@@ -56,20 +56,25 @@ export const iconNames = Object.keys(shapes) as readonly IconName[];
  * control that holds it carries the accessible name.
  */
 export function icon(name: IconName, slot?: string): TemplateResult {
+  // The toolkit's buttons style their icon with `fill: currentColor`; the group's own attributes
+  // win over that inherited value, so outlines stay unfilled.
   return html`<svg
     class="icon"
     slot=${ifDefined(slot)}
     viewBox="0 0 24 24"
     width="1em"
     height="1em"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="2"
-    stroke-linecap="round"
-    stroke-linejoin="round"
     aria-hidden="true"
     focusable="false"
   >
-    ${shapes[name]}
+    <g
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    >
+      ${shapes[name]}
+    </g>
   </svg>`;
 }
