@@ -1,4 +1,7 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const pageBackground = '#2d251e';
 
 export default defineConfig({
   build: { outDir: 'dist', target: 'es2022' },
@@ -6,4 +9,48 @@ export default defineConfig({
     // `npm run dev` talks to a game server started separately with `npm run serve`.
     proxy: { '/vorrik-api': 'http://127.0.0.1:8080' },
   },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Trimbula',
+        short_name: 'Trimbula',
+        description: 'Vip telefonen og før kuglen sikkert gennem banen.',
+        lang: 'da',
+        start_url: '.',
+        scope: '.',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        background_color: pageBackground,
+        theme_color: pageBackground,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell, the picture, the icons and the sounds: after one visit the game starts
+        // and plays its built-in and local levels without a network.
+        globPatterns: ['**/*.{js,css,html,png,svg,wav,mp3,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The game's web service is never answered from the cache.
+        navigateFallbackDenylist: [/^\/vorrik-api\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });
