@@ -22,17 +22,29 @@ function isSafe(level: LevelData, x: number, y: number): boolean {
 }
 
 function wallAt(walls: readonly Rect[], x: number, y: number): Rect | undefined {
-  return walls.find(
-    (wall) =>
+  for (const wall of walls) {
+    if (
       wall.left - ballRadius <= x &&
       x < wall.right + ballRadius &&
       wall.top - ballRadius <= y &&
-      y < wall.bottom + ballRadius,
-  );
+      y < wall.bottom + ballRadius
+    ) {
+      return wall;
+    }
+  }
+  return undefined;
 }
 
+// The game's rule, Math.hypot of the same operands. Math.hypot is never less than the larger of
+// |dx| and |dy|, so the cheap test first only skips holes that cannot capture the point.
 function holeAt(holes: readonly Hole[], x: number, y: number): Hole | undefined {
-  return holes.find((hole) => Math.hypot(x - hole.x, y - hole.y) < hole.radius + holeMargin);
+  for (const hole of holes) {
+    const reach = hole.radius + holeMargin;
+    const dx = x - hole.x;
+    const dy = y - hole.y;
+    if (Math.abs(dx) < reach && Math.abs(dy) < reach && Math.hypot(dx, dy) < reach) return hole;
+  }
+  return undefined;
 }
 
 function overlaps(hole: Hole, wall: Rect): boolean {
@@ -83,46 +95,57 @@ export function validateBaseline(level: LevelData): ValidationResult {
 
   if (messages.length > 0) return ValidationResult.invalid(messages, problemPoint);
 
-  const goalCentre = new Offset(goal.left + goal.width / 2, goal.top + goal.height / 2);
-  const centreOf = (key: number) =>
-    new Offset(((key % columns) + 0.5) * cellSize, (Math.floor(key / columns) + 0.5) * cellSize);
+  const goalCentreX = goal.left + goal.width / 2;
+  const goalCentreY = goal.top + goal.height / 2;
+  const centreX = (key: number) => ((key % columns) + 0.5) * cellSize;
+  const centreY = (key: number) => (Math.floor(key / columns) + 0.5) * cellSize;
+  const distanceToGoal = (key: number) =>
+    Math.hypot(centreX(key) - goalCentreX, centreY(key) - goalCentreY);
   const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
 
   const startKey =
     clamp(Math.floor(start.y / cellSize), rows - 1) * columns +
     clamp(Math.floor(start.x / cellSize), columns - 1);
-  const reached = new Set<number>([startKey]);
+  const reached = new Uint8Array(columns * rows);
+  reached[startKey] = 1;
   const queue = [startKey];
   let best = startKey;
-  let bestDistance = centreOf(startKey).minus(goalCentre).distance;
+  let bestDistance = distanceToGoal(startKey);
 
   for (let head = 0; head < queue.length; head++) {
     const key = queue[head]!;
-    const centre = centreOf(key);
-    const distance = centre.minus(goalCentre).distance;
+    const distance = distanceToGoal(key);
     if (distance < bestDistance) {
       best = key;
       bestDistance = distance;
     }
-    if (shrunk.contains(centre)) return ValidationResult.valid;
+    const x = centreX(key);
+    const y = centreY(key);
+    if (shrunk.left <= x && x < shrunk.right && shrunk.top <= y && y < shrunk.bottom) {
+      return ValidationResult.valid;
+    }
 
     const c = key % columns;
     const r = Math.floor(key / columns);
-    const neighbours: [number, number][] = [
+    const neighbours = [
       [c + 1, r],
       [c - 1, r],
       [c, r + 1],
       [c, r - 1],
-    ];
+    ] as const;
     for (const [nc, nr] of neighbours) {
       if (nc < 0 || nc >= columns || nr < 0 || nr >= rows) continue;
       const next = nr * columns + nc;
-      if (reached.has(next)) continue;
-      const { x, y } = centreOf(next);
-      if (!isSafe(level, x, y) || wallAt(walls, x, y) || holeAt(level.holes, x, y)) continue;
-      reached.add(next);
+      if (reached[next]) continue;
+      const nx = centreX(next);
+      const ny = centreY(next);
+      if (!isSafe(level, nx, ny) || wallAt(walls, nx, ny) || holeAt(level.holes, nx, ny)) continue;
+      reached[next] = 1;
       queue.push(next);
     }
   }
-  return ValidationResult.invalid(['Ingen sikker vej fra start til mål.'], centreOf(best));
+  return ValidationResult.invalid(
+    ['Ingen sikker vej fra start til mål.'],
+    new Offset(centreX(best), centreY(best)),
+  );
 }

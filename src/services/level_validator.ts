@@ -128,9 +128,12 @@ function isCaptured(hole: Hole, x: number, y: number): boolean {
 }
 
 function overlaps(hole: Hole, wall: Rect): boolean {
-  const nearestX = Math.min(Math.max(hole.x, wall.left), wall.right);
-  const nearestY = Math.min(Math.max(hole.y, wall.top), wall.bottom);
-  return Math.hypot(hole.x - nearestX, hole.y - nearestY) < hole.radius;
+  const dx = hole.x - Math.min(Math.max(hole.x, wall.left), wall.right);
+  const dy = hole.y - Math.min(Math.max(hole.y, wall.top), wall.bottom);
+  // Math.hypot is never less than |dx| or |dy|: the cheap test skips only walls it cannot overlap.
+  return (
+    Math.abs(dx) < hole.radius && Math.abs(dy) < hole.radius && Math.hypot(dx, dy) < hole.radius
+  );
 }
 
 function clamp(value: number, max: number): number {
@@ -192,22 +195,29 @@ class SearchGrid {
   blockHole(hole: Hole): void {
     const reach = hole.radius + holeMargin;
     if (!(reach > 0)) return;
-    // A cell one size wider than the disc on each side bounds every centre the hole captures.
-    const [firstColumn, endColumn] = span(
-      this.columns,
-      hole.x - reach - cellSize,
-      hole.x + reach + cellSize,
-    );
-    const [firstRow, endRow] = span(
-      this.rows,
-      hole.y - reach - cellSize,
-      hole.y + reach + cellSize,
-    );
+    // Math.hypot is never less than |dx| or |dy|, so the disc's square bounds every captured centre;
+    // one unit more absorbs the rounding of the bounds.
+    const [firstColumn, endColumn] = span(this.columns, hole.x - reach - 1, hole.x + reach + 1);
+    const [firstRow, endRow] = span(this.rows, hole.y - reach - 1, hole.y + reach + 1);
+    // The squared distance decides every centre clearly inside or outside the disc; Math.hypot, the
+    // game's own test, decides those near its rim. The band is far wider than the rounding of
+    // either, and is only used where the squares cannot overflow or underflow.
+    const plain = reach > 1e-3 && reach < 1e9;
+    const inner = reach * reach * (1 - 1e-9);
+    const outer = reach * reach * (1 + 1e-9);
     for (let row = firstRow; row < endRow; row++) {
-      const y = centreOf(row);
+      const dy = centreOf(row) - hole.y;
+      const rowStart = row * this.columns;
       for (let column = firstColumn; column < endColumn; column++) {
-        if (isCaptured(hole, centreOf(column), y))
-          this.cells[row * this.columns + column]! |= blocked;
+        const dx = centreOf(column) - hole.x;
+        const square = dx * dx + dy * dy;
+        const captured =
+          plain && square < inner
+            ? true
+            : plain && square > outer
+              ? false
+              : Math.hypot(dx, dy) < reach;
+        if (captured) this.cells[rowStart + column]! |= blocked;
       }
     }
   }
@@ -218,30 +228,27 @@ class SearchGrid {
    */
   search(startKey: number): Int32Array | undefined {
     const { cells, columns } = this;
-    const count = cells.length;
-    const queue = new Int32Array(count);
+    const queue = new Int32Array(cells.length);
     // The start cell is taken as it is, with no test of its own.
     if (cells[startKey]! & inGoal) return undefined;
     cells[startKey]! |= reached;
     queue[0] = startKey;
     let tail = 1;
-    // A cell is free when neither blocked nor reached; a queued goal cell ends the search, as it
-    // would when taken from the queue later.
-    const visit = (key: number): boolean => {
-      const state = cells[key]!;
-      if ((state & (blocked | reached)) !== 0) return false;
-      if (state & inGoal) return true;
-      cells[key] = state | reached;
-      queue[tail++] = key;
-      return false;
-    };
+    // Neighbours right, left, down, up. A cell is free when neither blocked nor reached; a queued
+    // goal cell ends the search at once, as it would when taken from the queue later. No bounds
+    // tests: the start is safe, so every edge cell of the grid is unsafe and blocked, and no reached
+    // cell lies on the edge.
+    const offsets = [1, -1, columns, -columns];
     for (let head = 0; head < tail; head++) {
       const key = queue[head]!;
-      const column = key % columns;
-      if (column + 1 < columns && visit(key + 1)) return undefined;
-      if (column > 0 && visit(key - 1)) return undefined;
-      if (key + columns < count && visit(key + columns)) return undefined;
-      if (key >= columns && visit(key - columns)) return undefined;
+      for (let side = 0; side < 4; side++) {
+        const next = key + offsets[side]!;
+        const state = cells[next]!;
+        if ((state & (blocked | reached)) !== 0) continue;
+        if (state & inGoal) return undefined;
+        cells[next] = state | reached;
+        queue[tail++] = next;
+      }
     }
     return queue.subarray(0, tail);
   }
