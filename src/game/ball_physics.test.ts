@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest';
+import { Offset, Rect } from '../models/geometry.ts';
+import { Hole } from '../models/hole.ts';
+import { LevelData, type LevelFields } from '../models/level_data.ts';
+import { BallPhysics } from './ball_physics.ts';
+
+/** A large board, nothing on it and the goal out of reach unless a case says otherwise. */
+function level(fields: Partial<LevelFields> = {}): LevelData {
+  return new LevelData({
+    id: 'test',
+    name: 'Test',
+    author: 'Test',
+    difficulty: 1,
+    version: 1,
+    origin: 'local',
+    start: new Offset(500, 300),
+    goal: new Rect(-100, -100, -90, -90),
+    walls: [],
+    holes: [],
+    boardWidth: 100_000,
+    boardHeight: 100_000,
+    ...fields,
+  });
+}
+
+/** A simulation with every hook call recorded. */
+function simulate(fields: Partial<LevelFields> = {}) {
+  const calls = { falls: [] as number[], finishes: 0, speeds: [] as number[] };
+  const physics = new BallPhysics(level(fields), {
+    onFall: (hole) => calls.falls.push(hole),
+    onFinish: () => (calls.finishes += 1),
+    onFrame: (speed) => calls.speeds.push(speed),
+  });
+  return { physics, calls };
+}
+
+/** Ticks at a steady 1/30 s (clamped to 0.033 s) from time 0, `frames` simulated frames. */
+function run(physics: BallPhysics, frames: number, from = 0): number {
+  let time = from;
+  physics.tick(time);
+  for (let frame = 0; frame < frames; frame++) {
+    time += 33_000;
+    physics.tick(time);
+  }
+  return time;
+}
+
+const h = 0.011;
+const damping = Math.exp(-1.25 * h);
+
+describe('BallPhysics frame step', () => {
+  it('moves nothing and adds no time on the first frame, also after a reset', () => {
+    const { physics, calls } = simulate({ start: new Offset(500, 300) });
+    physics.tilt = new Offset(7, 7);
+    physics.tick(5_000_000);
+    expect(physics.ball).toEqual(new Offset(500, 300));
+    expect(calls.speeds).toEqual([]);
+
+    run(physics, 20, 5_000_000);
+    expect(physics.running).toBe(true);
+    physics.reset();
+    physics.tick(9_000_000);
+    expect(physics.ball).toEqual(new Offset(500, 300));
+    expect(physics.elapsedMicros).toBe(0);
+    expect(physics.velocity).toEqual(Offset.zero);
+  });
+
+  it('simulates a long gap as 0.033 s and a frame with no time as nothing', () => {
+    const stalled = simulate();
+    const steady = simulate();
+    for (const { physics } of [stalled, steady]) physics.tilt = new Offset(3, -2);
+    stalled.physics.tick(0);
+    stalled.physics.tick(500_000);
+    steady.physics.tick(0);
+    steady.physics.tick(33_000);
+    expect(stalled.physics.ball).toEqual(steady.physics.ball);
+    expect(stalled.physics.velocity).toEqual(steady.physics.velocity);
+
+    const before = stalled.physics.ball;
+    stalled.physics.tick(500_000);
+    stalled.physics.tick(400_000);
+    expect(stalled.physics.ball).toEqual(before);
+    expect(stalled.calls.speeds).toHaveLength(1);
+  });
+
+  it('accelerates, then damps, in each of three sub-steps', () => {
+    const { physics, calls } = simulate();
+    physics.tilt = new Offset(7, -3.5);
+    run(physics, 1);
+    let vx = 0;
+    let x = 500;
+    for (let step = 0; step < 3; step++) {
+      vx = (vx + 2940 * h) * damping;
+      x += vx * h;
+    }
+    expect(physics.velocity.x).toBeCloseTo(vx, 9);
+    expect(physics.velocity.y).toBeCloseTo(-vx / 2, 9);
+    expect(physics.ball.x).toBeCloseTo(x, 9);
+    expect(calls.speeds).toEqual([physics.velocity.distance]);
+  });
+
+  it.each([
+    { tilt: new Offset(100, -100), calibration: Offset.zero, as: new Offset(7, -7) },
+    { tilt: new Offset(10, 0), calibration: new Offset(3, 0), as: new Offset(7, 0) },
+    { tilt: new Offset(10, 0), calibration: new Offset(2, 0), as: new Offset(7, 0) },
+    { tilt: new Offset(0, 2), calibration: new Offset(0, 12), as: new Offset(0, -7) },
+  ])('clamps tilt $tilt less $calibration to $as', ({ tilt, calibration, as }) => {
+    const clamped = simulate().physics;
+    clamped.tilt = tilt;
+    clamped.calibration = calibration;
+    const reference = simulate().physics;
+    reference.tilt = as;
+    run(clamped, 5);
+    run(reference, 5);
+    expect(clamped.velocity).toEqual(reference.velocity);
+  });
+
+  it.each([new Offset(7, 0), new Offset(-7, 7)])(
+    'reaches but never exceeds 850 units/s under full tilt %o',
+    (tilt) => {
+      const { physics } = simulate();
+      physics.tilt = tilt;
+      let top = 0;
+      let time = run(physics, 0);
+      for (let frame = 0; frame < 200; frame++) {
+        physics.tick((time += 33_000));
+        top = Math.max(top, physics.velocity.distance);
+      }
+      expect(top).toBeLessThanOrEqual(850 + 1e-9);
+      expect(top).toBeGreaterThan(850 - 1e-9);
+    },
+  );
+});
+
+describe('BallPhysics stopwatch', () => {
+  it.each([
+    { away: 8, running: false },
+    { away: 8.01, running: true },
+  ])('runs once the ball is more than 8 from the start: $away away', ({ away, running }) => {
+    const { physics } = simulate({ start: new Offset(500, 300) });
+    physics.level = level({ start: new Offset(500 + away, 300) });
+    const time = run(physics, 1);
+    expect(physics.running).toBe(running);
+    // The frame that starts the stopwatch adds nothing; the next adds its whole frame time.
+    expect(physics.elapsedMicros).toBe(0);
+    physics.tick(time + 20_000);
+    expect(physics.elapsedMicros).toBe(running ? 20_000 : 0);
+  });
+
+  it('keeps running when the ball comes back to the start', () => {
+    const { physics } = simulate();
+    physics.tilt = new Offset(5, 0);
+    const time = run(physics, 10);
+    expect(physics.running).toBe(true);
+    physics.level = level({ start: physics.ball });
+    physics.tilt = Offset.zero;
+    run(physics, 3, time);
+    expect(physics.running).toBe(true);
+    expect(physics.elapsedMicros).toBeGreaterThan(0);
+  });
+});
+
+describe('BallPhysics walls', () => {
+  // The ball slides down-right into the wall; with no tilt only damping and the bounce change speed.
+  const slideInto = (wall: Rect) => {
+    const { physics } = simulate({ start: new Offset(400, 300), walls: [wall] });
+    physics.tilt = new Offset(7, 3);
+    let time = run(physics, 4);
+    physics.tilt = Offset.zero;
+    for (let frame = 0; frame < 100; frame++) {
+      const before = physics.velocity;
+      physics.tick((time += 33_000));
+      if (physics.velocity.x < 0) return { before, after: physics.velocity, ball: physics.ball };
+    }
+    throw new Error('the ball never bounced');
+  };
+
+  it.each([
+    { name: 'a normal wall', wall: new Rect(500, 0, 512, 10_000) },
+    { name: 'a wall of negative width', wall: new Rect(512, 0, 500, 10_000) },
+  ])('keeps 8 % of the normal speed and all tangential speed against $name', ({ wall }) => {
+    const { before, after, ball } = slideInto(wall);
+    expect(after.x).toBeCloseTo(-0.08 * before.x * damping ** 3, 9);
+    expect(after.y).toBeCloseTo(before.y * damping ** 3, 9);
+    expect(ball.x).toBeLessThanOrEqual(488 + 1e-9);
+  });
+
+  it('moves a ball that already leaves the wall out of it without changing its speed', () => {
+    // The start lies inside the wall, nearest its right side; the tilt already points that way.
+    const { physics } = simulate({
+      start: new Offset(508, 300),
+      walls: [new Rect(500, 0, 512, 10_000)],
+    });
+    const free = simulate().physics;
+    for (const ball of [physics, free]) ball.tilt = new Offset(7, 0);
+    run(physics, 1);
+    run(free, 1);
+    expect(physics.velocity).toEqual(free.velocity);
+    expect(physics.ball.x).toBeGreaterThanOrEqual(524);
+  });
+
+  it('resolves the walls in list order', () => {
+    // Pushed out of the first wall to the left, the ball lands in the second and ends right of it.
+    const walls = [new Rect(500, 0, 600, 10_000), new Rect(470, 0, 490, 10_000)];
+    const { physics } = simulate({ start: new Offset(505, 300), walls });
+    run(physics, 1);
+    expect(physics.ball.x).toBeCloseTo(502, 9);
+  });
+});
+
+describe('BallPhysics holes and goal', () => {
+  const hole = new Hole(300, 300, 17);
+
+  it.each([
+    { gap: 21.8, falls: false },
+    { gap: 21.79, falls: true },
+  ])('captures the ball at $gap from a hole of radius 17: $falls', ({ gap, falls }) => {
+    const { physics, calls } = simulate({ start: new Offset(300 + gap, 300), holes: [hole] });
+    run(physics, 1);
+    expect(calls.falls).toEqual(falls ? [1] : []);
+    expect(physics.fallen).toBe(falls);
+  });
+
+  it('reports the first capturing hole by its 1-based number and stays where it was caught', () => {
+    const holes = [new Hole(900, 900, 17), new Hole(310, 300, 17), new Hole(290, 300, 17)];
+    const { physics, calls } = simulate({ start: new Offset(300, 300), holes });
+    run(physics, 3);
+    expect(calls.falls).toEqual([2]);
+    expect(physics).toMatchObject({ fallen: true, fallenHole: 2, falls: 1, running: false });
+    expect(physics.ball).toEqual(new Offset(300, 300));
+  });
+
+  it('ends the frame after a fall in its first sub-step, with its full time and speed 0', () => {
+    const moving = simulate({ holes: [new Hole(520, 300, 17)] });
+    moving.physics.level = level({ start: new Offset(480, 300), holes: [new Hole(520, 300, 17)] });
+    moving.physics.tilt = new Offset(7, 0);
+    run(moving.physics, 1);
+    expect(moving.calls.speeds).toEqual([0]);
+    expect(moving.physics.ball.x).toBeCloseTo(500 + 2940 * h * damping * h, 9);
+    expect(moving.physics.elapsedMicros).toBe(0);
+
+    // Started before the fall: the falling frame still counts, later frames do nothing.
+    const { physics, calls } = simulate({ holes: [new Hole(524.5, 300, 17)] });
+    physics.level = level({ start: new Offset(400, 300), holes: [new Hole(524.5, 300, 17)] });
+    physics.tilt = new Offset(7, 0);
+    const time = run(physics, 1);
+    physics.tick(time + 30_000);
+    physics.tick(time + 60_000);
+    expect(calls.falls).toEqual([1]);
+    expect(calls.speeds).toEqual([expect.any(Number), 0]);
+    expect(physics.elapsedMicros).toBe(30_000);
+  });
+
+  it.each([
+    { edge: 'left', start: new Offset(100, 150), finished: true },
+    { edge: 'top', start: new Offset(150, 100), finished: true },
+    { edge: 'right', start: new Offset(200, 150), finished: false },
+    { edge: 'bottom', start: new Offset(150, 200), finished: false },
+  ])('counts a centre on the goal $edge edge as inside: $finished', ({ start, finished }) => {
+    const { physics, calls } = simulate({ start, goal: new Rect(100, 100, 200, 200) });
+    run(physics, 3);
+    expect(physics.finished).toBe(finished);
+    expect(calls.finishes).toBe(finished ? 1 : 0);
+    expect(calls.speeds).toHaveLength(finished ? 1 : 3);
+  });
+
+  it('stops the stopwatch and the ball at the goal', () => {
+    const { physics } = simulate({ start: new Offset(100, 150), goal: new Rect(120, 0, 200, 400) });
+    physics.tilt = new Offset(7, 0);
+    run(physics, 30);
+    expect(physics).toMatchObject({ finished: true, running: false });
+    expect(physics.velocity).toEqual(Offset.zero);
+    expect(physics.elapsedMicros).toBeGreaterThan(0);
+  });
+
+  it('counts a centre both near a hole and in the goal as a fall', () => {
+    const { physics, calls } = simulate({
+      start: new Offset(150, 150),
+      goal: new Rect(100, 100, 200, 200),
+      holes: [new Hole(160, 150, 17)],
+    });
+    run(physics, 1);
+    expect(calls).toMatchObject({ falls: [1], finishes: 0 });
+  });
+});
+
+describe('BallPhysics calibration and reset', () => {
+  it('takes the present tilt as level and stops the ball', () => {
+    const { physics } = simulate();
+    physics.tilt = new Offset(3, -2);
+    const time = run(physics, 5);
+    physics.calibrate();
+    expect(physics.velocity).toEqual(Offset.zero);
+    const resting = physics.ball;
+    run(physics, 5, time);
+    expect(physics.ball).toEqual(resting);
+    expect(physics.running).toBe(true);
+  });
+
+  it('keeps the calibration and, unless asked, the falls across a reset', () => {
+    const { physics } = simulate({ start: new Offset(300, 300), holes: [new Hole(300, 300, 17)] });
+    physics.tilt = new Offset(1, 1);
+    physics.calibrate();
+    run(physics, 1);
+    physics.reset();
+    expect(physics).toMatchObject({ fallen: false, fallenHole: undefined, falls: 1 });
+    expect(physics.calibration).toEqual(new Offset(1, 1));
+    run(physics, 1);
+    expect(physics.falls).toBe(2);
+    physics.reset({ clearFalls: true });
+    expect(physics.falls).toBe(0);
+  });
+});

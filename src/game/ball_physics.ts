@@ -1,0 +1,211 @@
+import { Offset, type Rect } from '../models/geometry.ts';
+import { holeNumber } from '../models/hole.ts';
+import type { LevelData } from '../models/level_data.ts';
+import { resolveCircleRect } from './circle_rect_contact.ts';
+
+/** Ball radius in board units, shared with the painter and the validator. */
+export const ballRadius = 12;
+
+/** How close (beyond a hole's radius) the ball's centre may come before it falls in. */
+export const holeCaptureMargin = 0.4 * ballRadius;
+
+const maxFrameSeconds = 0.033;
+const subSteps = 3;
+const tiltLimit = 7;
+const accelerationPerTilt = 420;
+const dampingRate = 1.25;
+const maxSpeed = 850;
+const bounceFactor = 1.08;
+const stopwatchStartDistance = 8;
+
+/** What the simulation tells its owner. Each hook runs after the state it reports is set. */
+export interface BallPhysicsHooks {
+  /** The ball fell into the hole with this 1-based number; the run is now fallen. */
+  readonly onFall?: (holeNumber: number) => void;
+  /** The ball's centre reached the goal; the run is now finished and the stopwatch stopped. */
+  readonly onFinish?: () => void;
+  /** A frame was simulated; `speed` is the ball's speed in board units per second. */
+  readonly onFrame?: (speed: number) => void;
+}
+
+/**
+ * The ball simulation of one play-through: tilt in, ball, stopwatch and run state out. Advanced by
+ * {@link tick} once per display frame in three sub-steps. Plain and deterministic: time and readings
+ * come in through its members.
+ */
+export class BallPhysics {
+  /** Last accelerometer reading in board axes, m/s². */
+  tilt: Offset = Offset.zero;
+  /** The tilt that counts as level. */
+  calibration: Offset = Offset.zero;
+
+  private _level!: LevelData;
+  private _walls: readonly Rect[] = [];
+  private _goal!: Rect;
+  private _ball: Offset;
+  private _velocity: Offset = Offset.zero;
+  private _lastTick: number | undefined;
+  private _elapsedMicros = 0;
+  private _running = false;
+  private _fallen = false;
+  private _fallenHole: number | undefined;
+  private _finished = false;
+  private _falls = 0;
+
+  constructor(
+    level: LevelData,
+    private readonly hooks: BallPhysicsHooks = {},
+  ) {
+    this.level = level;
+    this._ball = level.start;
+  }
+
+  /**
+   * The level whose walls, holes, goal and start the next steps use. Changing it leaves the ball
+   * and the run as they are; {@link reset} puts the ball on the new start.
+   */
+  get level(): LevelData {
+    return this._level;
+  }
+
+  set level(level: LevelData) {
+    this._level = level;
+    // A wall or goal with a negative width or height is the area between its edges.
+    this._walls = level.walls.map((wall) => wall.normalized());
+    this._goal = level.goal.normalized();
+  }
+
+  /** Centre of the ball, board units. */
+  get ball(): Offset {
+    return this._ball;
+  }
+
+  /** Board units per second. */
+  get velocity(): Offset {
+    return this._velocity;
+  }
+
+  /** Stopwatch of the current attempt. */
+  get elapsedMicros(): number {
+    return this._elapsedMicros;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  get fallen(): boolean {
+    return this._fallen;
+  }
+
+  /** 1-based number of the hole the ball is in, while fallen. */
+  get fallenHole(): number | undefined {
+    return this._fallenHole;
+  }
+
+  get finished(): boolean {
+    return this._finished;
+  }
+
+  /** Falls since the last reset that cleared them. */
+  get falls(): number {
+    return this._falls;
+  }
+
+  /** Takes the present tilt as level and stops the ball where it is. */
+  calibrate(): void {
+    this.calibration = this.tilt;
+    this._velocity = Offset.zero;
+  }
+
+  /**
+   * Puts the ball back on the level's start with the stopwatch at zero, ready to run. The next
+   * frame only records its time. `clearFalls` also sets the fall count back to zero.
+   */
+  reset({ clearFalls = false }: { clearFalls?: boolean } = {}): void {
+    this._ball = this._level.start;
+    this._velocity = Offset.zero;
+    this._elapsedMicros = 0;
+    this._running = false;
+    this._fallen = false;
+    this._finished = false;
+    this._fallenHole = undefined;
+    if (clearFalls) this._falls = 0;
+    this._lastTick = undefined;
+  }
+
+  /** One display frame; `elapsedMicros` is the ticker's time since it started, whole microseconds. */
+  tick(elapsedMicros: number): void {
+    const previous = this._lastTick;
+    this._lastTick = elapsedMicros;
+    if (previous === undefined || this._fallen || this._finished) return;
+    const dt = Math.min(Math.max((elapsedMicros - previous) / 1_000_000, 0), maxFrameSeconds);
+    if (!(dt > 0)) return;
+    if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
+    const h = dt / subSteps;
+    for (let step = 0; step < subSteps; step++) {
+      this.physicsStep(h);
+      if (this._fallen || this._finished) break;
+    }
+    this.hooks.onFrame?.(this._velocity.distance);
+  }
+
+  private physicsStep(h: number): void {
+    const tilt = this.tilt.minus(this.calibration);
+    const ax = clamp(tilt.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    const ay = clamp(tilt.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    const damping = Math.exp(-dampingRate * h);
+    let velocity = new Offset(
+      (this._velocity.x + ax * h) * damping,
+      (this._velocity.y + ay * h) * damping,
+    );
+    const speed = velocity.distance;
+    if (speed > maxSpeed) velocity = velocity.scale(maxSpeed / speed);
+
+    const level = this._level;
+    if (!this._running && this._ball.minus(level.start).distance > stopwatchStartDistance) {
+      this._running = true;
+    }
+
+    let p = this._ball.plus(velocity.scale(h));
+    for (const wall of this._walls) {
+      const contact = resolveCircleRect(p, wall, ballRadius);
+      if (contact === undefined) continue;
+      p = contact.centre;
+      const n = contact.normal;
+      const d = velocity.x * n.x + velocity.y * n.y;
+      if (d < 0) velocity = velocity.minus(n.scale(d * bounceFactor));
+    }
+    this._ball = p;
+    this._velocity = velocity;
+
+    const holes = level.holes;
+    for (let index = 0; index < holes.length; index++) {
+      const hole = holes[index];
+      if (Math.hypot(p.x - hole.x, p.y - hole.y) < hole.radius + holeCaptureMargin) {
+        this.fall(holeNumber(index));
+        return;
+      }
+    }
+
+    if (this._goal.contains(p)) {
+      this._finished = true;
+      this._running = false;
+      this._velocity = Offset.zero;
+      this.hooks.onFinish?.();
+    }
+  }
+
+  private fall(number: number): void {
+    this._fallen = true;
+    this._fallenHole = number;
+    this._running = false;
+    this._velocity = Offset.zero;
+    this._falls += 1;
+    this.hooks.onFall?.(number);
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { Offset } from '../models/geometry.ts';
+import { boardTilt } from './tilt_mapping.ts';
+
+// Readings of a device at rest (they point away from the ground), tilted so that one edge of the
+// screen, as the player sees it, is lowered. The board tilt must point towards that edge.
+const g = 9.81 * Math.sin(Math.PI / 12);
+
+describe('boardTilt', () => {
+  it.each([
+    // Natural (portrait) orientation: screen right is the device's +x, screen down its −y.
+    { angle: 0, lowered: 'right', reading: { x: -g, y: 0 }, tilt: new Offset(g, 0) },
+    { angle: 0, lowered: 'bottom', reading: { x: 0, y: g }, tilt: new Offset(0, g) },
+    // Turned a quarter anticlockwise: screen right is the device's −y, screen down its −x.
+    { angle: 90, lowered: 'right', reading: { x: 0, y: g }, tilt: new Offset(g, 0) },
+    { angle: 90, lowered: 'bottom', reading: { x: g, y: 0 }, tilt: new Offset(0, g) },
+    // The other landscape: screen right is the device's +y, screen down its +x.
+    { angle: 270, lowered: 'right', reading: { x: 0, y: -g }, tilt: new Offset(g, 0) },
+    { angle: 270, lowered: 'top', reading: { x: g, y: 0 }, tilt: new Offset(0, -g) },
+    { angle: -90, lowered: 'left', reading: { x: 0, y: g }, tilt: new Offset(-g, 0) },
+    { angle: 180, lowered: 'right', reading: { x: g, y: 0 }, tilt: new Offset(g, 0) },
+    { angle: 180, lowered: 'bottom', reading: { x: 0, y: -g }, tilt: new Offset(0, g) },
+  ])('rolls towards the lowered $lowered edge at angle $angle', ({ angle, reading, tilt }) => {
+    const { x, y } = boardTilt(reading, angle);
+    // Adding 0 turns −0 into 0: the sign of a zero axis does not matter.
+    expect(new Offset(x + 0, y + 0)).toEqual(tilt);
+  });
+
+  it('gives the two landscapes opposite tilts for the same reading', () => {
+    const reading = { x: 1.5, y: -2.5 };
+    const primary = boardTilt(reading, 90);
+    expect(boardTilt(reading, 270)).toEqual(new Offset(-primary.x, -primary.y));
+  });
+});
