@@ -147,7 +147,7 @@ export class BallPhysics {
       this.physicsStep(h);
       if (this._fallen || this._finished) break;
     }
-    this.hooks.onFrame?.(this._velocity.distance);
+    this.hooks.onFrame?.(length(this._velocity.x, this._velocity.y));
   }
 
   private physicsStep(h: number): void {
@@ -159,13 +159,12 @@ export class BallPhysics {
       (this._velocity.x + ax * h) * damping,
       (this._velocity.y + ay * h) * damping,
     );
-    const speed = velocity.distance;
+    const speed = length(velocity.x, velocity.y);
     if (speed > maxSpeed) velocity = velocity.scale(maxSpeed / speed);
 
     const level = this._level;
-    if (!this._running && this._ball.minus(level.start).distance > stopwatchStartDistance) {
-      this._running = true;
-    }
+    const fromStart = length(this._ball.x - level.start.x, this._ball.y - level.start.y);
+    if (!this._running && fromStart > stopwatchStartDistance) this._running = true;
 
     let p = this._ball.plus(velocity.scale(h));
     for (const wall of this._walls) {
@@ -182,7 +181,7 @@ export class BallPhysics {
     const holes = level.holes;
     for (let index = 0; index < holes.length; index++) {
       const hole = holes[index];
-      if (Math.hypot(p.x - hole.x, p.y - hole.y) < hole.radius + holeCaptureMargin) {
+      if (length(p.x - hole.x, p.y - hole.y) < hole.radius + holeCaptureMargin) {
         this.fall(holeNumber(index));
         return;
       }
@@ -204,6 +203,11 @@ export class BallPhysics {
     this._falls += 1;
     this.hooks.onFall?.(number);
   }
+}
+
+// Math.hypot guards against overflow this code never meets, at several times the cost.
+function length(x: number, y: number): number {
+  return Math.sqrt(x * x + y * y);
 }
 
 function clamp(value: number, low: number, high: number): number {

@@ -24,7 +24,9 @@ export function resolveCircleRect(
   const nearestY = Math.min(Math.max(centre.y, wall.top), wall.bottom);
   const vx = centre.x - nearestX;
   const vy = centre.y - nearestY;
-  const dist = Math.hypot(vx, vy);
+  // Most walls are far away; either axis alone rules them out without a square root.
+  if (vx >= radius || vx <= -radius || vy >= radius || vy <= -radius) return undefined;
+  const dist = Math.sqrt(vx * vx + vy * vy);
   if (dist >= radius) return undefined;
   if (dist > contactEpsilon) {
     const normal = new Offset(vx / dist, vy / dist);
