@@ -30,7 +30,7 @@ interface GenericAccelerometer extends EventTarget {
 }
 type GenericAccelerometerClass = new (options: { frequency: number }) => GenericAccelerometer;
 
-/** iOS's own permission question, present only there. */
+/** The motion permission question of iOS (newer Chromium has it too, answering at once). */
 type MotionPermissionQuestion = () => Promise<'granted' | 'denied'>;
 
 const samplingFrequencyHz = 50;
@@ -45,6 +45,18 @@ function motionPermissionQuestion(): MotionPermissionQuestion | undefined {
 }
 
 /**
+ * iOS and iPadOS report motion with the opposite signs of every other platform. Chromium has the
+ * permission question too, so its presence does not tell iOS apart; iPadOS calls itself a Mac
+ * with a touch screen.
+ */
+function isAppleMobile(navigator: Navigator): boolean {
+  const agent = navigator.userAgent;
+  return (
+    /iPhone|iPad|iPod/.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1)
+  );
+}
+
+/**
  * The browser's accelerometer: the Generic Sensor `Accelerometer` at 50 Hz where it exists and is
  * allowed, otherwise `devicemotion`'s `accelerationIncludingGravity`. Both are listened to; once the
  * sensor has delivered a reading, motion events are ignored so no reading arrives twice.
@@ -54,10 +66,11 @@ export class BrowserAccelerometer implements Accelerometer {
   private sensor: GenericAccelerometer | undefined;
   private sensorDelivers = false;
   private received = false;
-  // Only iOS asks for the motion permission, and only iOS reports the opposite signs.
-  private readonly flipSigns = motionPermissionQuestion() !== undefined;
+  private readonly flipSigns: boolean;
 
-  constructor(private readonly target: Window = window) {}
+  constructor(private readonly target: Window = window) {
+    this.flipSigns = isAppleMobile(target.navigator);
+  }
 
   get hasReading(): boolean {
     return this.received;

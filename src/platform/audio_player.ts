@@ -43,7 +43,8 @@ function audioContext(): AudioContext {
 const gestureEvents = ['pointerdown', 'keydown', 'touchend'] as const;
 
 function assetUrl(asset: string): string {
-  return `${import.meta.env.BASE_URL}${asset}`;
+  // The app's base ("/" unless built for a sub-path); absent when bundled outside Vite.
+  return `${import.meta.env?.BASE_URL ?? '/'}${asset}`;
 }
 
 /** Decoded once per page and shared by every player; a failed fetch is forgotten so it may retry. */
