@@ -7,7 +7,7 @@ const frameBudgetMs = 1000 / 120;
 const level = builtInLevels.find((candidate) => candidate.name === 'Klassikeren');
 if (level === undefined) throw new Error('no level named Klassikeren');
 
-let simulated = false;
+let simulated: boolean;
 const physics = new BallPhysics(level, { onFrame: () => (simulated = true) });
 const frameMicros = 8_333;
 let time = 0;

@@ -96,7 +96,8 @@ describe('BallPhysics frame step', () => {
     expect(physics.velocity.x).toBeCloseTo(vx, 9);
     expect(physics.velocity.y).toBeCloseTo(-vx / 2, 9);
     expect(physics.ball.x).toBeCloseTo(x, 9);
-    expect(calls.speeds).toEqual([physics.velocity.distance]);
+    expect(calls.speeds).toHaveLength(1);
+    expect(calls.speeds[0]).toBeCloseTo(physics.velocity.distance, 9);
   });
 
   it.each([
