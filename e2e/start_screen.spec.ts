@@ -1,0 +1,247 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './server_fixture.ts';
+
+const entries = [
+  'Start spil',
+  'Mine baner',
+  'Fælles banebank',
+  'Leaderboard',
+  'Spillernavn',
+  'Afslut',
+];
+
+function menu(page: Page) {
+  return page.getByRole('navigation', { name: 'Menu' });
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(menu(page).getByRole('button', { name: 'Start spil' })).toBeVisible();
+}
+
+/** Pushes a plain test page through the app's page stack, as a screen would; keeps its result. */
+async function pushTestPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const testPage = document.createElement('div');
+    testPage.id = 'test-page';
+    testPage.textContent = 'Testside';
+    const request = Object.assign(
+      new Event('vorrik-push-page', { bubbles: true, composed: true, cancelable: true }),
+      {
+        page: testPage,
+        resolve: (result: unknown) => {
+          (window as unknown as { testPageResult: unknown }).testPageResult = result ?? 'none';
+        },
+      },
+    );
+    document
+      .querySelector('vorrik-app')!
+      .shadowRoot!.querySelector('start-screen')!
+      .dispatchEvent(request);
+  });
+  await expect(page.getByText('Testside')).toBeVisible();
+}
+
+test.describe('start screen', () => {
+  test('shows the picture, the name, the instruction and the six entries in order', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await expect(page).toHaveTitle('Trimbula');
+    expect(await page.locator('html').getAttribute('lang')).toBe('da');
+    const picture = page.locator('img.picture');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await expect(page.getByRole('heading', { name: 'Trimbula' })).toBeVisible();
+    await expect(page.getByText('Vip telefonen og før kuglen sikkert gennem banen.')).toBeVisible();
+    const buttons = menu(page).getByRole('button');
+    await expect(buttons).toHaveCount(entries.length);
+    for (const [index, name] of entries.entries()) {
+      await expect(buttons.nth(index)).toHaveAccessibleName(name);
+    }
+  });
+
+  for (const { height, layout } of [
+    { height: 499, layout: 'side by side' },
+    { height: 500, layout: 'stacked' },
+  ]) {
+    test(`an available height of ${height} lays the card out ${layout}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width: 915, height });
+      await openApp(page, server.url);
+      const header = (await page.locator('header.header').boundingBox())!;
+      const nav = (await menu(page).boundingBox())!;
+      if (layout === 'side by side') {
+        expect(header.x + header.width).toBeLessThanOrEqual(nav.x);
+        // Header and menu share the row 4 : 5 with 18 between them.
+        expect(header.width / nav.width).toBeCloseTo(4 / 5, 1);
+        expect(nav.x - (header.x + header.width)).toBeCloseTo(18, 0);
+      } else {
+        expect(header.y + header.height).toBeLessThanOrEqual(nav.y);
+        expect(nav.y - (header.y + header.height)).toBeCloseTo(20, 0);
+      }
+      const start = (await page
+        .locator('md-filled-button', { hasText: 'Start spil' })
+        .boundingBox())!;
+      expect(start.height).toBeCloseTo(layout === 'side by side' ? 40 : 52, 0);
+      expect(start.width).toBeCloseTo(nav.width, 0);
+    });
+  }
+
+  test('follows a resize from stacked to side by side', async ({ page, server }) => {
+    await page.setViewportSize({ width: 915, height: 700 });
+    await openApp(page, server.url);
+    const start = page.locator('md-filled-button', { hasText: 'Start spil' });
+    await expect.poll(async () => (await start.boundingBox())!.height).toBeCloseTo(52, 0);
+    await page.setViewportSize({ width: 915, height: 420 });
+    await expect.poll(async () => (await start.boundingBox())!.height).toBeCloseTo(40, 0);
+  });
+
+  test('in a compact screen too low for the menu, the menu scrolls and the header stays', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 220 });
+    await openApp(page, server.url);
+    const header = page.locator('header.header');
+    const before = await header.boundingBox();
+    const sizes = await menu(page).evaluate((nav) => ({
+      scroll: nav.scrollHeight,
+      client: nav.clientHeight,
+    }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    const leave = menu(page).getByRole('button', { name: 'Afslut' });
+    await expect(leave).not.toBeInViewport();
+    await menu(page).hover();
+    await page.mouse.wheel(0, 400);
+    await expect(leave).toBeInViewport();
+    expect(await menu(page).evaluate((nav) => nav.scrollTop)).toBeGreaterThan(0);
+    expect(await header.boundingBox()).toEqual(before);
+  });
+
+  test('"Afslut" in a browser tab tells how to leave, for 4 seconds', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await menu(page).getByRole('button', { name: 'Afslut' }).click();
+    const note = page.getByRole('status');
+    await expect(note).toHaveText('Luk fanen i browseren for at afslutte Trimbula.');
+    await expect(note).toBeHidden({ timeout: 6000 });
+    await expect(menu(page)).toBeVisible();
+  });
+
+  test('back from a pushed page returns to the start screen as it was', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 220 });
+    await openApp(page, server.url);
+    await menu(page).evaluate((nav) => nav.scrollTo(0, 60));
+    await pushTestPage(page);
+    await expect(menu(page)).toBeHidden();
+    await page.goBack();
+    await expect(page.locator('#test-page')).toHaveCount(0);
+    await expect(menu(page)).toBeVisible();
+    expect(await menu(page).evaluate((nav) => nav.scrollTop)).toBe(60);
+    expect(
+      await page.evaluate(() => (window as unknown as { testPageResult: unknown }).testPageResult),
+    ).toBe('none');
+    // With nothing left to close, the app's extra history entry is gone too.
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+  });
+
+  test('a page closes itself with a result, and back then leaves nothing open', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await pushTestPage(page);
+    await page.evaluate(() => {
+      const request = new Event('vorrik-pop-page', {
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+      });
+      document
+        .querySelector('vorrik-app')!
+        .shadowRoot!.querySelector('#test-page')!
+        .dispatchEvent(Object.assign(request, { result: 'fertig' }));
+    });
+    await expect(page.locator('#test-page')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { testPageResult: unknown }).testPageResult),
+    ).toBe('fertig');
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    await expect(menu(page)).toBeVisible();
+  });
+});
+
+test.describe('player name dialog', () => {
+  const nameKey = 'leaderboard_player_name';
+
+  async function openDialog(page: Page, url: string, stored?: string) {
+    await openApp(page, url);
+    await page.evaluate(
+      ([key, value]) =>
+        value === undefined ? localStorage.removeItem(key) : localStorage.setItem(key, value),
+      [nameKey, stored] as const,
+    );
+    await menu(page).getByRole('button', { name: 'Spillernavn' }).click();
+    const field = page.getByRole('textbox', { name: 'Spillernavn' });
+    await expect(field).toBeFocused();
+    return field;
+  }
+
+  const storedName = (page: Page) => page.evaluate((key) => localStorage.getItem(key), nameKey);
+
+  test('shows "Spiller" when no name is stored, and "Gem" at once stores it', async ({
+    page,
+    server,
+  }) => {
+    const field = await openDialog(page, server.url);
+    await expect(field).toHaveValue('Spiller');
+    await page.getByRole('button', { name: 'Gem' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(await storedName(page)).toBe('Spiller');
+  });
+
+  for (const { typed, stored, how } of [
+    { typed: '  Anne Marie  ', stored: 'Anne Marie', how: 'Gem' },
+    { typed: '    ', stored: 'Spiller', how: 'Gem' },
+    { typed: 'abcdefghijklmnopqrstuvwxyz1234', stored: 'abcdefghijklmnopqrstuvwx', how: 'Gem' },
+    { typed: ' Bo ', stored: 'Bo', how: 'Enter' },
+  ]) {
+    test(`${how} stores ${JSON.stringify(typed)} as ${JSON.stringify(stored)}`, async ({
+      page,
+      server,
+    }) => {
+      const field = await openDialog(page, server.url, 'Karin');
+      await expect(field).toHaveValue('Karin');
+      await field.fill('');
+      await field.pressSequentially(typed);
+      if (how === 'Enter') await field.press('Enter');
+      else await page.getByRole('button', { name: 'Gem' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      expect(await storedName(page)).toBe(stored);
+    });
+  }
+
+  for (const way of ['Annuller', 'a tap outside', 'the back action']) {
+    test(`${way} stores nothing, also after an edit`, async ({ page, server }) => {
+      const field = await openDialog(page, server.url, 'Karin');
+      await field.fill('Ole');
+      if (way === 'Annuller') await page.getByRole('button', { name: 'Annuller' }).click();
+      else if (way === 'a tap outside') await page.mouse.click(8, 8);
+      else await page.goBack();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      expect(await storedName(page)).toBe('Karin');
+      await expect(menu(page)).toBeVisible();
+      // The app is still open on the start screen, and a new dialog shows the stored name.
+      await menu(page).getByRole('button', { name: 'Spillernavn' }).click();
+      await expect(page.getByRole('textbox', { name: 'Spillernavn' })).toHaveValue('Karin');
+    });
+  }
+});
