@@ -38,7 +38,10 @@ export async function editPlayerName(from: HTMLElement): Promise<void> {
   };
   const choice = await showDialog<NameDialogChoice>(
     from,
-    html`<md-dialog aria-label="Spillernavn" style="max-width: min(560px, calc(100vw - 32px))">
+    html`<md-dialog
+      aria-label="Spillernavn"
+      style="min-height: 0; max-width: min(560px, calc(100vw - 32px))"
+    >
       <form
         slot="content"
         method="dialog"
