@@ -42,8 +42,10 @@ export class BallPhysics {
   private _level!: LevelData;
   private _walls: readonly Rect[] = [];
   private _goal!: Rect;
-  private _ball: Offset;
-  private _velocity: Offset = Offset.zero;
+  private _x: number;
+  private _y: number;
+  private _vx = 0;
+  private _vy = 0;
   private _lastTick: number | undefined;
   private _elapsedMicros = 0;
   private _running = false;
@@ -57,7 +59,8 @@ export class BallPhysics {
     private readonly hooks: BallPhysicsHooks = {},
   ) {
     this.level = level;
-    this._ball = level.start;
+    this._x = level.start.x;
+    this._y = level.start.y;
   }
 
   /**
@@ -77,12 +80,12 @@ export class BallPhysics {
 
   /** Centre of the ball, board units. */
   get ball(): Offset {
-    return this._ball;
+    return new Offset(this._x, this._y);
   }
 
   /** Board units per second. */
   get velocity(): Offset {
-    return this._velocity;
+    return new Offset(this._vx, this._vy);
   }
 
   /** Stopwatch of the current attempt. */
@@ -115,7 +118,7 @@ export class BallPhysics {
   /** Takes the present tilt as level and stops the ball where it is. */
   calibrate(): void {
     this.calibration = this.tilt;
-    this._velocity = Offset.zero;
+    this.stop();
   }
 
   /**
@@ -123,8 +126,9 @@ export class BallPhysics {
    * frame only records its time. `clearFalls` also sets the fall count back to zero.
    */
   reset({ clearFalls = false }: { clearFalls?: boolean } = {}): void {
-    this._ball = this._level.start;
-    this._velocity = Offset.zero;
+    this._x = this._level.start.x;
+    this._y = this._level.start.y;
+    this.stop();
     this._elapsedMicros = 0;
     this._running = false;
     this._fallen = false;
@@ -147,59 +151,75 @@ export class BallPhysics {
       this.physicsStep(h);
       if (this._fallen || this._finished) break;
     }
-    this.hooks.onFrame?.(length(this._velocity.x, this._velocity.y));
+    this.hooks.onFrame?.(length(this._vx, this._vy));
   }
 
   private physicsStep(h: number): void {
-    const tilt = this.tilt.minus(this.calibration);
-    const ax = clamp(tilt.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
-    const ay = clamp(tilt.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    // Plain numbers inside the step: a frozen Offset per intermediate value costs more than the
+    // whole wall pass.
+    const ax = clamp(this.tilt.x - this.calibration.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    const ay = clamp(this.tilt.y - this.calibration.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
     const damping = Math.exp(-dampingRate * h);
-    let velocity = new Offset(
-      (this._velocity.x + ax * h) * damping,
-      (this._velocity.y + ay * h) * damping,
-    );
-    const speed = length(velocity.x, velocity.y);
-    if (speed > maxSpeed) velocity = velocity.scale(maxSpeed / speed);
+    let vx = (this._vx + ax * h) * damping;
+    let vy = (this._vy + ay * h) * damping;
+    const speed = length(vx, vy);
+    if (speed > maxSpeed) {
+      vx *= maxSpeed / speed;
+      vy *= maxSpeed / speed;
+    }
 
     const level = this._level;
-    const fromStart = length(this._ball.x - level.start.x, this._ball.y - level.start.y);
+    const fromStart = length(this._x - level.start.x, this._y - level.start.y);
     if (!this._running && fromStart > stopwatchStartDistance) this._running = true;
 
-    let p = this._ball.plus(velocity.scale(h));
+    let x = this._x + vx * h;
+    let y = this._y + vy * h;
     for (const wall of this._walls) {
-      const contact = resolveCircleRect(p, wall, ballRadius);
+      const contact = resolveCircleRect(x, y, wall, ballRadius);
       if (contact === undefined) continue;
-      p = contact.centre;
+      x = contact.centre.x;
+      y = contact.centre.y;
       const n = contact.normal;
-      const d = velocity.x * n.x + velocity.y * n.y;
-      if (d < 0) velocity = velocity.minus(n.scale(d * bounceFactor));
+      const d = vx * n.x + vy * n.y;
+      if (d < 0) {
+        vx -= n.x * d * bounceFactor;
+        vy -= n.y * d * bounceFactor;
+      }
     }
-    this._ball = p;
-    this._velocity = velocity;
+    this._x = x;
+    this._y = y;
+    this._vx = vx;
+    this._vy = vy;
 
     const holes = level.holes;
     for (let index = 0; index < holes.length; index++) {
       const hole = holes[index];
-      if (length(p.x - hole.x, p.y - hole.y) < hole.radius + holeCaptureMargin) {
+      if (length(x - hole.x, y - hole.y) < hole.radius + holeCaptureMargin) {
         this.fall(holeNumber(index));
         return;
       }
     }
 
-    if (this._goal.contains(p)) {
+    // The goal is half-open as Rect.contains: its left and top edges are inside.
+    const goal = this._goal;
+    if (x >= goal.left && x < goal.right && y >= goal.top && y < goal.bottom) {
       this._finished = true;
       this._running = false;
-      this._velocity = Offset.zero;
+      this.stop();
       this.hooks.onFinish?.();
     }
+  }
+
+  private stop(): void {
+    this._vx = 0;
+    this._vy = 0;
   }
 
   private fall(number: number): void {
     this._fallen = true;
     this._fallenHole = number;
     this._running = false;
-    this._velocity = Offset.zero;
+    this.stop();
     this._falls += 1;
     this.hooks.onFall?.(number);
   }

@@ -13,7 +13,7 @@ describe('resolveCircleRect', () => {
     },
     { name: 'far away', centre: new Offset(500, 500) },
   ])('leaves a ball $name alone', ({ centre }) => {
-    expect(resolveCircleRect(centre, wall, 12)).toBeUndefined();
+    expect(resolveCircleRect(centre.x, centre.y, wall, 12)).toBeUndefined();
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('resolveCircleRect', () => {
       normal: new Offset(0.6, 0.8),
     },
   ])('pushes a ball near the $name out to one radius', ({ centre, to, normal }) => {
-    const contact = resolveCircleRect(centre, wall, 12);
+    const contact = resolveCircleRect(centre.x, centre.y, wall, 12);
     expect(contact?.centre.x).toBeCloseTo(to.x, 9);
     expect(contact?.centre.y).toBeCloseTo(to.y, 9);
     expect(contact?.normal.x).toBeCloseTo(normal.x, 12);
@@ -51,6 +51,6 @@ describe('resolveCircleRect', () => {
     { name: 'right, top and bottom tied', centre: new Offset(180, 120), to: new Offset(212, 120) },
     { name: 'top and bottom tied', centre: new Offset(150, 120), to: new Offset(150, 88) },
   ])('moves a centre $name out through that side', ({ centre, to }) => {
-    expect(resolveCircleRect(centre, wall, 12)?.centre).toEqual(to);
+    expect(resolveCircleRect(centre.x, centre.y, wall, 12)?.centre).toEqual(to);
   });
 });
