@@ -50,6 +50,9 @@ export default defineConfig({
         // The game's web service is never answered from the cache.
         navigateFallbackDenylist: [/^\/vorrik-api\//],
         cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once, so it too works on when the network goes.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -1,0 +1,49 @@
+import { expect, test } from './server_fixture.ts';
+
+test('after one visit the app starts without a network, with its picture and sounds', async ({
+  page,
+  context,
+  server,
+}) => {
+  await page.goto(server.url);
+  // The service worker takes the page over once it has precached the app.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
+  });
+  expect(manifest).toMatchObject({
+    name: 'Trimbula',
+    display: 'fullscreen',
+    orientation: 'landscape',
+    background_color: '#2d251e',
+  });
+  expect((manifest?.icons as { sizes: string; purpose: string }[]).map((i) => i.sizes)).toEqual(
+    expect.arrayContaining(['192x192', '512x512']),
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Start spil' })).toBeVisible();
+  expect(
+    await page.locator('img.picture').evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBeGreaterThan(0);
+  const sounds = await page.evaluate(() =>
+    Promise.all(
+      ['sounds/ruller.wav', 'sounds/hole_plump.wav', 'sounds/fanfare.mp3'].map(
+        async (path) => (await fetch(path)).status,
+      ),
+    ),
+  );
+  expect(sounds).toEqual([200, 200, 200]);
+  // The game's web service is not answered from the cache.
+  const api = await page.evaluate(() =>
+    fetch('vorrik-api/health').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
+  expect(api).toBe('failed');
+});
