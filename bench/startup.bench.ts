@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium_path.ts';
+
+// Start-up of the built app in Chromium with the CPU slowed down 4×, from a warm server: the
+// gzipped JavaScript and CSS the start screen needs and its first contentful paint. The baseline,
+// measured in the same run, is a page of plain HTML with the same text and no script.
+const goalScriptKilobytes = 150;
+const goalPaintMs = 1000;
+const runs = 7;
+
+const appDirectory = join(tmpdir(), 'trimbula-startup-bench-dist');
+await build({ logLevel: 'warn', build: { outDir: appDirectory, emptyOutDir: true } });
+writeFileSync(
+  join(appDirectory, 'startup-baseline.html'),
+  '<!doctype html><html lang="da"><head><meta charset="utf-8"><title>Trimbula</title></head>' +
+    '<body style="margin:0;background:#2d251e;color:#d7b47a"><h1>Trimbula</h1>' +
+    '<p>Vip telefonen og før kuglen sikkert gennem banen.</p></body></html>',
+);
+
+async function startServer(dataDirectory: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
+    {
+      env: { ...process.env, TRIMBULA_APP_DIR: appDirectory, TRIMBULA_DATA_DIR: dataDirectory },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`${match[1]}/`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { child, url };
+}
+
+interface Load {
+  readonly paintMs: number;
+  readonly scriptBytes: number;
+  readonly gzippedBytes: number;
+}
+
+/** One load in a fresh context (empty cache, no service worker), CPU throttled 4×. */
+async function load(browser: Browser, url: string, ready: string): Promise<Load> {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 915, height: 412 },
+  });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') bodies.push(response.body());
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.getByText(ready).first().waitFor();
+  const paintMs = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const paint = list.getEntriesByName('first-contentful-paint')[0];
+          if (paint) resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  const files = await Promise.all(bodies);
+  await context.close();
+  return {
+    paintMs,
+    scriptBytes: files.reduce((sum, file) => sum + file.length, 0),
+    gzippedBytes: files.reduce((sum, file) => sum + gzipSync(file, { level: 9 }).length, 0),
+  };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+const dataDirectory = mkdtempSync(join(tmpdir(), 'trimbula-startup-bench-'));
+const { child, url } = await startServer(dataDirectory);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  // Warm the server and the disk cache of the built files.
+  await load(browser, url, 'Start spil');
+  await load(browser, `${url}startup-baseline.html`, 'Trimbula');
+  const app: Load[] = [];
+  const baseline: Load[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    app.push(await load(browser, url, 'Start spil'));
+    baseline.push(await load(browser, `${url}startup-baseline.html`, 'Trimbula'));
+  }
+  const appPaint = median(app.map((entry) => entry.paintMs));
+  const baselinePaint = median(baseline.map((entry) => entry.paintMs));
+  const kilobytes = app[0].gzippedBytes / 1024;
+  console.log(`start screen, CPU throttled 4×, median of ${runs} loads from a warm server`);
+  console.log(
+    `  JavaScript + CSS: ${kilobytes.toFixed(1)} KB gzipped (${(app[0].scriptBytes / 1024).toFixed(1)} KB raw); ` +
+      `goal ≤ ${goalScriptKilobytes} KB: ${(kilobytes / goalScriptKilobytes).toFixed(2)} of it`,
+  );
+  console.log(
+    `  first contentful paint: ${appPaint.toFixed(0)} ms; goal ≤ ${goalPaintMs} ms: ` +
+      `${(appPaint / goalPaintMs).toFixed(2)} of it`,
+  );
+  console.log(
+    `  baseline (plain HTML, no script): ${baselinePaint.toFixed(0)} ms; ` +
+      `ratio app / baseline: ${(appPaint / baselinePaint).toFixed(2)}`,
+  );
+  const met = kilobytes <= goalScriptKilobytes && appPaint <= goalPaintMs;
+  console.log(`  goals ${met ? 'met' : 'missed'}`);
+} finally {
+  await browser.close();
+  child.kill('SIGTERM');
+  rmSync(dataDirectory, { recursive: true, force: true });
+}
