@@ -97,48 +97,45 @@ export function validateBaseline(level: LevelData): ValidationResult {
 
   const goalCentreX = goal.left + goal.width / 2;
   const goalCentreY = goal.top + goal.height / 2;
-  const centreX = (key: number) => ((key % columns) + 0.5) * cellSize;
-  const centreY = (key: number) => (Math.floor(key / columns) + 0.5) * cellSize;
-  const distanceToGoal = (key: number) =>
-    Math.hypot(centreX(key) - goalCentreX, centreY(key) - goalCentreY);
+  const centre = (index: number) => (index + 0.5) * cellSize;
   const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
 
-  const startKey =
-    clamp(Math.floor(start.y / cellSize), rows - 1) * columns +
-    clamp(Math.floor(start.x / cellSize), columns - 1);
+  const startColumn = clamp(Math.floor(start.x / cellSize), columns - 1);
+  const startRow = clamp(Math.floor(start.y / cellSize), rows - 1);
   const reached = new Uint8Array(columns * rows);
-  reached[startKey] = 1;
-  const queue = [startKey];
-  let best = startKey;
-  let bestDistance = distanceToGoal(startKey);
+  reached[startRow * columns + startColumn] = 1;
+  const queue = [startRow * columns + startColumn];
+  let best = queue[0]!;
+  let bestDistance = Math.hypot(centre(startColumn) - goalCentreX, centre(startRow) - goalCentreY);
 
   for (let head = 0; head < queue.length; head++) {
     const key = queue[head]!;
-    const distance = distanceToGoal(key);
-    if (distance < bestDistance) {
-      best = key;
-      bestDistance = distance;
+    const c = key % columns;
+    const r = Math.floor(key / columns);
+    const x = centre(c);
+    const y = centre(r);
+    // As in holeAt: a cell farther than the best distance along x or y cannot be nearer.
+    const dx = x - goalCentreX;
+    const dy = y - goalCentreY;
+    if (Math.abs(dx) < bestDistance && Math.abs(dy) < bestDistance) {
+      const distance = Math.hypot(dx, dy);
+      if (distance < bestDistance) {
+        best = key;
+        bestDistance = distance;
+      }
     }
-    const x = centreX(key);
-    const y = centreY(key);
     if (shrunk.left <= x && x < shrunk.right && shrunk.top <= y && y < shrunk.bottom) {
       return ValidationResult.valid;
     }
 
-    const c = key % columns;
-    const r = Math.floor(key / columns);
-    const neighbours = [
-      [c + 1, r],
-      [c - 1, r],
-      [c, r + 1],
-      [c, r - 1],
-    ] as const;
-    for (const [nc, nr] of neighbours) {
+    for (let side = 0; side < 4; side++) {
+      const nc = c + [1, -1, 0, 0][side]!;
+      const nr = r + [0, 0, 1, -1][side]!;
       if (nc < 0 || nc >= columns || nr < 0 || nr >= rows) continue;
       const next = nr * columns + nc;
       if (reached[next]) continue;
-      const nx = centreX(next);
-      const ny = centreY(next);
+      const nx = centre(nc);
+      const ny = centre(nr);
       if (!isSafe(level, nx, ny) || wallAt(walls, nx, ny) || holeAt(level.holes, nx, ny)) continue;
       reached[next] = 1;
       queue.push(next);
@@ -146,6 +143,6 @@ export function validateBaseline(level: LevelData): ValidationResult {
   }
   return ValidationResult.invalid(
     ['Ingen sikker vej fra start til mål.'],
-    new Offset(centreX(best), centreY(best)),
+    new Offset(centre(best % columns), centre(Math.floor(best / columns))),
   );
 }

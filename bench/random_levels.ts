@@ -18,13 +18,17 @@ const onGrid = (min: number, max: number, step: number) =>
 const coordinate = (min: number, max: number) =>
   fc.oneof(onGrid(min, max, 0.5), onGrid(min, max, 2));
 
+// Without fast-check's pull towards the ends of a range, which would put most starts on the
+// board's margin and most goals at their smallest size.
+const spread = (min: number, max: number) => fc.noBias(coordinate(min, max));
+
 /** A bar across part of the board; sometimes stored with a negative size, as only JSON can give. */
 const wall = fc
   .record({
     x: coordinate(0, boardWidth),
     y: coordinate(0, boardHeight),
     length: coordinate(4, 500),
-    thickness: coordinate(1, 24),
+    thickness: fc.oneof(coordinate(1, 24), spread(24, 120)),
     vertical: fc.boolean(),
     flipped: fc.nat(9).map((n) => n === 0),
   })
@@ -35,18 +39,18 @@ const wall = fc
 
 const hole = fc
   .record({
-    x: coordinate(0, boardWidth),
-    y: coordinate(0, boardHeight),
+    x: spread(0, boardWidth),
+    y: spread(0, boardHeight),
     radius: onGrid(4, 30, 0.5),
   })
   .map(({ x, y, radius }) => new Hole(x, y, radius));
 
 const goal = fc
   .record({
-    x: coordinate(20, boardWidth - 40),
-    y: coordinate(20, boardHeight - 40),
-    width: coordinate(16, 160),
-    height: coordinate(16, 160),
+    x: spread(20, boardWidth - 40),
+    y: spread(20, boardHeight - 40),
+    width: fc.oneof(coordinate(16, 40), spread(16, 160)),
+    height: fc.oneof(coordinate(16, 40), spread(16, 160)),
   })
   .map(({ x, y, width, height }) => Rect.fromLTWH(x, y, width, height));
 
@@ -87,9 +91,9 @@ function level(
  */
 export const randomLevel: fc.Arbitrary<LevelData> = fc
   .record({
-    start: fc.record({ x: coordinate(30, 970), y: coordinate(30, 570) }),
+    start: fc.record({ x: spread(30, 970), y: spread(30, 570) }),
     goal,
-    walls: fc.array(wall, { maxLength: 10 }),
+    walls: fc.array(wall, { maxLength: 12 }),
     holes: fc.array(hole, { maxLength: 10 }),
     framed: fc.nat(9).map((n) => n > 0),
     tidy: fc.nat(9).map((n) => n > 1),

@@ -136,6 +136,15 @@ function overlaps(hole: Hole, wall: Rect): boolean {
   );
 }
 
+/**
+ * A squared distance above which a point is surely farther than `distance` by Math.hypot too: the
+ * band of 1e-9 is far wider than the rounding of either. Where the squares could underflow, or the
+ * distance is not a number, it gives Infinity, so that Math.hypot decides.
+ */
+function farSquareOf(distance: number): number {
+  return distance > 1e-100 ? distance * distance * (1 + 1e-9) : Infinity;
+}
+
 function clamp(value: number, max: number): number {
   return Math.min(Math.max(value, 0), max);
 }
@@ -159,6 +168,19 @@ function firstIndex(count: number, test: (centre: number) => boolean): number {
 /** The cells whose centre c has low ≤ c < high; empty when either bound is not a number. */
 function span(count: number, low: number, high: number): [number, number] {
   return [firstIndex(count, (c) => c >= low), firstIndex(count, (c) => !(c < high))];
+}
+
+/**
+ * Queues the cell `key` if it is neither blocked nor reached, and gives the new queue length; gives
+ * -1 for a goal cell, which ends the search as it would when taken from the queue later.
+ */
+function visit(cells: Uint8Array, queue: Int32Array, tail: number, key: number): number {
+  const state = cells[key]!;
+  if ((state & (blocked | reached)) !== 0) return tail;
+  if (state & inGoal) return -1;
+  cells[key] = state | reached;
+  queue[tail] = key;
+  return tail + 1;
 }
 
 /**
@@ -234,20 +256,17 @@ class SearchGrid {
     cells[startKey]! |= reached;
     queue[0] = startKey;
     let tail = 1;
-    // Neighbours right, left, down, up. A cell is free when neither blocked nor reached; a queued
-    // goal cell ends the search at once, as it would when taken from the queue later. No bounds
-    // tests: the start is safe, so every edge cell of the grid is unsafe and blocked, and no reached
-    // cell lies on the edge.
-    const offsets = [1, -1, columns, -columns];
+    // Neighbours right, left, down, up. No bounds tests: the start is safe, so every edge cell of
+    // the grid is unsafe and blocked, and no reached cell lies on the edge.
     for (let head = 0; head < tail; head++) {
       const key = queue[head]!;
-      for (let side = 0; side < 4; side++) {
-        const next = key + offsets[side]!;
-        const state = cells[next]!;
-        if ((state & (blocked | reached)) !== 0) continue;
-        if (state & inGoal) return undefined;
-        cells[next] = state | reached;
-        queue[tail++] = next;
+      if (
+        (tail = visit(cells, queue, tail, key + 1)) < 0 ||
+        (tail = visit(cells, queue, tail, key - 1)) < 0 ||
+        (tail = visit(cells, queue, tail, key + columns)) < 0 ||
+        (tail = visit(cells, queue, tail, key - columns)) < 0
+      ) {
+        return undefined;
       }
     }
     return queue.subarray(0, tail);
@@ -255,23 +274,28 @@ class SearchGrid {
 
   /** The centre of the first queued cell strictly nearest to the point. */
   nearestCentre(queued: Int32Array, x: number, y: number): Offset {
-    let best = queued[0]!;
-    let bestDistance = this.distance(best, x, y);
-    for (const key of queued) {
-      const distance = this.distance(key, x, y);
+    const columns = this.columns;
+    let bestRow = (queued[0]! / columns) | 0;
+    let bestColumn = queued[0]! - bestRow * columns;
+    let bestDistance = Math.hypot(centreOf(bestColumn) - x, centreOf(bestRow) - y);
+    let farSquare = farSquareOf(bestDistance);
+    for (let index = 1; index < queued.length; index++) {
+      const key = queued[index]!;
+      // Keys stay below the grid's 4,000,000 cells, so an int32 division is exact.
+      const row = (key / columns) | 0;
+      const column = key - row * columns;
+      const dx = centreOf(column) - x;
+      const dy = centreOf(row) - y;
+      if (dx * dx + dy * dy > farSquare) continue;
+      const distance = Math.hypot(dx, dy);
       if (distance < bestDistance) {
-        best = key;
+        bestRow = row;
+        bestColumn = column;
         bestDistance = distance;
+        farSquare = farSquareOf(distance);
       }
     }
-    return new Offset(centreOf(best % this.columns), centreOf(Math.floor(best / this.columns)));
-  }
-
-  private distance(key: number, x: number, y: number): number {
-    return Math.hypot(
-      centreOf(key % this.columns) - x,
-      centreOf(Math.floor(key / this.columns)) - y,
-    );
+    return new Offset(centreOf(bestColumn), centreOf(bestRow));
   }
 
   private safeSpan(count: number, size: number): [number, number] {

@@ -1,0 +1,281 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { validateBaseline } from '../../bench/level_validator_baseline.ts';
+import { randomLevel } from '../../bench/random_levels.ts';
+import { frameWalls } from '../models/built_in_levels.ts';
+import { Offset, Rect } from '../models/geometry.ts';
+import { Hole } from '../models/hole.ts';
+import { builtInLevels, LevelData, type LevelChanges } from '../models/level_data.ts';
+import { ValidationResult } from '../models/validation_result.ts';
+import { LevelValidator } from './level_validator.ts';
+
+const outside = 'Start ligger uden for det sikre spilleområde.';
+const inWall = 'Start ligger i en væg.';
+const inHole = 'Start ligger i et hul.';
+const goalTooSmall = 'Målfeltet er for lille.';
+const noPath = 'Ingen sikker vej fra start til mål.';
+const tooLarge = 'Banen er for stor.';
+
+/** A valid level: the frame, start bottom left, goal top right, no holes. */
+function level(
+  changes: LevelChanges & { boardWidth?: number; boardHeight?: number } = {},
+): LevelData {
+  const { boardWidth = 1000, boardHeight = 600, ...rest } = changes;
+  return new LevelData({
+    id: 'test',
+    name: 'Test',
+    author: 'Test',
+    difficulty: 1,
+    version: 1,
+    origin: 'local',
+    start: new Offset(75, 520),
+    goal: new Rect(865, 55, 940, 130),
+    walls: frameWalls,
+    holes: [],
+    boardWidth,
+    boardHeight,
+    ...rest,
+  });
+}
+
+const across = new Rect(500, 32, 508, 568);
+
+interface Case {
+  readonly name: string;
+  readonly level: LevelData;
+  readonly messages: readonly string[];
+  readonly problemPoint?: Offset;
+}
+
+const cases: readonly Case[] = [
+  { name: 'the plain level', level: level(), messages: [] },
+  {
+    name: 'start just inside the grown frame wall',
+    level: level({ start: new Offset(43.9, 300) }),
+    messages: [inWall],
+  },
+  {
+    name: 'start on the excluded upper bound of the grown wall',
+    level: level({ start: new Offset(44, 300) }),
+    messages: [],
+  },
+  {
+    name: 'start outside the safe area, also in a grown wall',
+    level: level({ start: new Offset(35.9, 300) }),
+    messages: [outside],
+    problemPoint: new Offset(35.9, 300),
+  },
+  {
+    name: 'start on the safe bounds, which are included',
+    level: level({ start: new Offset(36, 36), walls: [] }),
+    messages: [],
+  },
+  {
+    name: 'start outside and a goal 15 wide',
+    level: level({ start: new Offset(20, 20), goal: new Rect(865, 55, 880, 130) }),
+    messages: [outside, goalTooSmall],
+    problemPoint: new Offset(20, 20),
+  },
+  {
+    name: 'start in wall and hole, and the hole overlapping the wall',
+    level: level({ start: new Offset(40, 300), holes: [new Hole(40, 310, 17)] }),
+    messages: [inWall, inHole, 'Hul 1 overlapper en væg.'],
+  },
+  {
+    name: 'start within radius plus margin of a hole',
+    level: level({ holes: [new Hole(75, 540, 17)] }),
+    messages: [inHole],
+  },
+  {
+    name: 'goal 24 wide',
+    level: level({ goal: new Rect(865, 55, 889, 130) }),
+    messages: [goalTooSmall],
+  },
+  {
+    name: 'goal whose shrunk area holds no cell centre',
+    level: level({ goal: new Rect(865, 55, 889.5, 130) }),
+    messages: [noPath],
+    problemPoint: new Offset(878, 94),
+  },
+  {
+    name: 'a hole touching a wall',
+    level: level({ holes: [new Hole(300, 300, 17), new Hole(500, 49, 17)] }),
+    messages: [],
+  },
+  {
+    name: 'the second hole overlapping a wall',
+    level: level({ holes: [new Hole(300, 300, 17), new Hole(500, 48.9, 17)] }),
+    messages: ['Hul 2 overlapper en væg.'],
+  },
+  {
+    name: 'a hole overlapping two walls gives one message',
+    level: level({ holes: [new Hole(30, 30, 17)], start: new Offset(300, 300) }),
+    messages: ['Hul 1 overlapper en væg.'],
+  },
+  {
+    name: 'a hole whose centre lies inside a wall',
+    level: level({
+      walls: [...frameWalls, new Rect(300, 300, 400, 400)],
+      holes: [new Hole(350, 350, 5)],
+    }),
+    messages: ['Hul 1 overlapper en væg.'],
+  },
+  {
+    name: 'a wall across the board',
+    level: level({ walls: [...frameWalls, across] }),
+    messages: [noPath],
+    problemPoint: new Offset(486, 94),
+  },
+  {
+    name: 'a row of holes across the board',
+    level: level({
+      holes: [
+        ...Array.from({ length: 13 }, (_, i) => new Hole(600, 50 + i * 40, 17)),
+        new Hole(600, 545, 17),
+      ],
+    }),
+    messages: [noPath],
+    // Between the holes at y 90 and 130: hypot(10, 20) is more than 17 + 4.8.
+    problemPoint: new Offset(590, 110),
+  },
+  {
+    name: 'a phase-1 message hides a blocked path',
+    level: level({ start: new Offset(43.9, 300), walls: [...frameWalls, across] }),
+    messages: [inWall],
+  },
+  {
+    name: 'start cell inside the goal',
+    level: level({ goal: new Rect(50, 495, 100, 545) }),
+    messages: [],
+  },
+  {
+    name: 'a wall stored with negative width and height counts as the area between its edges',
+    level: level({
+      walls: [...frameWalls, new Rect(across.right, across.bottom, across.left, across.top)],
+    }),
+    messages: [noPath],
+    problemPoint: new Offset(486, 94),
+  },
+  {
+    name: 'a hole overlapping a wall with negative size',
+    level: level({ walls: [new Rect(320, 310, 300, 290)], holes: [new Hole(330, 300, 17)] }),
+    messages: ['Hul 1 overlapper en væg.'],
+  },
+  {
+    name: 'a board of infinite width',
+    level: level({ boardWidth: Infinity }),
+    messages: [tooLarge],
+  },
+  {
+    name: 'a board whose width is not a number',
+    level: level({ boardWidth: NaN }),
+    messages: [outside, tooLarge],
+    problemPoint: new Offset(75, 520),
+  },
+  {
+    name: 'a board of just over 4,000,000 cells',
+    level: level({ boardWidth: 8004, boardHeight: 8000 }),
+    messages: [tooLarge],
+  },
+  {
+    name: 'a board of exactly 4,000,000 cells is searched',
+    level: level({ boardWidth: 8000, boardHeight: 8000 }),
+    messages: [],
+  },
+  {
+    name: 'a start that is not a number',
+    level: level({ start: new Offset(NaN, 300) }),
+    messages: [outside],
+    problemPoint: new Offset(NaN, 300),
+  },
+  {
+    name: 'a goal that is not a number',
+    level: level({ goal: new Rect(865, NaN, 940, 130) }),
+    messages: [goalTooSmall],
+  },
+  {
+    name: 'walls and holes that are not numbers block nothing',
+    level: level({
+      walls: [...frameWalls, new Rect(NaN, 32, 508, 568), new Rect(500, 32, 508, NaN)],
+      holes: [new Hole(NaN, 300, 17), new Hole(300, 300, NaN)],
+    }),
+    messages: [],
+  },
+  {
+    name: 'a wall without end blocks the path',
+    level: level({ walls: [...frameWalls, new Rect(500, -Infinity, 508, Infinity)] }),
+    messages: [noPath],
+    problemPoint: new Offset(486, 94),
+  },
+  {
+    name: 'a hole of infinite radius',
+    level: level({ walls: [], holes: [new Hole(500, 300, Infinity)] }),
+    messages: [inHole],
+  },
+];
+
+describe('LevelValidator.validate', () => {
+  it.each(cases)('$name', ({ level, messages, problemPoint }) => {
+    const expected = { isValid: messages.length === 0, messages, problemPoint };
+    expect({ ...LevelValidator.validate(level) }).toEqual(expected);
+    expect({ ...validateBaseline(level) }).toEqual(expected);
+  });
+
+  it('gives the one shared valid result', () => {
+    expect(LevelValidator.validate(level())).toBe(ValidationResult.valid);
+    expect(ValidationResult.valid).toEqual({
+      isValid: true,
+      messages: [],
+      problemPoint: undefined,
+    });
+  });
+
+  it.each(builtInLevels.map((builtIn) => [builtIn.name, builtIn] as const))(
+    'finds the built-in level %s valid',
+    (_, builtIn) => {
+      expect(LevelValidator.validate(builtIn)).toBe(ValidationResult.valid);
+      expect(validateBaseline(builtIn)).toBe(ValidationResult.valid);
+    },
+  );
+
+  it('equals the reference version on random levels', () => {
+    fc.assert(
+      fc.property(randomLevel, (random) => {
+        expect(LevelValidator.validate(random)).toEqual(validateBaseline(random));
+      }),
+      { numRuns: 2000 },
+    );
+    // A few seconds alone; room for a loaded machine running every test file at once.
+  }, 30_000);
+
+  it('never throws and equals the reference version whatever numbers a level holds', () => {
+    const any = fc.oneof(
+      fc.double(),
+      fc.constantFrom(NaN, Infinity, -Infinity, 0, 36, 44, 500, 1000),
+    );
+    const rect = fc.tuple(any, any, any, any).map(([l, t, r, b]) => new Rect(l, t, r, b));
+    const wild = fc
+      .record({
+        start: fc.tuple(any, any),
+        goal: rect,
+        walls: fc.array(rect, { maxLength: 4 }),
+        holes: fc.array(fc.tuple(any, any, any), { maxLength: 4 }),
+        boardWidth: fc.oneof(any, fc.constant(1000)),
+        boardHeight: fc.oneof(any, fc.constant(600)),
+      })
+      .map(({ start, holes, ...rest }) =>
+        level({
+          ...rest,
+          start: new Offset(...start),
+          holes: holes.map((hole) => new Hole(...hole)),
+        }),
+      );
+    fc.assert(
+      fc.property(wild, (random) => {
+        expect(LevelValidator.validate(random)).toEqual(validateBaseline(random));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
