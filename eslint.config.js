@@ -47,6 +47,20 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the application root through src/screens/navigation.ts, never by import.
+    files: ['src/screens/**/*.ts', 'src/painters/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**'], message: 'Use src/screens/navigation.ts to reach the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
