@@ -90,6 +90,15 @@ test.describe('start screen', () => {
         .boundingBox())!;
       expect(start.height).toBeCloseTo(layout === 'side by side' ? 40 : 52, 0);
       expect(start.width).toBeCloseTo(nav.width, 0);
+      // "Spillernavn" keeps its own space below, then the gap, then "Afslut".
+      const name = (await page
+        .locator('md-outlined-button', { hasText: 'Spillernavn' })
+        .boundingBox())!;
+      const leave = (await page
+        .locator('md-outlined-button', { hasText: 'Afslut' })
+        .boundingBox())!;
+      expect(leave.height).toBeCloseTo(layout === 'side by side' ? 40 : 48, 0);
+      expect(leave.y - (name.y + name.height)).toBeCloseTo(layout === 'side by side' ? 6 : 20, 0);
     });
   }
 

@@ -175,6 +175,7 @@ export class StartScreen extends LitElement {
     }
     .menu > .gap {
       height: 14px;
+      margin-block: 0;
     }
     .compact .menu > .gap {
       height: 4px;
