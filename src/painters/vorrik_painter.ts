@@ -46,6 +46,12 @@ const colours = {
   noticeText: '#ffffff',
 };
 
+/** Where the ball's shadow lies from the ball, board units. */
+export const ballShadowOffset = { x: 5, y: 6 } as const;
+
+/** The fall notice's size; it is centred on the board. */
+export const fallNoticeSize: Size = { width: 190, height: 82 };
+
 // Set in pixels, but drawn under the board's scale, so texts scale with the board as all else.
 const fontFamily = 'Roboto, system-ui, sans-serif';
 
@@ -133,7 +139,7 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
     if (!input.fallen) {
       ctx.fillStyle = colours.ballShadow;
       ctx.beginPath();
-      ctx.arc(ball.x + 5, ball.y + 6, r, 0, 2 * Math.PI);
+      ctx.arc(ball.x + ballShadowOffset.x, ball.y + ballShadowOffset.y, r, 0, 2 * Math.PI);
       ctx.fill();
 
       // The highlight sits at (−0.35, −0.4) of the ball's bounding square, towards its upper left.
@@ -153,7 +159,8 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       const cx = input.boardSize.width / 2;
       const cy = input.boardSize.height / 2;
       ctx.fillStyle = colours.notice;
-      fillRoundRect(ctx, cx - 95, cy - 41, 190, 82, 18);
+      const { width, height } = fallNoticeSize;
+      fillRoundRect(ctx, cx - width / 2, cy - height / 2, width, height, 18);
       drawCentredText(ctx, `HUL ${input.fallenHole}`, 32, colours.noticeText, cx, cy);
     }
   });

@@ -1,0 +1,39 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium_path.ts';
+import { painterBundle } from '../e2e/painter_bundle.ts';
+import type * as Harness from '../e2e/painter_harness.ts';
+
+// The board painter with its layer cache against painting everything, on a phone-sized canvas in
+// real Chromium. Both run in the same page, frame by frame in turn.
+const width = 2400;
+const height = 1080;
+const frames = 400;
+
+declare global {
+  interface Window {
+    painterHarness: typeof Harness;
+  }
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><title>painter bench</title>');
+  await page.addScriptTag({ content: await painterBundle() });
+  const args = { width, height, frames };
+  // A short first run warms up the JIT and the font caches.
+  await page.evaluate(
+    (a) => window.painterHarness.bench('Klassikeren', a.width, a.height, 40),
+    args,
+  );
+  const { plain, cached } = await page.evaluate(
+    (a) => window.painterHarness.bench('Klassikeren', a.width, a.height, a.frames),
+    args,
+  );
+  console.log(`Klassikeren at ${width} × ${height} device pixels, ${frames} frames each`);
+  console.log(`plain painter median ${plain.toFixed(3)} ms per frame`);
+  console.log(`cached painter median ${cached.toFixed(3)} ms per frame`);
+  console.log(`speed-up cached ÷ plain: ${(plain / cached).toFixed(1)}× (goal ≥ 5×)`);
+} finally {
+  await browser.close();
+}
