@@ -25,6 +25,7 @@ const shapes = {
   person: svg`<circle cx="12" cy="8" r="4" fill="currentColor" /><path d="M4 21a8 7 0 0 1 16 0z" fill="currentColor" stroke="none" />`,
   exit: svg`<path d="M13 4H5v16h8M10 12h10M16 8l4 4-4 4" />`,
   arrowBack: svg`<path d="M20 12H5M11 6l-6 6 6 6" />`,
+  home: svg`<path d="M4 11l8-7 8 7M6 9.5V20h4.5v-5.5h3V20H18V9.5" />`,
   settings: svg`<circle cx="12" cy="12" r="3" /><circle cx="12" cy="12" r="6.5" /><path d="${spokes(8, 6.5, 10)}" stroke-width="3" />`,
   refresh: svg`<path d="M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4" />`,
   restart: svg`<path d="M5 12a7 7 0 1 0 2.05-4.95M5 4v4h4" />`,
