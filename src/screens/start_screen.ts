@@ -64,12 +64,14 @@ export class StartScreen extends LitElement {
       height: 100%;
       display: flex;
       overflow: auto;
+      /* The card's margin of 12, kept also when a stacked card is taller than the screen. */
+      padding: 12px;
     }
     .card {
       position: relative;
       box-sizing: border-box;
       margin: auto;
-      width: calc(100% - 24px);
+      width: 100%;
       border-radius: 12px;
       background: ${unsafeCSS(cardSurface)};
       overflow: hidden;
@@ -87,7 +89,7 @@ export class StartScreen extends LitElement {
     }
     .compact .card {
       max-width: 900px;
-      max-height: calc(100% - 24px);
+      max-height: 100%;
     }
     .compact .content {
       flex-direction: row;
