@@ -88,6 +88,11 @@ const cases: readonly Case[] = [
     messages: [inHole],
   },
   {
+    name: 'start at exactly radius plus 4.8 from a hole, inside the margin as computed in doubles',
+    level: level({ holes: [new Hole(78, 524, 0.2)] }),
+    messages: [inHole],
+  },
+  {
     name: 'goal 24 wide',
     level: level({ goal: new Rect(865, 55, 889, 130) }),
     messages: [goalTooSmall],
@@ -101,6 +106,14 @@ const cases: readonly Case[] = [
   {
     name: 'a hole touching a wall',
     level: level({ holes: [new Hole(300, 300, 17), new Hole(500, 49, 17)] }),
+    messages: [],
+  },
+  {
+    name: 'a hole touching a wall corner on the diagonal',
+    level: level({
+      walls: [...frameWalls, new Rect(300, 300, 400, 400)],
+      holes: [new Hole(403, 404, 5)],
+    }),
     messages: [],
   },
   {
@@ -140,6 +153,24 @@ const cases: readonly Case[] = [
     problemPoint: new Offset(590, 110),
   },
   {
+    name: 'a hole capturing the cell centre on its axis at its rim',
+    // hypot(21.5, 0) is less than 17 + 4.8, hypot(21.5, 4) is not.
+    level: level({ walls: [...frameWalls, across], holes: [new Hole(464.5, 94, 17)] }),
+    messages: [noPath],
+    problemPoint: new Offset(486, 90),
+  },
+  {
+    name: 'of two cells equally near the goal, the one queued first: right before left',
+    // Below a wall across the board, a short wall under the goal's centre splits the nearest row.
+    level: level({
+      start: new Offset(502, 520),
+      goal: new Rect(477, 55, 527, 130),
+      walls: [...frameWalls, new Rect(32, 300, 968, 312), new Rect(500, 312, 504, 400)],
+    }),
+    messages: [noPath],
+    problemPoint: new Offset(518, 326),
+  },
+  {
     name: 'a phase-1 message hides a blocked path',
     level: level({ start: new Offset(43.9, 300), walls: [...frameWalls, across] }),
     messages: [inWall],
@@ -147,6 +178,11 @@ const cases: readonly Case[] = [
   {
     name: 'start cell inside the goal',
     level: level({ goal: new Rect(50, 495, 100, 545) }),
+    messages: [],
+  },
+  {
+    name: 'start cell the only cell whose centre lies in the shrunk goal',
+    level: level({ goal: new Rect(61.5, 509.5, 86.5, 534.5) }),
     messages: [],
   },
   {
