@@ -248,12 +248,20 @@ export class StartScreen extends LitElement {
     </nav>`;
   }
 
+  // A second press while a screen's module loads would otherwise open it twice.
+  private opening = false;
+
   private async open(entry: ScreenEntry): Promise<void> {
     const load = screenModules[entry.file];
-    if (!load) return;
-    const Screen = (await load())[entry.className] as (new () => HTMLElement) | undefined;
-    if (!Screen || !this.isConnected || this.inert) return;
-    await pushPage(this, new Screen());
+    if (!load || this.opening) return;
+    this.opening = true;
+    try {
+      const Screen = (await load())[entry.className] as (new () => HTMLElement) | undefined;
+      if (!Screen || !this.isConnected || this.inert) return;
+      void pushPage(this, new Screen());
+    } finally {
+      this.opening = false;
+    }
   }
 
   private async editPlayerName(): Promise<void> {
