@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { LevelOrigin } from '../models/level_data.ts';
+import { ScoreResult } from '../models/score_result.ts';
+import { finishMessage } from './finish_message.ts';
+
+describe('finishMessage', () => {
+  const run = { elapsedMicros: 12_345_678, falls: 2, attempts: 3 };
+
+  it.each([
+    {
+      name: 'a built-in level the server did not save',
+      origin: LevelOrigin.builtIn,
+      result: ScoreResult.local(4890),
+      extra: ['Resultatet kunne ikke gemmes online.'],
+    },
+    {
+      name: 'a local level, never sent',
+      origin: LevelOrigin.local,
+      result: ScoreResult.local(4890),
+      extra: [],
+    },
+    {
+      name: 'a saved personal best with a rank',
+      origin: LevelOrigin.builtIn,
+      result: new ScoreResult(4890, true, 7, true),
+      extra: ['Ny personlig rekord!', 'Placering på banen: 7'],
+    },
+    {
+      name: 'a saved result without a rank',
+      origin: LevelOrigin.builtIn,
+      result: new ScoreResult(4890, false, undefined, true),
+      extra: [],
+    },
+  ])('lists the lines for $name', ({ origin, result, extra }) => {
+    expect(finishMessage({ ...run, origin, result }).split('\n')).toEqual([
+      'Tid: 00:12.3',
+      'Fald: 2 · Forsøg: 3',
+      'Point: 4890',
+      ...extra,
+    ]);
+  });
+});
