@@ -37,6 +37,19 @@ const wall = fc
     return flipped ? new Rect(x + width, y + height, x, y) : Rect.fromLTWH(x, y, width, height);
   });
 
+/** A thin bar like the built-in levels' walls, which leaves long corridors to search. */
+const bar = fc
+  .record({
+    x: spread(40, boardWidth - 40),
+    y: spread(40, boardHeight - 40),
+    length: spread(40, 400),
+    thickness: spread(4, 12),
+    vertical: fc.boolean(),
+  })
+  .map(({ x, y, length, thickness, vertical }) =>
+    vertical ? Rect.fromLTWH(x, y, thickness, length) : Rect.fromLTWH(x, y, length, thickness),
+  );
+
 const hole = fc
   .record({
     x: spread(0, boardWidth),
@@ -113,7 +126,7 @@ export function sealedGoalLevels(count: number, seed: number): LevelData[] {
   const seal = [new Rect(850, 32, 862, 150), new Rect(850, 150, 968, 162)];
   const sealed = fc
     .record({
-      walls: fc.array(wall, { minLength: 30, maxLength: 40 }),
+      walls: fc.array(bar, { minLength: 12, maxLength: 20 }),
       holes: fc.array(hole, { minLength: 20, maxLength: 30 }),
     })
     .map(({ walls, holes }) => {
