@@ -1,0 +1,196 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { Offset, Rect } from '../src/models/geometry.ts';
+import { Hole } from '../src/models/hole.ts';
+import { renderJson } from '../src/models/json_text.ts';
+import { builtInLevels, LevelOrigin, type LevelData } from '../src/models/level_data.ts';
+import { expect, test } from './server_fixture.ts';
+
+// The game in the built app against the real server, with the accelerometer emulated through the
+// DevTools protocol: the app reads it as a phone's sensor.
+
+declare global {
+  interface Window {
+    /** Web Audio sources started and not yet stopped or ended, counted by the init script. */
+    playingSources: number;
+    /** Animation-frame callbacks run so far. */
+    animationFrames: number;
+  }
+}
+
+/** Counts playing audio sources and animation frames in the page, from before the app starts. */
+function countAudioAndFrames(): void {
+  window.playingSources = 0;
+  window.animationFrames = 0;
+  const proto = AudioBufferSourceNode.prototype;
+  const start = proto.start;
+  const stop = proto.stop;
+  const playing = new WeakSet<AudioBufferSourceNode>();
+  const end = (source: AudioBufferSourceNode) => {
+    if (playing.delete(source)) window.playingSources -= 1;
+  };
+  proto.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+    playing.add(this);
+    window.playingSources += 1;
+    this.addEventListener('ended', () => end(this));
+    return start.apply(this, args);
+  };
+  proto.stop = function (this: AudioBufferSourceNode, ...args: Parameters<typeof stop>) {
+    end(this);
+    return stop.apply(this, args);
+  };
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      window.animationFrames += 1;
+      callback(time);
+    });
+}
+
+/** Emulates the device's accelerometer so that the board tilts by (x, y) m/s² in board axes. */
+class Tilt {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async emulate(page: Page): Promise<Tilt> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
+    const tilt = new Tilt(page, cdp);
+    await tilt.board(0, 0);
+    return tilt;
+  }
+
+  /** Turns the screen as a phone in landscape does, so the app must map the device's axes. */
+  async turnScreen(angle: 90 | 270): Promise<void> {
+    const viewport = this.page.viewportSize()!;
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: 2,
+      mobile: true,
+      screenOrientation: { type: angle === 90 ? 'landscapePrimary' : 'landscapeSecondary', angle },
+    });
+  }
+
+  async board(x: number, y: number): Promise<void> {
+    const angle = await this.page.evaluate(() => screen.orientation.angle);
+    // The device's reading for a board tilt; the reading points away from the ground.
+    const reading = {
+      0: { x: -x, y },
+      90: { x: y, y: x },
+      180: { x, y: -y },
+      270: { x: -y, y: -x },
+    }[angle];
+    if (!reading) throw new Error(`unexpected screen angle ${angle}`);
+    await this.cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'accelerometer',
+      reading: { xyz: { ...reading, z: 9.5 } },
+    });
+  }
+}
+
+/** Stores `levels` as the player's own, in the file the app reads at the game's start. */
+async function storeUserLevels(page: Page, levels: readonly LevelData[]): Promise<void> {
+  const text = renderJson(
+    levels.map((level) => level.toJson()),
+    'indented',
+  );
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('user_levels.json', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, text);
+}
+
+const statusBar = (page: Page) => page.locator('game-screen .status');
+const dialog = (page: Page) => page.locator('md-dialog[open]');
+
+async function startGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start spil' }).click();
+  await expect(page.locator('game-screen')).toBeVisible();
+}
+
+/** The first level, its goal just right of the start, and a hole above the start as hole 17. */
+const quickFirstLevel = builtInLevels[0].copyWith({
+  origin: LevelOrigin.local,
+  name: 'Hurtig slange',
+  goal: new Rect(100, 470, 160, 560),
+  holes: [...builtInLevels[0].holes, new Hole(75, 475, 17)],
+});
+
+test.describe('the game screen', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await page.addInitScript(countAudioAndFrames);
+    await page.goto(server.url);
+  });
+
+  test('starts on the first level and names the hole the ball falls into', async ({ page }) => {
+    const tilt = await Tilt.emulate(page);
+    await tilt.turnScreen(90);
+    await startGame(page);
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
+
+    // Rolling right along the bottom lane, the ball reaches hole 1 at once.
+    await tilt.board(3, 0);
+    await expect(dialog(page)).toContainText('Kuglen faldt i hul 1');
+    await expect(dialog(page)).toContainText('Vil du starte banen forfra eller gå retur?');
+    await expect(dialog(page).getByRole('button', { name: 'Næste level' })).toHaveCount(0);
+    await expect(statusBar(page)).toHaveText(/^Bred slange · 00:00\.\d · 1 fald$/);
+
+    await tilt.board(0, 0);
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 1 fald');
+  });
+
+  test('counts a fall into the next attempt and offers the next level at the goal', async ({
+    page,
+  }) => {
+    await storeUserLevels(page, [quickFirstLevel]);
+    const tilt = await Tilt.emulate(page);
+    await tilt.turnScreen(270);
+    await startGame(page);
+    await expect(statusBar(page)).toHaveText('Hurtig slange · 00:00.0 · 0 fald');
+
+    await tilt.board(0, -3);
+    await expect(dialog(page)).toContainText('Kuglen faldt i hul 17');
+    await tilt.board(3, 0);
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+
+    await expect(dialog(page)).toContainText('Banen gennemført!');
+    const lines = (await dialog(page).locator('[slot="content"]').innerText()).split('\n');
+    expect(lines).toEqual([
+      expect.stringMatching(/^Tid: 00:0\d\.\d$/),
+      'Fald: 1 · Forsøg: 2',
+      expect.stringMatching(/^Point: \d+$/),
+    ]);
+    await tilt.board(0, 0);
+    await dialog(page).getByRole('button', { name: 'Næste level' }).click();
+    await expect(statusBar(page)).toHaveText('Op og ned · 00:00.0 · 0 fald');
+  });
+
+  test('stops its sound and its frames when it closes', async ({ page }) => {
+    // A board with nothing but its frame, so the ball rolls about for as long as the test needs.
+    await storeUserLevels(page, [
+      builtInLevels[0].copyWith({
+        origin: LevelOrigin.local,
+        walls: builtInLevels[0].walls.slice(0, 4),
+        holes: [],
+        goal: new Rect(-50, -50, -40, -40),
+        start: new Offset(500, 300),
+      }),
+    ]);
+    const tilt = await Tilt.emulate(page);
+    await startGame(page);
+    await tilt.board(2, 1);
+    await expect.poll(() => page.evaluate(() => window.playingSources)).toBeGreaterThan(0);
+
+    await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
+    await expect(page.locator('game-screen')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => window.playingSources)).toBe(0);
+    const frames = await page.evaluate(() => window.animationFrames);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.animationFrames)).toBe(frames);
+  });
+});

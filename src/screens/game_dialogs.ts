@@ -1,0 +1,52 @@
+import { html, nothing, type TemplateResult } from 'lit';
+
+/** The answer of the end dialog after a fall or a finish. */
+export const EndChoice = {
+  restart: 'restart',
+  returnToMenu: 'returnToMenu',
+  nextLevel: 'nextLevel',
+} as const;
+export type EndChoice = (typeof EndChoice)[keyof typeof EndChoice];
+
+// A tap outside or Escape would cancel: the end dialog asks for one of its buttons. The back
+// action still closes it, with no answer.
+const keepOpen = (event: Event) => event.preventDefault();
+
+/** The end dialog: "Retur", "Forfra" and, when offered, "Næste level". */
+export function endDialog(title: string, message: string, offerNext: boolean): TemplateResult {
+  return html`<md-dialog @cancel=${keepOpen}>
+    <div slot="headline">${title}</div>
+    <div slot="content" style="font-size: 20px; white-space: pre-line">${message}</div>
+    <form slot="actions" method="dialog">
+      <md-text-button value=${EndChoice.returnToMenu}>Retur</md-text-button>
+      <md-text-button value=${EndChoice.restart}>Forfra</md-text-button>
+      ${
+        offerNext
+          ? html`<md-filled-button value=${EndChoice.nextLevel}>Næste level</md-filled-button>`
+          : nothing
+      }
+    </form>
+  </md-dialog>`;
+}
+
+/** The settings dialog: the "Rullelyd" switch, which reports each change, and "Luk". */
+export function settingsDialog(
+  rollingEnabled: boolean,
+  onRollingChange: (enabled: boolean) => void,
+): TemplateResult {
+  const changed = (event: Event) =>
+    onRollingChange((event.target as HTMLElement & { selected: boolean }).selected);
+  return html`<md-dialog>
+    <div slot="headline">Indstillinger</div>
+    <label
+      slot="content"
+      style="display: flex; align-items: center; justify-content: space-between; gap: 24px"
+    >
+      Rullelyd
+      <md-switch ?selected=${rollingEnabled} @change=${changed}></md-switch>
+    </label>
+    <form slot="actions" method="dialog">
+      <md-filled-button value="close">Luk</md-filled-button>
+    </form>
+  </md-dialog>`;
+}
