@@ -120,6 +120,15 @@ const quickFirstLevel = builtInLevels[0].copyWith({
   holes: [...builtInLevels[0].holes, new Hole(75, 475, 17)],
 });
 
+/** A board with nothing but its frame, so the ball rolls about for as long as a test needs. */
+const openBoard = builtInLevels[0].copyWith({
+  origin: LevelOrigin.local,
+  walls: builtInLevels[0].walls.slice(0, 4),
+  holes: [],
+  goal: new Rect(-50, -50, -40, -40),
+  start: new Offset(500, 300),
+});
+
 test.describe('the game screen', () => {
   test.beforeEach(async ({ page, server }) => {
     await page.addInitScript(countAudioAndFrames);
@@ -170,19 +179,68 @@ test.describe('the game screen', () => {
     await expect(statusBar(page)).toHaveText('Op og ned · 00:00.0 · 0 fald');
   });
 
-  test('stops its sound and its frames when it closes', async ({ page }) => {
-    // A board with nothing but its frame, so the ball rolls about for as long as the test needs.
-    await storeUserLevels(page, [
-      builtInLevels[0].copyWith({
-        origin: LevelOrigin.local,
-        walls: builtInLevels[0].walls.slice(0, 4),
-        holes: [],
-        goal: new Rect(-50, -50, -40, -40),
-        start: new Offset(500, 300),
-      }),
-    ]);
+  test('tilts with the arrow keys where no sensor reports, and restarts by its button', async ({
+    page,
+  }) => {
+    await startGame(page);
+    await expect(page.locator('game-screen .hint')).toHaveText(
+      'Ingen bevægelsessensor: vip brættet med piletasterne eller W A S D',
+    );
+    await page.keyboard.down('ArrowRight');
+    await expect(dialog(page)).toContainText('Kuglen faldt i hul 1');
+    await page.keyboard.up('ArrowRight');
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 1 fald');
+
+    // The stopwatch stands at zero: the restart button starts afresh, falls and attempts cleared.
+    await page.locator('game-screen').getByRole('button', { name: 'Genstart' }).click();
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
+
+    // A started run: the restart button keeps the falls.
+    await page.keyboard.down('ArrowRight');
+    await expect(dialog(page)).toContainText('Kuglen faldt i hul 1');
+    await page.keyboard.up('ArrowRight');
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 1 fald');
+    await page.keyboard.down('ArrowUp');
+    await expect(statusBar(page)).toHaveText(/^Bred slange · 00:00\.[1-9] · 1 fald$/);
+    await page.keyboard.up('ArrowUp');
+    await page.locator('game-screen').getByRole('button', { name: 'Genstart' }).click();
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 1 fald');
+  });
+
+  test('keeps the rolling sound switch and stays silent while it is off', async ({ page }) => {
+    await storeUserLevels(page, [openBoard]);
     const tilt = await Tilt.emulate(page);
     await startGame(page);
+    await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
+    const rolling = dialog(page).getByRole('switch', { name: 'Rullelyd' });
+    await expect(rolling).toBeChecked();
+    await rolling.click();
+    await expect(rolling).not.toBeChecked();
+    await dialog(page).getByRole('button', { name: 'Luk' }).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('rolling_sound_enabled')))
+      .toBe('false');
+
+    await tilt.board(2, 1);
+    await expect(statusBar(page)).not.toHaveText(/00:00\.0/);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.playingSources)).toBe(0);
+
+    await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
+    await startGame(page);
+    await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
+    await expect(dialog(page).getByRole('switch', { name: 'Rullelyd' })).not.toBeChecked();
+  });
+
+  test('stops its sound and its frames when it closes', async ({ page }) => {
+    await storeUserLevels(page, [openBoard]);
+    const tilt = await Tilt.emulate(page);
+    await startGame(page);
+    // The stored level replaces the first before the run begins: the ball waits on its start.
+    await page.waitForTimeout(300);
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
     await tilt.board(2, 1);
     await expect.poll(() => page.evaluate(() => window.playingSources)).toBeGreaterThan(0);
 

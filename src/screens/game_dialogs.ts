@@ -43,7 +43,7 @@ export function settingsDialog(
       style="display: flex; align-items: center; justify-content: space-between; gap: 24px"
     >
       Rullelyd
-      <md-switch ?selected=${rollingEnabled} @change=${changed}></md-switch>
+      <md-switch aria-label="Rullelyd" ?selected=${rollingEnabled} @change=${changed}></md-switch>
     </label>
     <form slot="actions" method="dialog">
       <md-filled-button value="close">Luk</md-filled-button>

@@ -8,6 +8,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { BallPhysics, ballRadius } from '../game/ball_physics.ts';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
+import { playList, withUserLevels } from '../game/play_list.ts';
 import { boardTilt } from '../game/tilt_mapping.ts';
 import { builtInLevels, type LevelData } from '../models/level_data.ts';
 import { VorrikLayerCache } from '../painters/vorrik_layer_cache.ts';
@@ -219,17 +220,9 @@ export class GameScreen extends LitElement {
 
   /** Start-up: the level list and the simulation on the first level. */
   private startPlayThrough(): BallPhysics {
-    const given = this.levels;
-    const builtInIndex =
-      given?.length === 1 ? builtInLevels.findIndex((level) => level.id === given[0].id) : -1;
-    if (given === undefined || given.length === 0) {
-      this.playList = [...builtInLevels];
-    } else if (builtInIndex >= 0) {
-      this.playList = [...builtInLevels];
-      this.levelIndex = builtInIndex;
-    } else {
-      this.playList = [...given];
-    }
+    const start = playList(this.levels, builtInLevels);
+    this.playList = start.levels;
+    this.levelIndex = start.index;
     this.physics = new BallPhysics(this.level, {
       onFall: (hole) => void this.fallIntoHole(hole),
       onFinish: () => this.reachGoal(),
@@ -247,11 +240,16 @@ export class GameScreen extends LitElement {
     if (this.levels !== undefined && this.levels.length > 0) return;
     const loaded = await new LevelStorageService().loadUserLevels();
     if (this.session !== session || loaded.length === 0) return;
-    const byId = new Map<string, LevelData>();
-    for (const level of [...builtInLevels, ...loaded]) byId.set(level.id, level);
-    this.playList = [...byId.values()];
+    const physics = this.physics!;
+    const before = this.level;
+    this.playList = withUserLevels(builtInLevels, loaded);
     // The index and the run stay; the level at the index may now be another one.
-    this.physics!.level = this.level;
+    physics.level = this.level;
+    const untouched =
+      !physics.running && physics.elapsedMicros === 0 && !physics.fallen && !physics.finished;
+    // A run not yet begun starts on the new level's start, not where the old level put the ball
+    // (which would start the stopwatch by itself).
+    if (this.level !== before && untouched) physics.reset();
     this.layOut();
   }
 

@@ -1,0 +1,34 @@
+import type { LevelData } from '../models/level_data.ts';
+
+/** The levels of one play-through and where it starts. */
+export interface PlayList {
+  readonly levels: readonly LevelData[];
+  readonly index: number;
+}
+
+/**
+ * What the game plays when opened with `given` levels. None: the built-in levels from the first.
+ * One level with a built-in level's id: the built-in levels from that one, so the next level leads
+ * on through them. Anything else: the given levels as they are.
+ */
+export function playList(
+  given: readonly LevelData[] | undefined,
+  builtIn: readonly LevelData[],
+): PlayList {
+  if (given === undefined || given.length === 0) return { levels: [...builtIn], index: 0 };
+  const index = given.length === 1 ? builtIn.findIndex((level) => level.id === given[0].id) : -1;
+  return index >= 0 ? { levels: [...builtIn], index } : { levels: [...given], index: 0 };
+}
+
+/**
+ * The built-in levels followed by the player's own, by id: a level whose id is already listed
+ * takes the earlier level's place, so the last one read wins at the first one's position.
+ */
+export function withUserLevels(
+  builtIn: readonly LevelData[],
+  loaded: readonly LevelData[],
+): LevelData[] {
+  const byId = new Map<string, LevelData>();
+  for (const level of [...builtIn, ...loaded]) byId.set(level.id, level);
+  return [...byId.values()];
+}
