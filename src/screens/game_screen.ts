@@ -185,7 +185,8 @@ export class GameScreen extends LitElement {
     const session = this.session;
     this.session = undefined;
     if (session === undefined) return;
-    for (const release of session.release) release();
+    // Last taken, first released: the sensor goes before the ticker, then the sound.
+    for (const release of [...session.release].reverse()) release();
     ignoreFailure(session.sound.dispose());
   }
 
