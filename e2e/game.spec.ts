@@ -70,6 +70,7 @@ class Tilt {
       mobile: true,
       screenOrientation: { type: angle === 90 ? 'landscapePrimary' : 'landscapeSecondary', angle },
     });
+    await expect.poll(() => this.page.evaluate(() => screen.orientation.angle)).toBe(angle);
   }
 
   async board(x: number, y: number): Promise<void> {
@@ -177,6 +178,35 @@ test.describe('the game screen', () => {
     await tilt.board(0, 0);
     await dialog(page).getByRole('button', { name: 'Næste level' }).click();
     await expect(statusBar(page)).toHaveText('Op og ned · 00:00.0 · 0 fald');
+  });
+
+  test('reports a finished built-in level and keeps the local points when the server is away', async ({
+    page,
+  }) => {
+    const reports: unknown[] = [];
+    await page.route('**/vorrik-api/report_result.php', (route) => {
+      reports.push(route.request().postDataJSON());
+      return route.abort('connectionrefused');
+    });
+    await storeUserLevels(page, [
+      quickFirstLevel.copyWith({ origin: LevelOrigin.builtIn, name: 'Bred slange' }),
+    ]);
+    const tilt = await Tilt.emulate(page);
+    await startGame(page);
+    await tilt.board(3, 0);
+
+    await expect(dialog(page)).toContainText('Banen gennemført!');
+    const lines = (await dialog(page).locator('[slot="content"]').innerText()).split('\n');
+    // Under a second, first attempt, no falls, difficulty 1: 5000 + 1000 + 1000 − 10.
+    expect(lines).toEqual([
+      expect.stringMatching(/^Tid: 00:00\.\d$/),
+      'Fald: 0 · Forsøg: 1',
+      'Point: 6990',
+      'Resultatet kunne ikke gemmes online.',
+    ]);
+    expect(reports).toEqual([
+      expect.objectContaining({ levelId: 'builtin-1', falls: 0, attempts: 1 }),
+    ]);
   });
 
   test('tilts with the arrow keys where no sensor reports, and restarts by its button', async ({
