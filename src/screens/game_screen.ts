@@ -198,7 +198,7 @@ export class GameScreen extends LitElement {
     // The status text has no binding: the frame loop writes it, and Lit never touches it.
     return html`<div class="bar">
         ${button('home', 'Hjem', () => popPage(this))}
-        <span class="status" role="status"></span>
+        <span class="status"></span>
         ${button('settings', 'Indstillinger', () => void this.showSettings())}
         ${button('calibrate', 'Kalibrér', () => this.calibrate())}
         ${button('restart', 'Genstart', () => this.restart())}
