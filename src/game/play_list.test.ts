@@ -2,23 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { builtInLevels, type LevelData } from '../models/level_data.ts';
 import { playList, withUserLevels } from './play_list.ts';
 
-const [first, second, third, fourth] = builtInLevels;
+const [first, second, third] = builtInLevels;
 const local = (id: string, name = id) => first.copyWith({ id, name, origin: 'local' });
 const names = (levels: readonly LevelData[]) => levels.map((level) => level.name);
 
 describe('playList', () => {
   it.each([
-    { name: 'no levels', given: undefined, levels: builtInLevels, index: 0 },
-    { name: 'an empty list', given: [], levels: builtInLevels, index: 0 },
-    { name: 'one built-in level', given: [third], levels: builtInLevels, index: 2 },
+    { name: 'no level', given: undefined, levels: builtInLevels, index: 0 },
+    { name: 'a built-in level', given: third, levels: builtInLevels, index: 2 },
     {
       name: "a local copy with a built-in level's id",
-      given: [local(second.id, 'Kopi')],
+      given: local(second.id, 'Kopi'),
       levels: builtInLevels,
       index: 1,
     },
-    { name: 'one other level', given: [local('a')], levels: [local('a')], index: 0 },
-    { name: 'several levels', given: [fourth, local('a')], levels: [fourth, local('a')], index: 0 },
+    { name: 'another level', given: local('a'), levels: [local('a')], index: 0 },
   ])('plays $name', ({ given, levels, index }) => {
     const list = playList(given, builtInLevels);
     expect(names(list.levels)).toEqual(names(levels));

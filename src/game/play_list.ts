@@ -7,17 +7,14 @@ export interface PlayList {
 }
 
 /**
- * What the game plays when opened with `given` levels. None: the built-in levels from the first.
- * One level with a built-in level's id: the built-in levels from that one, so the next level leads
- * on through them. Anything else: the given levels as they are.
+ * What the game plays when opened with `given`. None: the built-in levels from the first. A level
+ * with a built-in level's id: the built-in levels from that one, so the next level leads on through
+ * them. Any other level: that level alone.
  */
-export function playList(
-  given: readonly LevelData[] | undefined,
-  builtIn: readonly LevelData[],
-): PlayList {
-  if (given === undefined || given.length === 0) return { levels: [...builtIn], index: 0 };
-  const index = given.length === 1 ? builtIn.findIndex((level) => level.id === given[0].id) : -1;
-  return index >= 0 ? { levels: [...builtIn], index } : { levels: [...given], index: 0 };
+export function playList(given: LevelData | undefined, builtIn: readonly LevelData[]): PlayList {
+  if (given === undefined) return { levels: [...builtIn], index: 0 };
+  const index = builtIn.findIndex((level) => level.id === given.id);
+  return index >= 0 ? { levels: [...builtIn], index } : { levels: [given], index: 0 };
 }
 
 /**

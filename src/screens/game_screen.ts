@@ -42,8 +42,8 @@ interface Session {
 
 /**
  * The screen on which levels are played: top bar with the level's name, stopwatch and falls, the
- * board as large as the screen allows, and the flows after a fall and at the goal. Without
- * `levels` it plays the built-in levels followed by the player's own.
+ * board as large as the screen allows, and the flows after a fall and at the goal. Without a
+ * `level` it plays the built-in levels followed by the player's own.
  */
 @customElement('game-screen')
 export class GameScreen extends LitElement {
@@ -110,11 +110,10 @@ export class GameScreen extends LitElement {
   `;
 
   /**
-   * The levels to play. One level whose id is a built-in level's starts the built-in levels at
-   * that level; any other list is played as it is. Absent: the built-in levels, then the
-   * player's own levels.
+   * The level to play. One with a built-in level's id starts the built-in levels at that level;
+   * any other is played alone. Absent: the built-in levels, then the player's own levels.
    */
-  @property({ attribute: false }) levels: readonly LevelData[] | undefined;
+  @property({ attribute: false }) level: LevelData | undefined;
 
   @state() private showKeyHint = false;
 
@@ -129,7 +128,7 @@ export class GameScreen extends LitElement {
   private session: Session | undefined;
   private readonly layerCache = new VorrikLayerCache();
 
-  private get level(): LevelData {
+  private get currentLevel(): LevelData {
     return this.playList[this.levelIndex];
   }
 
@@ -221,10 +220,10 @@ export class GameScreen extends LitElement {
 
   /** Start-up: the level list and the simulation on the first level. */
   private startPlayThrough(): BallPhysics {
-    const start = playList(this.levels, builtInLevels);
+    const start = playList(this.level, builtInLevels);
     this.playList = start.levels;
     this.levelIndex = start.index;
-    this.physics = new BallPhysics(this.level, {
+    this.physics = new BallPhysics(this.currentLevel, {
       onFall: (hole) => void this.fallIntoHole(hole),
       onFinish: () => this.reachGoal(),
       onFrame: (speed) => {
@@ -238,19 +237,19 @@ export class GameScreen extends LitElement {
 
   /** Appends the player's own levels; one with a built-in level's id takes that level's place. */
   private async loadUserLevels(session: Session): Promise<void> {
-    if (this.levels !== undefined && this.levels.length > 0) return;
+    if (this.level !== undefined) return;
     const loaded = await new LevelStorageService().loadUserLevels();
     if (this.session !== session || loaded.length === 0) return;
     const physics = this.physics!;
-    const before = this.level;
+    const before = this.currentLevel;
     this.playList = withUserLevels(builtInLevels, loaded);
     // The index and the run stay; the level at the index may now be another one.
-    physics.level = this.level;
+    physics.level = this.currentLevel;
     const untouched =
       !physics.running && physics.elapsedMicros === 0 && !physics.fallen && !physics.finished;
     // A run not yet begun starts on the new level's start, not where the old level put the ball
     // (which would start the stopwatch by itself).
-    if (this.level !== before && untouched) physics.reset();
+    if (this.currentLevel !== before && untouched) physics.reset();
     this.layOut();
   }
 
@@ -259,7 +258,7 @@ export class GameScreen extends LitElement {
     const area = this.boardArea;
     const canvas = this.canvas;
     if (!area || !canvas) return;
-    const { boardWidth, boardHeight } = this.level;
+    const { boardWidth, boardHeight } = this.currentLevel;
     const scale = Math.min(
       area.clientWidth / boardWidth,
       Math.max(1, area.clientHeight) / boardHeight,
@@ -284,7 +283,7 @@ export class GameScreen extends LitElement {
   private paint(): void {
     const physics = this.physics;
     if (!physics) return;
-    const level = this.level;
+    const level = this.currentLevel;
     if (this.status) {
       this.status.textContent = `${level.name} · ${formatTime(physics.elapsedMicros)} · ${physics.falls} fald`;
     }
@@ -367,7 +366,7 @@ export class GameScreen extends LitElement {
   private async showFinishedDialog(session: Session): Promise<void> {
     const physics = this.physics!;
     // The run as it finished, whatever the player presses while the result is on its way.
-    const level = this.level;
+    const level = this.currentLevel;
     const run = {
       elapsedMicros: physics.elapsedMicros,
       falls: physics.falls,
@@ -399,7 +398,7 @@ export class GameScreen extends LitElement {
       case EndChoice.nextLevel:
         if (this.hasNextLevel) {
           this.levelIndex += 1;
-          this.physics!.level = this.level;
+          this.physics!.level = this.currentLevel;
           this.layOut();
           this.reset(true);
         }
