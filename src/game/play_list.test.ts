@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { builtInLevels, type LevelData } from '../models/level_data.ts';
 import { playList, withUserLevels } from './play_list.ts';
 
-const [first, second, third] = builtInLevels;
+const [first, second, third, fourth] = builtInLevels;
 const local = (id: string, name = id) => first.copyWith({ id, name, origin: 'local' });
 const names = (levels: readonly LevelData[]) => levels.map((level) => level.name);
 
