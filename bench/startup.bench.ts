@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium_path.ts';
+import { startServer } from '../e2e/start_server.ts';
 
 // Start-up of the built app in Chromium with the CPU slowed down 4×, from a warm server: the
 // gzipped JavaScript and CSS the start screen needs and its first contentful paint. The baseline,
@@ -22,33 +22,6 @@ writeFileSync(
     '<body style="margin:0;background:#2d251e;color:#d7b47a"><h1>Trimbula</h1>' +
     '<p>Vip telefonen og før kuglen sikkert gennem banen.</p></body></html>',
 );
-
-async function startServer(dataDirectory: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
-    {
-      env: { ...process.env, TRIMBULA_APP_DIR: appDirectory, TRIMBULA_DATA_DIR: dataDirectory },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /(http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`${match[1]}/`);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { child, url };
-}
 
 interface Load {
   readonly paintMs: number;
@@ -95,8 +68,9 @@ function median(values: readonly number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-const dataDirectory = mkdtempSync(join(tmpdir(), 'trimbula-startup-bench-'));
-const { child, url } = await startServer(dataDirectory);
+const { child, url } = await startServer({
+  TRIMBULA_APP_DIR: appDirectory,
+});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -132,5 +106,4 @@ try {
 } finally {
   await browser.close();
   child.kill('SIGTERM');
-  rmSync(dataDirectory, { recursive: true, force: true });
 }
