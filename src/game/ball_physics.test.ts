@@ -210,13 +210,15 @@ describe('BallPhysics walls', () => {
 });
 
 describe('BallPhysics holes and goal', () => {
-  const hole = new Hole(300, 300, 17);
-
   it.each([
     { gap: 21.8, falls: false },
     { gap: 21.79, falls: true },
   ])('captures the ball at $gap from a hole of radius 17: $falls', ({ gap, falls }) => {
-    const { physics, calls } = simulate({ start: new Offset(300 + gap, 300), holes: [hole] });
+    // A hole at x = 0 keeps the gap exact: 300 + 21.8 − 300 is a hair more than 21.8.
+    const { physics, calls } = simulate({
+      start: new Offset(gap, 300),
+      holes: [new Hole(0, 300, 17)],
+    });
     run(physics, 1);
     expect(calls.falls).toEqual(falls ? [1] : []);
     expect(physics.fallen).toBe(falls);
