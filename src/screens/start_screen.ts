@@ -189,6 +189,9 @@ export class StartScreen extends LitElement {
     }
     md-outlined-button {
       --md-outlined-button-container-height: 48px;
+    }
+    /* "Spillernavn" keeps the toolkit's icon and label sizes; only "Afslut" has its own. */
+    md-outlined-button.leave {
       --md-outlined-button-icon-size: 23px;
       --md-outlined-button-label-text-size: 18px;
     }
@@ -199,6 +202,8 @@ export class StartScreen extends LitElement {
     }
     .compact md-outlined-button {
       --md-outlined-button-container-height: 40px;
+    }
+    .compact md-outlined-button.leave {
       --md-outlined-button-icon-size: 20px;
       --md-outlined-button-label-text-size: 15px;
     }
