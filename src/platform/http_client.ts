@@ -72,16 +72,24 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     ?.trim()
     .replace(/^"(.*)"$/, '$1');
   if (charset !== undefined && charset !== '') {
+    let decoder: TextDecoder | undefined;
     try {
-      return new TextDecoder(charset).decode(bytes);
+      decoder = new TextDecoder(charset);
     } catch {
       // An unknown label: fall through to the defaults.
     }
+    if (decoder?.encoding === 'windows-1252' && !windows1252Labels.has(charset.toLowerCase())) {
+      return decodeLatin1(bytes);
+    }
+    if (decoder) return decoder.decode(bytes);
   }
   return essence.trim().toLowerCase() === 'application/json'
     ? new TextDecoder('utf-8').decode(bytes)
     : decodeLatin1(bytes);
 }
+
+// TextDecoder reads "iso-8859-1", "latin1" and the like as windows-1252; only these mean it.
+const windows1252Labels = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
 /**
  * True ISO-8859-1, one byte one code point. TextDecoder's "iso-8859-1" label means windows-1252,
