@@ -135,11 +135,15 @@ describe('BallPhysics frame step', () => {
 
 describe('BallPhysics stopwatch', () => {
   it.each([
-    { away: 8, running: false },
-    { away: 8.01, running: true },
-  ])('runs once the ball is more than 8 from the start: $away away', ({ away, running }) => {
+    { away: 8, tilt: Offset.zero, running: false },
+    { away: 8.01, tilt: Offset.zero, running: true },
+    // Rolling away, the ball passes 8 in the frame's last move: the distance before each move counts.
+    { away: 6.5, tilt: new Offset(-7, 0), running: false },
+  ])('runs once the ball is more than 8 from the start: $away away, tilt $tilt', (row) => {
+    const { away, tilt, running } = row;
     const { physics } = simulate({ start: new Offset(500, 300) });
     physics.level = level({ start: new Offset(500 + away, 300) });
+    physics.tilt = tilt;
     const time = run(physics, 1);
     expect(physics.running).toBe(running);
     // The frame that starts the stopwatch adds nothing; the next adds its whole frame time.
@@ -206,6 +210,29 @@ describe('BallPhysics walls', () => {
     const { physics } = simulate({ start: new Offset(505, 300), walls });
     run(physics, 1);
     expect(physics.ball.x).toBeCloseTo(502, 9);
+  });
+
+  it('bounces off a later wall with the velocity that an earlier wall of the pass left', () => {
+    const { physics } = simulate();
+    physics.tilt = new Offset(7, 0);
+    const time = run(physics, 3);
+    physics.tilt = Offset.zero;
+    const before = physics.velocity;
+    // The first sub-step's move puts the centre 6 from the first wall's top-left corner, along
+    // (−0.6, −0.8); the corner pushes it up and left into reach of the second wall's left side.
+    // Both bounces point away, so the other two sub-steps only damp.
+    const moved = physics.ball.x + before.x * damping * h;
+    const corner = new Offset(moved + 3.6, physics.ball.y + 4.8);
+    physics.level = level({
+      walls: [
+        new Rect(corner.x, corner.y, corner.x + 200, corner.y + 200),
+        new Rect(corner.x - 2.2, corner.y - 200, corner.x + 200, corner.y - 5),
+      ],
+    });
+    physics.tick(time + 33_000);
+    const afterCorner = 1 - 1.08 * 0.6 * 0.6;
+    expect(physics.velocity.x).toBeCloseTo(-0.08 * afterCorner * before.x * damping ** 3, 9);
+    expect(physics.velocity.y).toBeCloseTo(-1.08 * 0.8 * 0.6 * before.x * damping ** 3, 9);
   });
 });
 
