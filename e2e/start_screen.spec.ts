@@ -258,6 +258,24 @@ test.describe('player name dialog', () => {
     });
   }
 
+  test('a full field takes no more characters, wherever they are typed', async ({
+    page,
+    server,
+  }) => {
+    const full = 'abcdefghijklmnopqrstuvwx';
+    const field = await openDialog(page, server.url, full);
+    await field.press('Home');
+    await field.pressSequentially('Zy');
+    await expect(field).toHaveValue(full);
+    // The caret stays where the player typed: a deletion and a new character land there.
+    await field.press('Delete');
+    await field.pressSequentially('Q');
+    await expect(field).toHaveValue(`Q${full.slice(1)}`);
+    await page.getByRole('button', { name: 'Gem' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(await storedName(page)).toBe(`Q${full.slice(1)}`);
+  });
+
   for (const way of ['Annuller', 'a tap outside', 'the back action']) {
     test(`${way} stores nothing, also after an edit`, async ({ page, server }) => {
       const field = await openDialog(page, server.url, 'Karin');

@@ -21,11 +21,21 @@ export async function editPlayerName(from: HTMLElement): Promise<void> {
   const current = await profile.playerName();
   if (!from.isConnected) return;
   let working = current;
-  // The field's own `maxlength` would show a character counter, so the limit is kept here.
+  // The field's own `maxlength` would show a character counter, so the limit is kept here, the
+  // way `maxlength` keeps it: a full field takes no more, and a longer text put in is cut to fit.
   const onInput = (event: Event) => {
     const field = event.target as MdOutlinedTextField;
     if (field.value.length > maxPlayerNameLength) {
-      field.value = field.value.slice(0, maxPlayerNameLength);
+      if (working.length >= maxPlayerNameLength) {
+        const caret = Math.max(
+          0,
+          (field.selectionStart ?? field.value.length) - (field.value.length - working.length),
+        );
+        field.value = working;
+        field.setSelectionRange(caret, caret);
+      } else {
+        field.value = field.value.slice(0, maxPlayerNameLength);
+      }
     }
     working = field.value;
   };
