@@ -208,6 +208,29 @@ test.describe('start screen', () => {
   });
 });
 
+test.describe('a screen still loading', () => {
+  // The held request must reach the network, not the service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a press on "Spillernavn" while the game still loads opens no dialog over it', async ({
+    page,
+    server,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/game_screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, server.url);
+    await menu(page).getByRole('button', { name: 'Start spil' }).click();
+    await menu(page).getByRole('button', { name: 'Spillernavn' }).click();
+    release();
+    await expect(page.locator('game-screen')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
 test.describe('player name dialog', () => {
   const nameKey = 'leaderboard_player_name';
 

@@ -270,6 +270,8 @@ export class StartScreen extends LitElement {
   }
 
   private async editPlayerName(): Promise<void> {
+    // A screen still loading opens over the menu anyway; a name dialog would end up on top of it.
+    if (this.opening) return;
     try {
       await editPlayerName(this);
     } catch {
