@@ -105,6 +105,12 @@ async function storeUserLevels(page: Page, levels: readonly LevelData[]): Promis
   }, text);
 }
 
+/** What the fall-feedback test's init script adds to the page. */
+interface FallProbe {
+  readonly vibrations: unknown[];
+  releaseFallSound(): void;
+}
+
 const statusBar = (page: Page) => page.locator('game-screen .status');
 const dialog = (page: Page) => page.locator('md-dialog[open]');
 
@@ -262,6 +268,39 @@ test.describe('the game screen', () => {
     await startGame(page);
     await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
     await expect(dialog(page).getByRole('switch', { name: 'Rullelyd' })).not.toBeChecked();
+  });
+
+  test('gives no fall feedback once the screen has closed', async ({ page }) => {
+    // The fall sound's file is held back, so the fall flow still waits on it when the player leaves.
+    await page.addInitScript(() => {
+      const vibrations: unknown[] = [];
+      Object.assign(window, { vibrations });
+      Object.defineProperty(navigator, 'vibrate', {
+        value: (pattern: unknown) => vibrations.push(pattern) > 0,
+      });
+      const fetchNow = window.fetch.bind(window);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      Object.assign(window, { releaseFallSound: () => release() });
+      window.fetch = async (input, init) => {
+        if (String(input instanceof Request ? input.url : input).endsWith('hole_plump.wav')) {
+          await held;
+        }
+        return fetchNow(input, init);
+      };
+    });
+    await page.reload();
+    const tilt = await Tilt.emulate(page);
+    await startGame(page);
+    await tilt.board(3, 0);
+    await expect(statusBar(page)).toHaveText(/ · 1 fald$/);
+
+    await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
+    await expect(page.locator('game-screen')).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as FallProbe).releaseFallSound());
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as FallProbe).vibrations)).toEqual([]);
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('stops its sound and its frames when it closes', async ({ page }) => {

@@ -128,6 +128,11 @@ export class GameScreen extends LitElement {
   private session: Session | undefined;
   private readonly layerCache = new VorrikLayerCache();
 
+  constructor(level?: LevelData) {
+    super();
+    this.level = level;
+  }
+
   private get currentLevel(): LevelData {
     return this.playList[this.levelIndex];
   }
@@ -341,9 +346,12 @@ export class GameScreen extends LitElement {
   private async fallIntoHole(hole: number): Promise<void> {
     const session = this.session;
     if (!session) return;
-    // A sound that fails must not keep the player from the dialog.
+    // A sound that fails must not keep the player from the dialog. A screen closed meanwhile has
+    // released its players and must not buzz the phone after it.
     await session.sound.stopRolling().catch(() => undefined);
+    if (this.session !== session) return;
     await session.sound.playFall().catch(() => undefined);
+    if (this.session !== session) return;
     session.haptics.vibrate();
     await delay(fallDialogDelayMs);
     if (this.session !== session) return;
