@@ -1,3 +1,4 @@
+import { ballRadius, holeCaptureMargin } from '../src/models/ball.ts';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { holeNumber, type Hole } from '../src/models/hole.ts';
 import type { LevelData } from '../src/models/level_data.ts';
@@ -6,9 +7,7 @@ import { ValidationResult } from '../src/models/validation_result.ts';
 // The level check in its plainest form: every search step tests every wall and every hole. It is
 // the benchmark's baseline and the tests' oracle for the shipped validator, so it stays simple.
 
-const ballRadius = 12;
 const safeMargin = 36;
-const holeMargin = ballRadius * 0.4;
 const cellSize = 4;
 const maxCells = 4_000_000;
 
@@ -39,7 +38,7 @@ function wallAt(walls: readonly Rect[], x: number, y: number): Rect | undefined 
 // |dx| and |dy|, so the cheap test first only skips holes that cannot capture the point.
 function holeAt(holes: readonly Hole[], x: number, y: number): Hole | undefined {
   for (const hole of holes) {
-    const reach = hole.radius + holeMargin;
+    const reach = hole.radius + holeCaptureMargin;
     const dx = x - hole.x;
     const dy = y - hole.y;
     if (Math.abs(dx) < reach && Math.abs(dy) < reach && Math.hypot(dx, dy) < reach) return hole;

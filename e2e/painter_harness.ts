@@ -1,4 +1,4 @@
-import { ballRadius } from '../src/game/ball_physics.ts';
+import { ballRadius } from '../src/models/ball.ts';
 import { Offset } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/level_data.ts';
 import { VorrikLayerCache } from '../src/painters/vorrik_layer_cache.ts';

@@ -1,13 +1,8 @@
 import { Offset, type Rect } from '../models/geometry.ts';
+import { ballRadius, fallsInto } from '../models/ball.ts';
 import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
-
-/** Ball radius in board units, shared with the painter and the validator. */
-export const ballRadius = 12;
-
-/** How close (beyond a hole's radius) the ball's centre may come before it falls in. */
-export const holeCaptureMargin = 0.4 * ballRadius;
 
 const maxFrameSeconds = 0.033;
 const subSteps = 3;
@@ -193,8 +188,7 @@ export class BallPhysics {
 
     const holes = level.holes;
     for (let index = 0; index < holes.length; index++) {
-      const hole = holes[index];
-      if (length(x - hole.x, y - hole.y) < hole.radius + holeCaptureMargin) {
+      if (fallsInto(holes[index], x, y)) {
         this.fall(holeNumber(index));
         return;
       }

@@ -1,13 +1,11 @@
 import { Offset, type Rect } from '../models/geometry.ts';
+import { ballRadius, fallsInto, holeCaptureMargin } from '../models/ball.ts';
 import { holeNumber, type Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { ValidationResult } from '../models/validation_result.ts';
 
-const ballRadius = 12;
 /** The start and every searched cell centre lie at least this far inside each board edge. */
 const safeMargin = 36;
-/** A point is in a hole when it is closer to its centre than its radius plus this; as in the game. */
-const holeMargin = ballRadius * 0.4;
 const cellSize = 4;
 /** Larger boards (only JSON can give one) are refused rather than searched. */
 const maxCells = 4_000_000;
@@ -118,13 +116,7 @@ function wallAt(walls: readonly Rect[], x: number, y: number): Rect | undefined 
 }
 
 function holeAt(holes: readonly Hole[], x: number, y: number): Hole | undefined {
-  return holes.find((hole) => isCaptured(hole, x, y));
-}
-
-// Math.hypot, as in the game, and the same operands everywhere: the grid must give exactly the
-// answer of a direct test at each cell centre.
-function isCaptured(hole: Hole, x: number, y: number): boolean {
-  return Math.hypot(x - hole.x, y - hole.y) < hole.radius + holeMargin;
+  return holes.find((hole) => fallsInto(hole, x, y));
 }
 
 function overlaps(hole: Hole, wall: Rect): boolean {
@@ -215,7 +207,7 @@ class SearchGrid {
   }
 
   blockHole(hole: Hole): void {
-    const reach = hole.radius + holeMargin;
+    const reach = hole.radius + holeCaptureMargin;
     if (!(reach > 0)) return;
     // Math.hypot is never less than |dx| or |dy|, so the disc's square bounds every captured centre;
     // one unit more absorbs the rounding of the bounds.
