@@ -14,5 +14,11 @@ export const holeCaptureMargin = ballRadius * 0.4;
  * expression, so a level that checks out plays as checked, to the last bit.
  */
 export function fallsInto(hole: Hole, x: number, y: number): boolean {
-  return Math.hypot(x - hole.x, y - hole.y) < hole.radius + holeCaptureMargin;
+  const reach = hole.radius + holeCaptureMargin;
+  const dx = x - hole.x;
+  const dy = y - hole.y;
+  // Math.hypot is never less than |dx| or |dy|, so this skips only holes it could not capture by,
+  // and spares the costly call for the many holes far from the ball.
+  if (Math.abs(dx) >= reach || Math.abs(dy) >= reach) return false;
+  return Math.hypot(dx, dy) < reach;
 }
