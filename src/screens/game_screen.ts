@@ -290,9 +290,9 @@ export class GameScreen extends LitElement {
     const physics = this.physics;
     if (!physics) return;
     const level = this.currentLevel;
-    if (this.status) {
-      this.status.textContent = `${level.name} · ${formatTime(physics.elapsedMicros)} · ${physics.falls} fald`;
-    }
+    const status = `${level.name} · ${formatTime(physics.elapsedMicros)} · ${physics.falls} fald`;
+    // Written only on a change: the text changes ten times a second, the frames come far oftener.
+    if (this.status && this.status.textContent !== status) this.status.textContent = status;
     const ctx = this.canvas?.getContext('2d');
     if (!ctx || !this.canvas) return;
     this.layerCache.paint(
@@ -321,12 +321,8 @@ export class GameScreen extends LitElement {
   private restart(): void {
     const physics = this.physics;
     if (!physics) return;
-    if (physics.running || physics.elapsedMicros > 0) {
-      this.attempts += 1;
-      this.reset(false);
-    } else {
-      this.reset(true);
-    }
+    if (physics.running || physics.elapsedMicros > 0) this.newAttempt();
+    else this.reset(true);
   }
 
   /** Back to the level's start; `full` also clears the falls and the attempts. */
@@ -338,7 +334,8 @@ export class GameScreen extends LitElement {
     this.paint();
   }
 
-  private restartAfterFall(): void {
+  /** Back to the start as the next attempt, the falls kept. */
+  private newAttempt(): void {
     this.attempts += 1;
     this.reset(false);
   }
@@ -401,7 +398,7 @@ export class GameScreen extends LitElement {
     if (this.session !== session) return;
     switch (choice) {
       case EndChoice.restart:
-        if (this.physics?.fallen) this.restartAfterFall();
+        if (this.physics?.fallen) this.newAttempt();
         else this.reset(true);
         break;
       case EndChoice.nextLevel:
