@@ -13,14 +13,6 @@ export class Offset {
     return new Offset(this.x + other.x, this.y + other.y);
   }
 
-  minus(other: Offset): Offset {
-    return new Offset(this.x - other.x, this.y - other.y);
-  }
-
-  scale(factor: number): Offset {
-    return new Offset(this.x * factor, this.y * factor);
-  }
-
   get distance(): number {
     return Math.hypot(this.x, this.y);
   }

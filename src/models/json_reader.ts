@@ -16,7 +16,7 @@ export class JsonReader {
   }
 
   /** True when the member is absent or null: the two are treated alike everywhere. */
-  isMissing(key: string): boolean {
+  private isMissing(key: string): boolean {
     return this.members[key] === undefined || this.members[key] === null;
   }
 
@@ -74,7 +74,7 @@ export class JsonReader {
   }
 }
 
-export function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
