@@ -3,6 +3,8 @@ import { ballRadius, fallsInto } from '../models/ball.ts';
 import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
+import { fixedExp } from './fixed_exp.ts';
+import { tickerMicros, tiltReading } from './physics_inputs.ts';
 
 const maxFrameSeconds = 0.033;
 const subSteps = 3;
@@ -29,11 +31,8 @@ export interface BallPhysicsHooks {
  * come in through its members.
  */
 export class BallPhysics {
-  /** Last accelerometer reading in board axes, m/s². */
-  tilt: Offset = Offset.zero;
-  /** The tilt that counts as level. */
-  calibration: Offset = Offset.zero;
-
+  private _tilt = Offset.zero;
+  private _calibration = Offset.zero;
   private _level!: LevelData;
   private _walls: readonly Rect[] = [];
   private _goal!: Rect;
@@ -56,6 +55,24 @@ export class BallPhysics {
     this.level = level;
     this._x = level.start.x;
     this._y = level.start.y;
+  }
+
+  /** Last accelerometer reading in board axes, m/s², each axis rounded to a 32-bit float. */
+  get tilt(): Offset {
+    return this._tilt;
+  }
+
+  set tilt(tilt: Offset) {
+    this._tilt = tiltReading(tilt);
+  }
+
+  /** The tilt that counts as level, rounded as {@link tilt} is. */
+  get calibration(): Offset {
+    return this._calibration;
+  }
+
+  set calibration(calibration: Offset) {
+    this._calibration = tiltReading(calibration);
   }
 
   /**
@@ -133,12 +150,16 @@ export class BallPhysics {
     this._lastTick = undefined;
   }
 
-  /** One display frame; `elapsedMicros` is the ticker's time since it started, whole microseconds. */
+  /**
+   * One display frame; `elapsedMicros` is the ticker's time since it started, taken in whole
+   * microseconds.
+   */
   tick(elapsedMicros: number): void {
+    const now = tickerMicros(elapsedMicros);
     const previous = this._lastTick;
-    this._lastTick = elapsedMicros;
+    this._lastTick = now;
     if (previous === undefined || this._fallen || this._finished) return;
-    const dt = Math.min(Math.max((elapsedMicros - previous) / 1_000_000, 0), maxFrameSeconds);
+    const dt = Math.min(Math.max((now - previous) / 1_000_000, 0), maxFrameSeconds);
     if (!(dt > 0)) return;
     if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
     const h = dt / subSteps;
@@ -152,9 +173,12 @@ export class BallPhysics {
   private physicsStep(h: number): void {
     // Plain numbers inside the step: a frozen Offset per intermediate value costs more than the
     // whole wall pass.
-    const ax = clamp(this.tilt.x - this.calibration.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
-    const ay = clamp(this.tilt.y - this.calibration.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
-    const damping = Math.exp(-dampingRate * h);
+    const ax =
+      clamp(this._tilt.x - this._calibration.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    const ay =
+      clamp(this._tilt.y - this._calibration.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    // Math.exp may differ in its last bit from engine to engine; a replay must not.
+    const damping = fixedExp(-dampingRate * h);
     let vx = (this._vx + ax * h) * damping;
     let vy = (this._vy + ay * h) * damping;
     const speed = length(vx, vy);
@@ -219,7 +243,8 @@ export class BallPhysics {
   }
 }
 
-// Math.hypot guards against overflow this code never meets, at several times the cost.
+// Math.hypot guards against overflow this code never meets, at several times the cost, and its
+// rounding differs between engines; a square root is rounded alike everywhere.
 function length(x: number, y: number): number {
   return Math.sqrt(x * x + y * y);
 }
