@@ -1,0 +1,166 @@
+import { BallPhysics } from '../src/game/ball_physics.ts';
+import { ReplayRecorder } from '../src/game/replay_recorder.ts';
+import { Offset } from '../src/models/geometry.ts';
+import type { LevelData } from '../src/models/level_data.ts';
+
+// A played run for the replay tests and benchmark: the simulation driven the way the game screen
+// drives it, with a recorder fed alongside, and the state after every recorded frame kept.
+
+/** The state a frame leaves, every field the player or a replay can tell apart. */
+export type FrameState = readonly (number | boolean | undefined)[];
+
+export function frameState(physics: BallPhysics): FrameState {
+  const { ball, velocity } = physics;
+  return [
+    ball.x,
+    ball.y,
+    velocity.x,
+    velocity.y,
+    physics.elapsedMicros,
+    physics.running,
+    physics.fallen,
+    physics.fallenHole,
+    physics.finished,
+    physics.falls,
+  ];
+}
+
+/** One play-through of one level: the simulation, its recorder, and the screen's attempt count. */
+export class RecordedPlay {
+  readonly physics: BallPhysics;
+  readonly recorder: ReplayRecorder;
+  readonly states: FrameState[] = [];
+  attempts = 1;
+  /** Ticker time in microseconds, fractional as a display's timestamps are. */
+  time: number;
+
+  constructor(
+    readonly level: LevelData,
+    { calibration = Offset.zero, time = 0 }: { calibration?: Offset; time?: number } = {},
+  ) {
+    this.time = time;
+    this.physics = new BallPhysics(level, {
+      onFall: (hole) => this.recorder.fall(hole),
+      onFinish: () => this.recorder.finish(),
+    });
+    this.physics.calibration = calibration;
+    this.recorder = new ReplayRecorder(level, this.physics.calibration);
+  }
+
+  /** An accelerometer reading, in board axes. */
+  tilt(tilt: Offset): void {
+    this.physics.tilt = tilt;
+  }
+
+  /** One display frame, `frameMicros` after the one before. */
+  frame(frameMicros: number): void {
+    this.time += frameMicros;
+    const recorded = !this.physics.fallen && !this.physics.finished;
+    this.recorder.frame(this.time, this.physics.tilt);
+    this.physics.tick(this.time);
+    if (recorded) this.states.push(frameState(this.physics));
+  }
+
+  calibrate(): void {
+    this.physics.calibrate();
+    this.recorder.calibrate(this.physics.tilt);
+  }
+
+  /** The top bar's restart: a started run counts as an attempt; an unstarted one starts afresh. */
+  restartButton(): void {
+    if (this.physics.running || this.physics.elapsedMicros > 0) this.newAttempt();
+    else this.fullReset();
+  }
+
+  /** "Forfra" after a fall. */
+  newAttempt(): void {
+    this.attempts += 1;
+    this.physics.reset();
+    this.recorder.restart();
+  }
+
+  /** "Forfra" after a finish, or "Næste level". */
+  fullReset(level: LevelData = this.level): void {
+    this.attempts = 1;
+    this.physics.level = level;
+    this.physics.reset({ clearFalls: true });
+    this.recorder.begin(level, this.physics.calibration);
+    this.states.length = 0;
+  }
+}
+
+/** How a random player holds the phone and how the display delivers frames. */
+export interface PlayStyle {
+  readonly seed: number;
+  /** Mean frame interval, µs: 16,667 at 60 Hz. */
+  readonly frameMicros: number;
+  /** Each frame comes up to this much early or late, µs. */
+  readonly jitterMicros: number;
+  /** Chance per frame of a stall of 10 to 30 frames. */
+  readonly stallChance: number;
+  /** How far the phone is tipped, m/s²; readings beyond 7 are clamped by the physics. */
+  readonly tiltScale: number;
+  readonly calibrateChance: number;
+  readonly restartChance: number;
+}
+
+export const typicalPlay: PlayStyle = {
+  seed: 1,
+  frameMicros: 16_667,
+  jitterMicros: 400,
+  stallChance: 0.001,
+  tiltScale: 4,
+  calibrateChance: 0.0005,
+  restartChance: 0.0005,
+};
+
+const sensorPeriodMicros = 20_000;
+
+/**
+ * `frames` display frames of random play: a sensor at 50 Hz whose reading wanders smoothly with a
+ * little noise, calibrations and restarts now and then, "Forfra" a while after each fall, and the
+ * restart button a while after a finish.
+ */
+export function playRandomly(level: LevelData, style: PlayStyle, frames: number): RecordedPlay {
+  const random = mulberry32(style.seed);
+  const play = new RecordedPlay(level, { time: random() * 1e7 });
+  let nextReading = play.time;
+  let heading = random() * 2 * Math.PI;
+  for (let frame = 0; frame < frames; frame++) {
+    let interval = style.frameMicros + (random() * 2 - 1) * style.jitterMicros;
+    if (random() < style.stallChance) interval *= 10 + random() * 20;
+    while (nextReading <= play.time + interval) {
+      heading += (random() - 0.5) * 0.3;
+      const noise = () => (random() - 0.5) * 0.05;
+      play.tilt(
+        new Offset(
+          style.tiltScale * Math.cos(heading) + noise(),
+          style.tiltScale * Math.sin(heading) + noise(),
+        ),
+      );
+      nextReading += sensorPeriodMicros;
+    }
+    if (random() < style.calibrateChance) play.calibrate();
+    const ended = play.physics.fallen || play.physics.finished;
+    if (ended && random() < 0.05) {
+      if (play.physics.fallen) play.newAttempt();
+      else play.restartButton();
+    } else if (random() < style.restartChance) {
+      play.restartButton();
+    }
+    play.frame(interval);
+  }
+  return play;
+}
+
+/** A small seeded generator, so a play is the same on every run. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
