@@ -2,6 +2,7 @@ import { Offset, type Rect } from '../models/geometry.ts';
 import { ballRadius, fallsInto } from '../models/ball.ts';
 import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
+import { BoardIndex } from './board_index.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
 import { fixedExp } from './fixed_exp.ts';
 import { tickerMicros, tiltReading } from './physics_inputs.ts';
@@ -35,6 +36,7 @@ export class BallPhysics {
   private _calibration = Offset.zero;
   private _level!: LevelData;
   private _walls: readonly Rect[] = [];
+  private _index!: BoardIndex;
   private _goal!: Rect;
   private _x: number;
   private _y: number;
@@ -88,6 +90,7 @@ export class BallPhysics {
     // A wall or goal with a negative width or height is the area between its edges.
     this._walls = level.walls.map((wall) => wall.normalized());
     this._goal = level.goal.normalized();
+    this._index = new BoardIndex(this._walls, level.holes, ballRadius);
   }
 
   /** Centre of the ball, board units. */
@@ -193,8 +196,12 @@ export class BallPhysics {
 
     let x = this._x + vx * h;
     let y = this._y + vy * h;
-    for (const wall of this._walls) {
-      const contact = resolveCircleRect(x, y, wall, ballRadius);
+    // Only the walls near the ball can touch it; after a contact moves it, the rest of the pass
+    // takes the walls near its new centre, still in level order.
+    let near = this._index.wallsNear(x, y);
+    for (let k = 0; k < near.length; k++) {
+      const wallIndex = near[k];
+      const contact = resolveCircleRect(x, y, this._walls[wallIndex], ballRadius);
       if (contact === undefined) continue;
       x = contact.centre.x;
       y = contact.centre.y;
@@ -204,6 +211,9 @@ export class BallPhysics {
         vx -= n.x * d * bounceFactor;
         vy -= n.y * d * bounceFactor;
       }
+      near = this._index.wallsNear(x, y);
+      k = near.findIndex((later) => later > wallIndex) - 1;
+      if (k < -1) break;
     }
     this._x = x;
     this._y = y;
@@ -211,7 +221,7 @@ export class BallPhysics {
     this._vy = vy;
 
     const holes = level.holes;
-    for (let index = 0; index < holes.length; index++) {
+    for (const index of this._index.holesNear(x, y)) {
       if (fallsInto(holes[index], x, y)) {
         this.fall(holeNumber(index));
         return;
