@@ -4,18 +4,22 @@ import { decodeReplay, encodeReplay } from '../src/game/replay_codec.ts';
 import { replayRun } from '../src/game/replay_run.ts';
 import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
 import { StreamCompression } from '../src/platform/stream_compression.ts';
+import { ZlibCompression } from '../src/platform/zlib_compression.ts';
 import { playRandomly, typicalPlay } from './recorded_play.ts';
 
 // Verifying one-minute replays on one core: read the file and re-run it through a fresh
 // simulation, against the bare simulation of the same frames (no file, no checks) in this run.
 // Random play seldom reaches the goal, so the replays are re-run without the finish demanded;
-// the work per frame is the same.
+// the work per frame is the same. Files are inflated with zlib on this thread, as a server worker
+// would, so that the figure is one core's work; the platform's streams (the app's way) inflate on
+// Node's thread pool and are shown beside it.
 
 const framesPerMinute = 3_600;
 const replaysPerLevel = 8;
 const rounds = 5;
 const goalPerSecond = 200;
-const compression = new StreamCompression();
+const compression = new ZlibCompression();
+const streams = new StreamCompression();
 
 interface Sample {
   readonly level: LevelData;
@@ -67,10 +71,12 @@ for (const sample of samples) {
 const bare: number[] = [];
 const verified: number[] = [];
 const decoding: number[] = [];
+const streamDecoding: number[] = [];
 for (let round = 0; round < rounds; round++) {
   bare.push(await timeMs(simulate));
   verified.push(await timeMs(verify));
   decoding.push(await timeMs((sample) => decodeReplay(sample.file, compression).then(() => 0)));
+  streamDecoding.push(await timeMs((sample) => decodeReplay(sample.file, streams).then(() => 0)));
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const perSecond = (ms: number) => (samples.length / ms) * 1000;
@@ -87,7 +93,8 @@ console.log(
 );
 console.log(
   `bare simulation: ${perSecond(median(bare)).toFixed(0)} replays/s; ` +
-    `reading the file alone: ${perSecond(median(decoding)).toFixed(0)} replays/s`,
+    `reading the file alone: ${perSecond(median(decoding)).toFixed(0)} replays/s ` +
+    `(${perSecond(median(streamDecoding)).toFixed(0)} through the platform's streams)`,
 );
 console.log(
   `verified (read + re-run): ${perSecond(median(verified)).toFixed(0)} replays/s on one core ` +

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { StreamCompression } from './stream_compression.ts';
+import { ZlibCompression } from './zlib_compression.ts';
 
-const compression = new StreamCompression();
 const text = new TextEncoder().encode('Kuglen ruller. '.repeat(2_000));
 
-describe('StreamCompression', () => {
+describe.each([
+  ['StreamCompression', new StreamCompression()],
+  ['ZlibCompression', new ZlibCompression()],
+])('%s', (_, compression) => {
+  it('reads what the other writes', async () => {
+    const other =
+      compression instanceof ZlibCompression ? new StreamCompression() : new ZlibCompression();
+    expect(await other.decompress(await compression.compress(text), text.length)).toEqual(text);
+  });
+
   it('deflates and inflates back to the same bytes', async () => {
     const packed = await compression.compress(text);
     expect(packed.length).toBeLessThan(text.length / 10);
