@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ballRadius, fallsInto } from '../models/ball.ts';
-import { Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { builtInLevels } from '../models/level_data.ts';
+import { Offset, Rect } from '../models/geometry.ts';
+import { builtInLevels, LevelData } from '../models/level_data.ts';
+import { BallPhysics } from './ball_physics.ts';
+import { frameState, playRandomly, typicalPlay } from '../../bench/recorded_play.ts';
 import { BoardIndex } from './board_index.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
 
@@ -90,5 +92,47 @@ describe('BoardIndex', () => {
     expect(index.wallsNear(NaN, 0)).toEqual([0, 1]);
     expect(index.wallsNear(5000, 0)).toEqual([]);
     expect(index.wallsNear(Infinity, 0)).toEqual([]);
+  });
+
+  it('leaves the ball path of random play on every built-in level as the full passes give it', () => {
+    // A wall far off the board, last in order, touches nothing but keeps the level unindexed.
+    const far = new Rect(1e12, 1e12, 1e12 + 1, 1e12 + 1);
+    let falls = 0;
+    for (const level of builtInLevels) {
+      const unindexed = level.copyWith({ walls: [...level.walls, far] });
+      for (let seed = 1; seed <= 5; seed++) {
+        const style = { ...typicalPlay, seed, tiltScale: 2 + seed, restartChance: 0 };
+        const indexed = playRandomly(level, style, 2_000);
+        const full = playRandomly(unindexed, style, 2_000);
+        expect(indexed.states).toStrictEqual(full.states);
+        falls += indexed.physics.falls;
+      }
+    }
+    expect(falls).toBeGreaterThan(20);
+  });
+
+  it('takes the walls near where a contact moved the ball for the rest of the pass', () => {
+    // The ball starts deep inside the block and leaves through its bottom, 32 units down, into
+    // the reach of the bar below, a cell away from where the pass began; the bar pushes it back
+    // out of reach of the hole under it.
+    const walls = [new Rect(0, 0, 400, 400), new Rect(0, 422, 400, 430)];
+    const far = new Rect(1e12, 1e12, 1e12 + 1, 1e12 + 1);
+    const afterOneFrame = (levelWalls: Rect[]) => {
+      const physics = new BallPhysics(
+        new LevelData({
+          ...builtInLevels[0],
+          start: new Offset(100, 380),
+          goal: new Rect(900, 500, 950, 550),
+          walls: levelWalls,
+          holes: [new Hole(100, 433, 17)],
+        }),
+      );
+      physics.tick(0);
+      physics.tick(16_667);
+      return frameState(physics);
+    };
+    const state = afterOneFrame(walls);
+    expect(state).toStrictEqual(afterOneFrame([...walls, far]));
+    expect(state[6]).toBe(false);
   });
 });
