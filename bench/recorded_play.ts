@@ -117,16 +117,17 @@ export const typicalPlay: PlayStyle = {
 const sensorPeriodMicros = 20_000;
 
 /**
- * `frames` display frames of random play: a sensor at 50 Hz whose reading wanders smoothly with a
- * little noise, calibrations and restarts now and then, "Forfra" a while after each fall, and the
- * restart button a while after a finish.
+ * Random play until the replay holds `frames` frames: a sensor at 50 Hz whose reading wanders
+ * smoothly with a little noise, calibrations and restarts now and then, "Forfra" a while after
+ * each fall, and the restart button a while after a finish. (Frames while the ball lies in a hole
+ * are played but not recorded.)
  */
 export function playRandomly(level: LevelData, style: PlayStyle, frames: number): RecordedPlay {
   const random = mulberry32(style.seed);
   const play = new RecordedPlay(level, { time: random() * 1e7 });
   let nextReading = play.time;
   let heading = random() * 2 * Math.PI;
-  for (let frame = 0; frame < frames; frame++) {
+  while (play.states.length < frames) {
     let interval = style.frameMicros + (random() * 2 - 1) * style.jitterMicros;
     if (random() < style.stallChance) interval *= 10 + random() * 20;
     while (nextReading <= play.time + interval) {
