@@ -206,7 +206,18 @@ describe('LevelData.fromJson', () => {
       { ...minimal, goal: { x: 1, y: 2, width: 3 } },
       /"goal" mangler tallet "height"/,
     ],
-    ['a wall that is not an object', { ...minimal, walls: [5] }, /Mur 1 er ikke et JSON-objekt/],
+    ['a wall that is not an object', { ...minimal, walls: [5] }, /^Væg 1 er ikke et JSON-objekt/],
+    [
+      'a wall without width',
+      {
+        ...minimal,
+        walls: [
+          { x: 1, y: 2, width: 3, height: 4 },
+          { x: 1, y: 2, height: 4 },
+        ],
+      },
+      /^Væg 2 mangler tallet "width"/,
+    ],
     [
       'a hole without radius',
       {

@@ -101,7 +101,7 @@ export class LevelData implements LevelFields {
     const goal = readRect(json.object('goal'));
     const walls = json
       .array('walls')
-      .map((wall, index) => readRect(JsonReader.of(wall, `Mur ${index + 1}`, fail)));
+      .map((wall, index) => readRect(JsonReader.of(wall, `Væg ${index + 1}`, fail)));
     const holes = json.array('holes').map((hole, index) => Hole.fromJson(hole, `Hul ${index + 1}`));
     const id = json.optionalString('id');
     return new LevelData({
