@@ -229,6 +229,26 @@ describe('LevelData.fromJson', () => {
       },
       /Hul 2 mangler tallet "radius"/,
     ],
+    [
+      'a board width beyond a double',
+      { ...minimal, ...JSON.parse('{"boardWidth": 1e999}') },
+      /"boardWidth" i Banen er et for stort tal/,
+    ],
+    [
+      'a negative start x beyond a double',
+      { ...minimal, start: JSON.parse('{"x": -1e999, "y": 2}') },
+      /"x" i "start" er et for stort tal/,
+    ],
+    [
+      'a wall width beyond a double',
+      { ...minimal, walls: [JSON.parse('{"x": 1, "y": 2, "width": 1e999, "height": 4}')] },
+      /"width" i Væg 1 er et for stort tal/,
+    ],
+    [
+      'a hole radius beyond a double',
+      { ...minimal, holes: [JSON.parse('{"x": 1, "y": 2, "radius": 1e400}')] },
+      /"radius" i Hul 1 er et for stort tal/,
+    ],
   ])('fails as a whole for %s', (_case, value, message) => {
     expect(() => LevelData.fromJson(value)).toThrow(LevelFormatError);
     expect(() => LevelData.fromJson(value)).toThrow(message);
