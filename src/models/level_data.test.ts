@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
 import { renderJson } from './json_text.ts';
 import { builtInLevels, LevelData, LevelOrigin, newLevelId } from './level_data.ts';
 import { LevelFormatError } from './level_format_error.ts';
+import { LevelIdSequence } from './level_id_sequence.ts';
 
 const fixedClock = () => 1_766_170_000_123_456;
 const minimal = {
@@ -14,7 +15,7 @@ const minimal = {
 };
 
 function read(changes: Record<string, unknown>): LevelData {
-  return LevelData.fromJson({ ...minimal, ...changes }, fixedClock);
+  return LevelData.fromJson({ ...minimal, ...changes }, new LevelIdSequence(fixedClock));
 }
 
 describe('built-in levels', () => {
@@ -110,8 +111,47 @@ describe('copyWith', () => {
 
 describe('newLevelId', () => {
   it('is the clock in microseconds as plain digits', () => {
-    expect(newLevelId(fixedClock)).toBe('1766170000123456');
+    expect(newLevelId(new LevelIdSequence(fixedClock))).toBe('1766170000123456');
     expect(newLevelId()).toMatch(/^[1-9]\d{15}$/);
+  });
+
+  /** A sequence on a clock that gives `readings` in turn. */
+  const sequence = (...readings: number[]) => new LevelIdSequence(() => readings.shift()!);
+
+  it.each([
+    {
+      clock: 'that stands still, as a coarse browser clock does',
+      readings: [500, 500, 500],
+      ids: ['500', '501', '502'],
+    },
+    { clock: 'that falls back', readings: [500, 300, 501], ids: ['500', '501', '502'] },
+    {
+      clock: 'that moves past the counter',
+      readings: [500, 500, 900.7],
+      ids: ['500', '501', '900'],
+    },
+  ])('strictly increases on a clock $clock', ({ readings, ids }) => {
+    const levelIds = sequence(...readings);
+    expect(ids.map(() => newLevelId(levelIds))).toEqual(ids);
+  });
+
+  it('gives every id-less level read in one burst an id of its own', () => {
+    const ids = sequence(700, 700, 700);
+    const levels = [{}, { id: 'kept' }, {}, {}].map((changes) =>
+      LevelData.fromJson({ ...minimal, ...changes }, ids),
+    );
+    expect(levels.map((level) => level.id)).toEqual(['700', 'kept', '701', '702']);
+  });
+
+  it('draws from one sequence of the page for the reader and for new levels', () => {
+    // The page's clock stands still, as a coarse browser clock does between calls.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1234.5);
+    try {
+      const made = [newLevelId(), LevelData.fromJson(minimal).id, newLevelId()].map(BigInt);
+      expect(made[0]! < made[1]! && made[1]! < made[2]!).toBe(true);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
