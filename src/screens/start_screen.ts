@@ -7,7 +7,7 @@ import { BrowserSystemChrome } from '../platform/system_chrome.ts';
 import { icon, type IconName } from './icons.ts';
 import { pushPage, showNote } from './navigation.ts';
 import { cardSurface, pageBackground } from './palette.ts';
-import { editPlayerName } from './player_name_dialog.ts';
+import { editPlayerName, nameUnavailableNote } from './player_name_dialog.ts';
 
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
@@ -275,7 +275,7 @@ export class StartScreen extends LitElement {
     try {
       await editPlayerName(this);
     } catch {
-      // A failing preferences store ends the edit without a word.
+      showNote(this, nameUnavailableNote);
     }
   }
 
