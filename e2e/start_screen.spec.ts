@@ -260,6 +260,15 @@ test.describe('player name dialog', () => {
     expect(await storedName(page)).toBe('Spiller');
   });
 
+  test('opens with the current name selected, so typing replaces it', async ({ page, server }) => {
+    const field = await openDialog(page, server.url, 'Karin');
+    await page.keyboard.type('Ole');
+    await expect(field).toHaveValue('Ole');
+    await page.getByRole('button', { name: 'Gem' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(await storedName(page)).toBe('Ole');
+  });
+
   for (const { typed, stored, how } of [
     { typed: '  Anne Marie  ', stored: 'Anne Marie', how: 'Gem' },
     { typed: '    ', stored: 'Spiller', how: 'Gem' },

@@ -42,6 +42,13 @@ export async function editPlayerName(from: HTMLElement): Promise<void> {
     }
     working = field.value;
   };
+  // The name is selected as the field first takes the focus, so typing replaces it.
+  let selected = false;
+  const onFocus = (event: FocusEvent) => {
+    if (selected) return;
+    selected = true;
+    (event.target as MdOutlinedTextField).select();
+  };
   const onKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
@@ -65,6 +72,7 @@ export async function editPlayerName(from: HTMLElement): Promise<void> {
           .value=${current}
           autofocus
           style="flex: 1; --md-outlined-text-field-top-space: 8px; --md-outlined-text-field-bottom-space: 8px"
+          @focus=${onFocus}
           @input=${onInput}
           @keydown=${onKeydown}
         ></md-outlined-text-field>
