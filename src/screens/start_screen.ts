@@ -74,18 +74,19 @@ export class StartScreen extends LitElement {
       width: 100%;
       border-radius: 12px;
       background: ${unsafeCSS(cardSurface)};
-      overflow: hidden;
       display: flex;
       --md-elevation-level: 5;
     }
     .card > md-elevation {
-      /* The elevation's shadow sits outside the clipped content. */
+      /* The card itself does not clip, or it would cut away its own shadow. */
       border-radius: inherit;
     }
     .content {
       display: flex;
       width: 100%;
       box-sizing: border-box;
+      border-radius: inherit;
+      overflow: hidden;
     }
     .compact .card {
       max-width: 900px;
@@ -163,6 +164,10 @@ export class StartScreen extends LitElement {
       flex: 5 1 0;
       min-height: 0;
       overflow-y: auto;
+      /* The buttons' touch areas reach 4 beyond their 40 high boxes; this room holds them, so
+         the menu scrolls only when its buttons do not fit. */
+      padding-block: 4px;
+      margin-block: -4px;
     }
     .menu > * {
       flex-shrink: 0;
