@@ -1,7 +1,8 @@
 import { isDeepStrictEqual } from 'node:util';
 
 import { Rect } from '../src/models/geometry.ts';
-import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { type LevelData } from '../src/models/level_data.ts';
 import type { ValidationResult } from '../src/models/validation_result.ts';
 import { LevelValidator } from '../src/services/level_validator.ts';
 import { validateBaseline } from './level_validator_baseline.ts';

@@ -2,7 +2,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { Hole } from '../src/models/hole.ts';
 import { renderJson } from '../src/models/json_text.ts';
-import { builtInLevels, LevelOrigin, type LevelData } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { LevelOrigin, type LevelData } from '../src/models/level_data.ts';
 import { expect, test } from './server_fixture.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the

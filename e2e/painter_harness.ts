@@ -1,6 +1,6 @@
 import { ballRadius } from '../src/models/ball.ts';
 import { Offset } from '../src/models/geometry.ts';
-import { builtInLevels } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { VorrikLayerCache } from '../src/painters/vorrik_layer_cache.ts';
 import { VorrikPainter, type VorrikPainterInput } from '../src/painters/vorrik_painter.ts';
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
 import { renderJson } from './json_text.ts';
-import { builtInLevels, LevelData, LevelOrigin, newLevelId } from './level_data.ts';
+import { builtInLevels } from './built_in_levels.ts';
+import { LevelData, LevelOrigin, newLevelId } from './level_data.ts';
 import { LevelFormatError } from './level_format_error.ts';
 
 const fixedClock = () => 1_766_170_000_123_456;

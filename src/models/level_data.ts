@@ -5,8 +5,6 @@ import { jsonInteger, type JsonValue } from './json_text.ts';
 import { LevelFormatError } from './level_format_error.ts';
 import { wallClockMicros } from './wall_clock.ts';
 
-import { builtInLevelFields } from './built_in_levels.ts';
-
 /** Where a level comes from; the member's name is also its text in JSON. */
 export const LevelOrigin = {
   builtIn: 'builtIn',
@@ -156,8 +154,3 @@ function rectToJson(rect: Rect): JsonValue {
 export function newLevelId(nowMicros: () => number = wallClockMicros): string {
   return BigInt(Math.floor(nowMicros())).toString();
 }
-
-/** The four levels that come with the game, in the order the game offers them. */
-export const builtInLevels: readonly LevelData[] = Object.freeze(
-  builtInLevelFields.map((fields) => new LevelData(fields)),
-);

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 
 import { validateBaseline } from '../../bench/level_validator_baseline.ts';
 import { randomLevel } from '../../bench/random_levels.ts';
-import { frameWalls } from '../models/built_in_levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { builtInLevels, LevelData, type LevelChanges } from '../models/level_data.ts';
+import { builtInLevels, frameWalls } from '../models/built_in_levels.ts';
+import { LevelData, type LevelChanges } from '../models/level_data.ts';
 import { ValidationResult } from '../models/validation_result.ts';
 import { LevelValidator } from './level_validator.ts';
 
