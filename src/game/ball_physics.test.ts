@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { LevelData, type LevelFields } from '../models/level_data.ts';
+import { openField, type LevelOverrides } from '../../test_support/levels.ts';
 import { BallPhysics } from './ball_physics.ts';
 
-/** A large board, nothing on it and the goal out of reach unless a case says otherwise. */
-function level(fields: Partial<LevelFields> = {}): LevelData {
-  return new LevelData({
-    id: 'test',
-    name: 'Test',
-    author: 'Test',
-    difficulty: 1,
-    version: 1,
-    origin: 'local',
-    start: new Offset(500, 300),
-    goal: new Rect(-100, -100, -90, -90),
-    walls: [],
-    holes: [],
-    boardWidth: 100_000,
-    boardHeight: 100_000,
-    ...fields,
-  });
-}
-
 /** A simulation with every hook call recorded. */
-function simulate(fields: Partial<LevelFields> = {}) {
+function simulate(fields: LevelOverrides = {}) {
   const calls = { falls: [] as number[], finishes: 0, speeds: [] as number[] };
-  const physics = new BallPhysics(level(fields), {
+  const physics = new BallPhysics(openField(fields), {
     onFall: (hole) => calls.falls.push(hole),
     onFinish: () => (calls.finishes += 1),
     onFrame: (speed) => calls.speeds.push(speed),
@@ -149,7 +130,7 @@ describe('BallPhysics stopwatch', () => {
   ])('runs once the ball is more than 8 from the start: $away away, tilt $tilt', (row) => {
     const { away, tilt, running } = row;
     const { physics } = simulate({ start: new Offset(500, 300) });
-    physics.level = level({ start: new Offset(500 + away, 300) });
+    physics.level = openField({ start: new Offset(500 + away, 300) });
     tilts.set(physics, tilt);
     const time = run(physics, 1);
     expect(physics.running).toBe(running);
@@ -164,7 +145,7 @@ describe('BallPhysics stopwatch', () => {
     tilts.set(physics, new Offset(5, 0));
     const time = run(physics, 10);
     expect(physics.running).toBe(true);
-    physics.level = level({ start: physics.ball });
+    physics.level = openField({ start: physics.ball });
     tilts.set(physics, Offset.zero);
     run(physics, 3, time);
     expect(physics.running).toBe(true);
@@ -230,7 +211,7 @@ describe('BallPhysics walls', () => {
     // Both bounces point away, so the other two sub-steps only damp.
     const moved = physics.ball.x + before.x * damping * h;
     const corner = new Offset(moved + 3.6, physics.ball.y + 4.8);
-    physics.level = level({
+    physics.level = openField({
       walls: [
         new Rect(corner.x, corner.y, corner.x + 200, corner.y + 200),
         new Rect(corner.x - 2.2, corner.y - 200, corner.x + 200, corner.y - 5),
@@ -269,7 +250,10 @@ describe('BallPhysics holes and goal', () => {
 
   it('ends the frame after a fall in its first sub-step, with its full time and speed 0', () => {
     const moving = simulate({ holes: [new Hole(520, 300, 17)] });
-    moving.physics.level = level({ start: new Offset(480, 300), holes: [new Hole(520, 300, 17)] });
+    moving.physics.level = openField({
+      start: new Offset(480, 300),
+      holes: [new Hole(520, 300, 17)],
+    });
     tilts.set(moving.physics, new Offset(7, 0));
     run(moving.physics, 1);
     expect(moving.calls.speeds).toEqual([0]);
@@ -278,7 +262,7 @@ describe('BallPhysics holes and goal', () => {
 
     // Started before the fall: the falling frame still counts, later frames do nothing.
     const { physics, calls } = simulate({ holes: [new Hole(524.5, 300, 17)] });
-    physics.level = level({ start: new Offset(400, 300), holes: [new Hole(524.5, 300, 17)] });
+    physics.level = openField({ start: new Offset(400, 300), holes: [new Hole(524.5, 300, 17)] });
     tilts.set(physics, new Offset(7, 0));
     const time = run(physics, 1);
     tick(physics, time + 30_000);
