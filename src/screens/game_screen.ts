@@ -3,13 +3,12 @@ import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/switch/switch.js';
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { pageBackground } from '../models/palette.ts';
 import { VorrikLayerCache } from '../painters/vorrik_layer_cache.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
@@ -21,10 +20,10 @@ import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
+import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
 
-const topBarHeight = 42;
 // The fall sound plays out before the dialog covers the board.
 const fallDialogDelayMs = 250;
 // The fanfare starts before the report, which may wait on the server, holds the dialog back.
@@ -37,67 +36,7 @@ const reportDelayMs = 150;
  */
 @customElement('game-screen')
 export class GameScreen extends LitElement {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      box-sizing: border-box;
-      height: 100%;
-      background: ${unsafeCSS(pageBackground)};
-      color: #fff;
-      padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
-        env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
-      --md-icon-button-icon-color: #fff;
-      --md-icon-button-hover-icon-color: #fff;
-      --md-icon-button-focus-icon-color: #fff;
-      --md-icon-button-pressed-icon-color: #fff;
-      --md-icon-button-state-layer-height: 36px;
-      --md-icon-button-state-layer-width: 36px;
-      --md-icon-button-icon-size: 22px;
-    }
-    .bar {
-      flex: none;
-      height: ${topBarHeight}px;
-      display: flex;
-      align-items: center;
-      gap: 2px;
-      padding: 0 4px;
-    }
-    .status {
-      flex: 1;
-      min-width: 0;
-      font-size: 15px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      padding: 0 6px;
-    }
-    .board {
-      position: relative;
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      overflow: hidden;
-    }
-    canvas {
-      display: block;
-      touch-action: none;
-    }
-    .hint {
-      position: absolute;
-      bottom: 8px;
-      left: 50%;
-      transform: translateX(-50%);
-      padding: 4px 12px;
-      border-radius: 12px;
-      background: #000a;
-      font-size: 13px;
-      white-space: nowrap;
-      pointer-events: none;
-    }
-  `;
+  static override styles = gameScreenStyles;
 
   /**
    * The level to play. One with a built-in level's id starts the built-in levels at that level;
