@@ -165,7 +165,7 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       ctx.fillStyle = colours.ballShadow;
       fillCircle(ctx, ball.x + ballShadowOffset.x, ball.y + ballShadowOffset.y, r);
 
-      // The highlight sits at (−0.35, −0.4) of the ball's bounding square, towards its upper left.
+      // Lit from the upper left, as the shadows fall to the lower right.
       const cx = ball.x - 0.35 * r;
       const cy = ball.y - 0.4 * r;
       const shading = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
