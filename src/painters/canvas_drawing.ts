@@ -45,10 +45,16 @@ export function fillRoundRect(ctx: Canvas2D, box: Box, radius: number): void {
   ctx.fill();
 }
 
+/** A point; an `Offset` or a `Hole` is one. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** Fills a circle in the current fill style; the path stays, so a stroke can follow. */
-export function fillCircle(ctx: Canvas2D, x: number, y: number, radius: number): void {
+export function fillCircle(ctx: Canvas2D, centre: Point, radius: number): void {
   ctx.beginPath();
-  ctx.arc(x, y, radius, 0, 2 * Math.PI);
+  ctx.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
   ctx.fill();
 }
 

@@ -127,7 +127,7 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
 
     input.holes.forEach((hole, index) => {
       ctx.fillStyle = colours.hole;
-      fillCircle(ctx, hole.x, hole.y, hole.radius);
+      fillCircle(ctx, hole, hole.radius);
       // The same path stroked: the rim straddles the hole's edge.
       ctx.strokeStyle = colours.holeRim;
       ctx.lineWidth = 3;
@@ -163,7 +163,7 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
     const { ball, ballRadius: r } = input;
     if (!input.fallen) {
       ctx.fillStyle = colours.ballShadow;
-      fillCircle(ctx, ball.x + ballShadowOffset.x, ball.y + ballShadowOffset.y, r);
+      fillCircle(ctx, { x: ball.x + ballShadowOffset.x, y: ball.y + ballShadowOffset.y }, r);
 
       // Lit from the upper left, as the shadows fall to the lower right.
       const cx = ball.x - 0.35 * r;
@@ -173,7 +173,7 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       shading.addColorStop(0.55, colours.ballMid);
       shading.addColorStop(1, colours.ballDark);
       ctx.fillStyle = shading;
-      fillCircle(ctx, ball.x, ball.y, r);
+      fillCircle(ctx, ball, r);
     }
 
     if (input.fallenHole !== undefined) {
