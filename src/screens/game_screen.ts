@@ -24,9 +24,9 @@ import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
 
-// The fall sound plays out before the dialog covers the board.
+// A moment to see the ball in its hole before the dialog covers the board.
 const fallDialogDelayMs = 250;
-// The fanfare starts before the report, which may wait on the server, holds the dialog back.
+// The fanfare and the buzz begin before the report, which may keep the dialog waiting on the server.
 const reportDelayMs = 150;
 
 /**
