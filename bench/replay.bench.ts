@@ -2,10 +2,11 @@ import { BallPhysics } from '../src/game/ball_physics.ts';
 import type { Replay } from '../src/game/replay.ts';
 import { decodeReplay, encodeReplay } from '../src/game/replay_codec.ts';
 import { replayRun } from '../src/game/replay_run.ts';
-import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import type { LevelData } from '../src/models/level_data.ts';
 import { StreamCompression } from '../src/platform/stream_compression.ts';
-import { ZlibCompression } from '../src/platform/zlib_compression.ts';
-import { playRandomly, typicalPlay } from './recorded_play.ts';
+import { ZlibCompression } from '../test_support/zlib_compression.ts';
+import { playRandomly, typicalPlay } from '../test_support/recorded_play.ts';
 
 // Verifying one-minute replays on one core: read the file and re-run it through a fresh
 // simulation, against the bare simulation of the same frames (no file, no checks) in this run.
@@ -38,14 +39,12 @@ for (const level of builtInLevels) {
 /** The simulation alone: each frame's tilt and time straight into a fresh BallPhysics. */
 function simulate({ level, replay }: Sample): number {
   const physics = new BallPhysics(level);
-  physics.calibration = replay.calibration;
+  physics.calibrate(replay.calibration);
   for (const event of replay.events) {
     if (event.kind === 'frame') {
-      physics.tilt = event.tilt;
-      physics.tick(event.elapsedMicros);
+      physics.tick(event.elapsedMicros, event.tilt);
     } else if (event.kind === 'calibrate') {
-      physics.tilt = event.tilt;
-      physics.calibrate();
+      physics.calibrate(event.tilt);
     } else if (event.kind === 'restart') {
       physics.reset();
     }

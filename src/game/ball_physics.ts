@@ -7,13 +7,21 @@ import { resolveCircleRect } from './circle_rect_contact.ts';
 import { fixedExp } from './fixed_exp.ts';
 import { tickerMicros, tiltReading } from './physics_inputs.ts';
 
+/** Longest frame simulated, seconds: after a stall the ball goes on as if one frame had passed. */
 const maxFrameSeconds = 0.033;
-const subSteps = 3;
-const tiltLimit = 7;
-const accelerationPerTilt = 420;
-const dampingRate = 1.25;
-const maxSpeed = 850;
-const bounceFactor = 1.08;
+/** Sub-steps per frame: short moves keep a fast ball from passing through a thin wall. */
+const subStepsPerFrame = 3;
+/** Largest tilt per axis that accelerates the ball, m/s²; a steeper phone rolls it no faster. */
+const tiltLimitMps2 = 7;
+/** Acceleration of the ball per m/s² of tilt, board units/s². */
+const accelerationPerTiltMps2 = 420;
+/** Rolling friction: the velocity decays by e^(−rate·seconds). */
+const dampingPerSecond = 1.25;
+/** Speed limit, board units/s. */
+const maxSpeedPerSecond = 850;
+/** A wall reverses the normal part of the velocity and keeps 8 % of it: 1 + 0.08. */
+const wallBounce = 1 + 0.08;
+/** The stopwatch starts once the ball is farther than this from the start, board units. */
 const stopwatchStartDistance = 8;
 
 /** What the simulation tells its owner. Each hook runs after the state it reports is set. */
@@ -26,14 +34,31 @@ export interface BallPhysicsHooks {
   readonly onFrame?: (speed: number) => void;
 }
 
+/** What the game shows of the ball and the current attempt. */
+export interface BallRun {
+  /** Centre of the ball, board units. */
+  readonly ball: Offset;
+  /** Board units per second. */
+  readonly velocity: Offset;
+  /** Stopwatch of the current attempt. */
+  readonly elapsedMicros: number;
+  readonly running: boolean;
+  readonly fallen: boolean;
+  /** 1-based number of the hole the ball is in, while fallen. */
+  readonly fallenHole: number | undefined;
+  readonly finished: boolean;
+  /** Falls since the last reset that cleared them. */
+  readonly falls: number;
+}
+
 /**
- * The ball simulation of one play-through: tilt in, ball, stopwatch and run state out. Advanced by
- * {@link tick} once per display frame in three sub-steps. Plain and deterministic: time and readings
- * come in through its members.
+ * The ball simulation: tilt in, ball, stopwatch and run state out. Advanced by {@link tick} once
+ * per display frame in three sub-steps. Plain and deterministic: time and tilt are parameters, so
+ * a recorded list of frames plays back exactly.
  */
-export class BallPhysics {
-  private _tilt = Offset.zero;
-  private _calibration = Offset.zero;
+export class BallPhysics implements BallRun {
+  private _calibration: Offset = Offset.zero;
+
   private _level!: LevelData;
   private _walls: readonly Rect[] = [];
   private _index!: BoardIndex;
@@ -59,24 +84,6 @@ export class BallPhysics {
     this._y = level.start.y;
   }
 
-  /** Last accelerometer reading in board axes, m/s², each axis rounded to a 32-bit float. */
-  get tilt(): Offset {
-    return this._tilt;
-  }
-
-  set tilt(tilt: Offset) {
-    this._tilt = tiltReading(tilt);
-  }
-
-  /** The tilt that counts as level, rounded as {@link tilt} is. */
-  get calibration(): Offset {
-    return this._calibration;
-  }
-
-  set calibration(calibration: Offset) {
-    this._calibration = tiltReading(calibration);
-  }
-
   /**
    * The level whose walls, holes, goal and start the next steps use. Changing it leaves the ball
    * and the run as they are; {@link reset} puts the ball on the new start.
@@ -87,9 +94,10 @@ export class BallPhysics {
 
   set level(level: LevelData) {
     this._level = level;
-    // A wall or goal with a negative width or height is the area between its edges.
+    // A wall with a negative width or height is the area between its edges. The goal is taken as
+    // stored, as the level check takes it: an inverted one holds no point and is never reached.
     this._walls = level.walls.map((wall) => wall.normalized());
-    this._goal = level.goal.normalized();
+    this._goal = level.goal;
     this._index = new BoardIndex(this._walls, level.holes, ballRadius);
   }
 
@@ -130,9 +138,17 @@ export class BallPhysics {
     return this._falls;
   }
 
-  /** Takes the present tilt as level and stops the ball where it is. */
-  calibrate(): void {
-    this.calibration = this.tilt;
+  /**
+   * The tilt that counts as level, m/s² in board axes, each axis rounded to a 32-bit float as
+   * {@link tick} takes a tilt; kept across resets and levels.
+   */
+  get calibration(): Offset {
+    return this._calibration;
+  }
+
+  /** Takes `tilt`, the present reading, as level and stops the ball where it is. */
+  calibrate(tilt: Offset): void {
+    this._calibration = tiltReading(tilt);
     this.stop();
   }
 
@@ -154,10 +170,11 @@ export class BallPhysics {
   }
 
   /**
-   * One display frame; `elapsedMicros` is the ticker's time since it started, taken in whole
-   * microseconds.
+   * One display frame. `elapsedMicros` is the ticker's time since it started, taken in whole
+   * microseconds; `tilt` the latest reading in board axes, m/s², each axis taken as a 32-bit float.
+   * Rounded once here, the inputs are what a replay stores without loss.
    */
-  tick(elapsedMicros: number): void {
+  tick(elapsedMicros: number, tilt: Offset): void {
     const now = tickerMicros(elapsedMicros);
     const previous = this._lastTick;
     this._lastTick = now;
@@ -165,33 +182,34 @@ export class BallPhysics {
     const dt = Math.min(Math.max((now - previous) / 1_000_000, 0), maxFrameSeconds);
     if (!(dt > 0)) return;
     if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
-    const h = dt / subSteps;
-    for (let step = 0; step < subSteps; step++) {
-      this.physicsStep(h);
+    const h = dt / subStepsPerFrame;
+    const reading = tiltReading(tilt);
+    for (let step = 0; step < subStepsPerFrame; step++) {
+      this.physicsStep(h, reading);
       if (this._fallen || this._finished) break;
     }
     this.hooks.onFrame?.(length(this._vx, this._vy));
   }
 
-  private physicsStep(h: number): void {
+  private physicsStep(h: number, tilt: Offset): void {
     // Plain numbers inside the step: a frozen Offset per intermediate value costs more than the
     // whole wall pass.
-    const ax =
-      clamp(this._tilt.x - this._calibration.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
-    const ay =
-      clamp(this._tilt.y - this._calibration.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
+    const flat = this._calibration;
+    const ax = clamp(tilt.x - flat.x, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+    const ay = clamp(tilt.y - flat.y, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
     // Math.exp may differ in its last bit from engine to engine; a replay must not.
-    const damping = fixedExp(-dampingRate * h);
+    const damping = fixedExp(-dampingPerSecond * h);
     let vx = (this._vx + ax * h) * damping;
     let vy = (this._vy + ay * h) * damping;
     const speed = length(vx, vy);
-    if (speed > maxSpeed) {
-      vx *= maxSpeed / speed;
-      vy *= maxSpeed / speed;
+    if (speed > maxSpeedPerSecond) {
+      vx *= maxSpeedPerSecond / speed;
+      vy *= maxSpeedPerSecond / speed;
     }
 
-    const level = this._level;
-    const fromStart = length(this._x - level.start.x, this._y - level.start.y);
+    const { start, holes } = this._level;
+    // Measured before the move, so the frame that leaves the start area adds no time yet.
+    const fromStart = length(this._x - start.x, this._y - start.y);
     if (!this._running && fromStart > stopwatchStartDistance) this._running = true;
 
     let x = this._x + vx * h;
@@ -207,9 +225,10 @@ export class BallPhysics {
       y = contact.centre.y;
       const n = contact.normal;
       const d = vx * n.x + vy * n.y;
+      // A ball already leaving the wall is only moved out of it, not bounced back in.
       if (d < 0) {
-        vx -= n.x * d * bounceFactor;
-        vy -= n.y * d * bounceFactor;
+        vx -= n.x * d * wallBounce;
+        vy -= n.y * d * wallBounce;
       }
       near = this._index.wallsNear(x, y);
       k = near.findIndex((later) => later > wallIndex) - 1;
@@ -220,7 +239,7 @@ export class BallPhysics {
     this._vx = vx;
     this._vy = vy;
 
-    const holes = level.holes;
+    // Holes before the goal: a centre in reach of a hole inside the goal is a fall.
     for (const index of this._index.holesNear(x, y)) {
       if (fallsInto(holes[index], x, y)) {
         this.fall(holeNumber(index));

@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { ballRadius, fallsInto } from '../models/ball.ts';
 import { Hole } from '../models/hole.ts';
 import { Offset, Rect } from '../models/geometry.ts';
-import { builtInLevels, LevelData } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { LevelData } from '../models/level_data.ts';
 import { BallPhysics } from './ball_physics.ts';
-import { frameState, playRandomly, typicalPlay } from '../../bench/recorded_play.ts';
+import { frameState, playRandomly, typicalPlay } from '../../test_support/recorded_play.ts';
 import { BoardIndex } from './board_index.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
 
@@ -99,13 +100,13 @@ describe('BoardIndex', () => {
     const far = new Rect(1e12, 1e12, 1e12 + 1, 1e12 + 1);
     let falls = 0;
     for (const level of builtInLevels) {
-      const unindexed = level.copyWith({ walls: [...level.walls, far] });
+      const unindexed = level.copyWith({ id: 'unindexed', walls: [...level.walls, far] });
       for (let seed = 1; seed <= 5; seed++) {
         const style = { ...typicalPlay, seed, tiltScale: 2 + seed, restartChance: 0 };
         const indexed = playRandomly(level, style, 2_000);
         const full = playRandomly(unindexed, style, 2_000);
         expect(indexed.states).toStrictEqual(full.states);
-        falls += indexed.physics.falls;
+        falls += indexed.run.falls;
       }
     }
     expect(falls).toBeGreaterThan(20);
@@ -127,8 +128,8 @@ describe('BoardIndex', () => {
           holes: [new Hole(100, 433, 17)],
         }),
       );
-      physics.tick(0);
-      physics.tick(16_667);
+      physics.tick(0, Offset.zero);
+      physics.tick(16_667, Offset.zero);
       return frameState(physics);
     };
     const state = afterOneFrame(walls);

@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Offset, Rect } from '../models/geometry.ts';
-import { LevelData } from '../models/level_data.ts';
+import { openField } from '../../test_support/levels.ts';
+import { Offset } from '../models/geometry.ts';
 import { BallPhysics } from './ball_physics.ts';
 import { maxTickerMicros, tickerMicros, tiltReading } from './physics_inputs.ts';
 
-const open = new LevelData({
-  id: 'open',
-  name: 'Open',
-  author: 'Test',
-  difficulty: 1,
-  version: 1,
-  origin: 'local',
-  start: new Offset(500, 300),
-  goal: new Rect(-100, -100, -90, -90),
-  walls: [],
-  holes: [],
-  boardWidth: 100_000,
-  boardHeight: 100_000,
-});
+const open = openField();
 
 describe('physics inputs', () => {
   it.each([
@@ -41,20 +28,19 @@ describe('physics inputs', () => {
   it('lets the physics see readings and times only as rounded', () => {
     const raw = new BallPhysics(open);
     const rounded = new BallPhysics(open);
-    raw.tilt = new Offset(0.1, 2.3);
-    raw.calibration = new Offset(0.01, -0.02);
-    rounded.tilt = new Offset(Math.fround(0.1), Math.fround(2.3));
-    rounded.calibration = new Offset(Math.fround(0.01), Math.fround(-0.02));
+    raw.calibrate(new Offset(0.01, -0.02));
+    rounded.calibrate(new Offset(Math.fround(0.01), Math.fround(-0.02)));
+    expect(raw.calibration).toEqual(rounded.calibration);
     for (const [time, micros] of [
       [0.4, 0],
       [16_666.7, 16_667],
       [33_333.2, 33_333],
     ]) {
-      raw.tick(time);
-      rounded.tick(micros);
+      raw.tick(time, new Offset(0.1, 2.3));
+      rounded.tick(micros, new Offset(Math.fround(0.1), Math.fround(2.3)));
     }
-    expect(raw.tilt).toEqual(rounded.tilt);
     expect(raw.ball).toEqual(rounded.ball);
     expect(raw.velocity).toEqual(rounded.velocity);
+    expect(raw.ball).not.toEqual(open.start);
   });
 });

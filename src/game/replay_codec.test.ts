@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { playRandomly, typicalPlay } from '../../bench/recorded_play.ts';
+import { playRandomly, typicalPlay } from '../../test_support/recorded_play.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
 import { Offset } from '../models/geometry.ts';
-import { builtInLevels } from '../models/level_data.ts';
-import { StreamCompression } from '../platform/stream_compression.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
 import type { Replay } from './replay.ts';
 import { decodeReplay, encodeReplay, replayFormatVersion } from './replay_codec.ts';
 import { ReplayError } from './replay_error.ts';
 
-const compression = new StreamCompression();
+const compression = new ZlibCompression();
 const level = builtInLevels[3];
 
 /** A minute of play at 60 frames a second with a 50 Hz sensor. */

@@ -5,17 +5,18 @@ import {
   playRandomly,
   RecordedPlay,
   type FrameState,
-} from '../../bench/recorded_play.ts';
+} from '../../test_support/recorded_play.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { builtInLevels, LevelData } from '../models/level_data.ts';
-import { StreamCompression } from '../platform/stream_compression.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { LevelData } from '../models/level_data.ts';
 import type { Replay, ReplayEvent } from './replay.ts';
 import { decodeReplay, encodeReplay } from './replay_codec.ts';
 import { ReplayError } from './replay_error.ts';
 import { replayRun, verifyReplay } from './replay_run.ts';
 
-const compression = new StreamCompression();
+const compression = new ZlibCompression();
 
 /**
  * A short lane: the goal lies 200 units right of the start, a hole 150 units below it, so a
@@ -39,7 +40,7 @@ const lane = new LevelData({
 /** Tilts the lane's ball the given way until the attempt ends. */
 function rollUntilEnd(play: RecordedPlay, tilt: Offset): void {
   play.tilt(tilt);
-  for (let frame = 0; frame < 600 && !play.physics.fallen && !play.physics.finished; frame++) {
+  for (let frame = 0; frame < 600 && !play.run.fallen && !play.run.finished; frame++) {
     play.frame(16_667);
   }
 }
@@ -49,15 +50,15 @@ function finishedLaneRun(): RecordedPlay {
   const play = new RecordedPlay(lane, { calibration: new Offset(0.3, -0.2), time: 1_234_567.8 });
   play.frame(16_667);
   rollUntilEnd(play, new Offset(0.3, 6));
-  expect(play.physics.fallen).toBe(true);
-  play.newAttempt();
+  expect(play.run.fallen).toBe(true);
+  play.playAgain();
   play.tilt(new Offset(2, 0.1));
   for (let frame = 0; frame < 20; frame++) play.frame(16_667);
   play.restartButton();
   play.tilt(new Offset(1, 0.4));
   play.calibrate();
   rollUntilEnd(play, new Offset(6.1, -0.2));
-  expect(play.physics.finished).toBe(true);
+  expect(play.run.finished).toBe(true);
   return play;
 }
 
@@ -95,9 +96,9 @@ describe('replayRun', () => {
           expect(states).toHaveLength(play.states.length);
           expect(firstDifference(states, play.states)).toBeUndefined();
           expect(replayRun(level, replay)).toStrictEqual({
-            finished: play.physics.finished,
-            elapsedMicros: play.physics.elapsedMicros,
-            falls: play.physics.falls,
+            finished: play.run.finished,
+            elapsedMicros: play.run.elapsedMicros,
+            falls: play.run.falls,
             attempts: play.attempts,
           });
           // The file gives back the very same replay.
@@ -113,7 +114,7 @@ describe('replayRun', () => {
     const play = finishedLaneRun();
     const expected = {
       finished: true,
-      elapsedMicros: play.physics.elapsedMicros,
+      elapsedMicros: play.run.elapsedMicros,
       falls: 1,
       attempts: 3,
     };
@@ -125,7 +126,7 @@ describe('replayRun', () => {
 
   it('counts a finished run continued by the restart button as one replay to its next finish', () => {
     const play = finishedLaneRun();
-    const first = play.physics.elapsedMicros;
+    const first = play.run.elapsedMicros;
     play.restartButton();
     rollUntilEnd(play, new Offset(4, 0.5));
     const outcome = verifyReplay(lane, play.recorder.replay);
@@ -135,7 +136,7 @@ describe('replayRun', () => {
 
   it('starts over at a full reset', () => {
     const play = finishedLaneRun();
-    play.fullReset();
+    play.playAgain();
     rollUntilEnd(play, new Offset(6, 0));
     expect(verifyReplay(lane, play.recorder.replay)).toMatchObject({ falls: 0, attempts: 1 });
   });

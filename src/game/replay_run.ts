@@ -38,7 +38,8 @@ export function replayRun(
     throw new ReplayError(messages.otherLevel);
   }
   const physics = new BallPhysics(level);
-  physics.calibration = replay.calibration;
+  // Calibrating also stops the ball, which a fresh simulation's is.
+  physics.calibrate(replay.calibration);
   let attempts = 1;
   // Set by a frame that ends the attempt; the next event must record that very ending.
   let due: 'fall' | 'finish' | undefined;
@@ -48,8 +49,7 @@ export function replayRun(
     switch (event.kind) {
       case 'frame':
         if (ended) throw new ReplayError(messages.mismatch);
-        physics.tilt = event.tilt;
-        physics.tick(event.elapsedMicros);
+        physics.tick(event.elapsedMicros, event.tilt);
         onFrame?.(physics);
         if (physics.fallen) due = 'fall';
         else if (physics.finished) due = 'finish';
@@ -67,8 +67,7 @@ export function replayRun(
         ended = true;
         break;
       case 'calibrate':
-        physics.tilt = event.tilt;
-        physics.calibrate();
+        physics.calibrate(event.tilt);
         break;
       case 'restart':
         physics.reset();

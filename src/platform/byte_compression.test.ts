@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StreamCompression } from './stream_compression.ts';
-import { ZlibCompression } from './zlib_compression.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
 
 const text = new TextEncoder().encode('Kuglen ruller. '.repeat(2_000));
 

@@ -2,7 +2,7 @@ import type { ByteCompression } from '../game/byte_compression.ts';
 
 /**
  * Deflate through the platform's CompressionStream and DecompressionStream, which browsers and
- * Node (since 18) both provide, so the app, the tests and the benchmarks share one adapter.
+ * Node (since 18) both provide: the app's adapter, usable under Node as well.
  */
 export class StreamCompression implements ByteCompression {
   async compress(bytes: Uint8Array): Promise<Uint8Array> {

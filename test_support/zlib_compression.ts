@@ -1,10 +1,11 @@
 import { deflateSync, inflateSync } from 'node:zlib';
-import type { ByteCompression } from '../game/byte_compression.ts';
+import type { ByteCompression } from '../src/game/byte_compression.ts';
 
 /**
- * Deflate through Node's zlib on the calling thread, for code that runs under Node only. Unlike
- * the platform's streams, which hand the inflating to Node's thread pool, a worker verifying a
- * replay then does all of its work on its own core, and a limit stops the inflating at once.
+ * Deflate through Node's zlib on the calling thread, for the core's tests (which do not reach the
+ * platform) and the benchmark. Unlike the platform's streams, which hand the inflating to Node's
+ * thread pool, all of the work of a replay is then done on the calling core, as a server worker
+ * verifying replays would do it, and a limit stops the inflating at once.
  */
 export class ZlibCompression implements ByteCompression {
   async compress(bytes: Uint8Array): Promise<Uint8Array> {

@@ -1,91 +1,103 @@
-import { BallPhysics } from '../src/game/ball_physics.ts';
+import type { BallRun } from '../src/game/ball_physics.ts';
+import { PlayThrough } from '../src/game/play_through.ts';
 import { ReplayRecorder } from '../src/game/replay_recorder.ts';
 import { Offset } from '../src/models/geometry.ts';
 import type { LevelData } from '../src/models/level_data.ts';
 
-// A played run for the replay tests and benchmark: the simulation driven the way the game screen
-// drives it, with a recorder fed alongside, and the state after every recorded frame kept.
+// A played run for the replay tests and benchmark: a play-through of one level driven as the game
+// screen drives it, with a recorder fed alongside, and the state after every recorded frame kept.
 
 /** The state a frame leaves, every field the player or a replay can tell apart. */
 export type FrameState = readonly (number | boolean | undefined)[];
 
-export function frameState(physics: BallPhysics): FrameState {
-  const { ball, velocity } = physics;
+export function frameState(run: BallRun): FrameState {
+  const { ball, velocity } = run;
   return [
     ball.x,
     ball.y,
     velocity.x,
     velocity.y,
-    physics.elapsedMicros,
-    physics.running,
-    physics.fallen,
-    physics.fallenHole,
-    physics.finished,
-    physics.falls,
+    run.elapsedMicros,
+    run.running,
+    run.fallen,
+    run.fallenHole,
+    run.finished,
+    run.falls,
   ];
 }
 
-/** One play-through of one level: the simulation, its recorder, and the screen's attempt count. */
+/** One play-through of one level, its recorder fed as the screen's owner of both would feed it. */
 export class RecordedPlay {
-  readonly physics: BallPhysics;
+  readonly play: PlayThrough;
   readonly recorder: ReplayRecorder;
   readonly states: FrameState[] = [];
-  attempts = 1;
   /** Ticker time in microseconds, fractional as a display's timestamps are. */
   time: number;
+  private reading = Offset.zero;
+  /** The calibration in force: the last reading calibrated on. */
+  private calibration: Offset;
 
   constructor(
     readonly level: LevelData,
     { calibration = Offset.zero, time = 0 }: { calibration?: Offset; time?: number } = {},
   ) {
     this.time = time;
-    this.physics = new BallPhysics(level, {
-      onFall: (hole) => this.recorder.fall(hole),
-      onFinish: () => this.recorder.finish(),
-    });
-    this.physics.calibration = calibration;
-    this.recorder = new ReplayRecorder(level, this.physics.calibration);
+    this.calibration = calibration;
+    this.play = new PlayThrough(level);
+    this.play.calibrate(calibration);
+    this.recorder = new ReplayRecorder(level, calibration);
   }
 
-  /** An accelerometer reading, in board axes. */
+  get run(): BallRun {
+    return this.play.run;
+  }
+
+  get attempts(): number {
+    return this.play.attempts;
+  }
+
+  /** An accelerometer reading, in board axes; the next frame takes it. */
   tilt(tilt: Offset): void {
-    this.physics.tilt = tilt;
+    this.reading = tilt;
   }
 
   /** One display frame, `frameMicros` after the one before. */
   frame(frameMicros: number): void {
     this.time += frameMicros;
-    const recorded = !this.physics.fallen && !this.physics.finished;
-    this.recorder.frame(this.time, this.physics.tilt);
-    this.physics.tick(this.time);
-    if (recorded) this.states.push(frameState(this.physics));
+    const recorded = !this.run.fallen && !this.run.finished;
+    this.recorder.frame(this.time, this.reading);
+    const outcome = this.play.tick(this.time, this.reading);
+    if (outcome.fellInto !== undefined) this.recorder.fall(outcome.fellInto);
+    if (outcome.finished !== undefined) this.recorder.finish();
+    if (recorded) this.states.push(frameState(this.run));
   }
 
   calibrate(): void {
-    this.physics.calibrate();
-    this.recorder.calibrate(this.physics.tilt);
+    this.play.calibrate(this.reading);
+    this.recorder.calibrate(this.reading);
+    this.calibration = this.reading;
   }
 
-  /** The top bar's restart: a started run counts as an attempt; an unstarted one starts afresh. */
+  /** The top bar's restart. */
   restartButton(): void {
-    if (this.physics.running || this.physics.elapsedMicros > 0) this.newAttempt();
-    else this.fullReset();
+    this.follow(() => this.play.restart());
   }
 
-  /** "Forfra" after a fall. */
-  newAttempt(): void {
-    this.attempts += 1;
-    this.physics.reset();
-    this.recorder.restart();
+  /** "Forfra" in the end dialog. */
+  playAgain(): void {
+    this.follow(() => this.play.playAgain());
   }
 
-  /** "Forfra" after a finish, or "Næste level". */
-  fullReset(level: LevelData = this.level): void {
-    this.attempts = 1;
-    this.physics.level = level;
-    this.physics.reset({ clearFalls: true });
-    this.recorder.begin(level, this.physics.calibration);
-    this.states.length = 0;
+  /** Carries out a restart and tells the recorder whether it was a new attempt or a fresh start. */
+  private follow(restart: () => void): void {
+    const attempts = this.play.attempts;
+    restart();
+    if (this.play.attempts > attempts) {
+      this.recorder.restart();
+    } else {
+      this.recorder.begin(this.level, this.calibration);
+      this.states.length = 0;
+    }
   }
 }
 
@@ -142,9 +154,10 @@ export function playRandomly(level: LevelData, style: PlayStyle, frames: number)
       nextReading += sensorPeriodMicros;
     }
     if (random() < style.calibrateChance) play.calibrate();
-    const ended = play.physics.fallen || play.physics.finished;
+    const ended = play.run.fallen || play.run.finished;
+    // "Forfra" after a fall; the restart button, a new attempt, after a finish.
     if (ended && random() < 0.05) {
-      if (play.physics.fallen) play.newAttempt();
+      if (play.run.fallen) play.playAgain();
       else play.restartButton();
     } else if (random() < style.restartChance) {
       play.restartButton();
