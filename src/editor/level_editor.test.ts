@@ -161,7 +161,7 @@ describe('taps', () => {
       selection: noSelection,
     },
   ] as const)('$name', ({ tool, at, holes, selection }) => {
-    const test = new TestEditor().use(tool).tap(...at);
+    const test = new TestEditor().use(tool).tap(at[0], at[1]);
     expect(test.editor.holes).toHaveLength(holes);
     expect(test.selection).toEqual(selection);
     if (tool === EditorTool.hole) {
@@ -222,7 +222,7 @@ describe('delete', () => {
       start: new Offset(...start),
       ...(holes ? { holes } : {}),
     });
-    const test = new TestEditor(level).use(EditorTool.delete).tap(...at);
+    const test = new TestEditor(level).use(EditorTool.delete).tap(at[0], at[1]);
     expect(test.editor.walls).toHaveLength(walls);
     expect(test.editor.holes).toEqual(left ?? level.holes);
     expect(test.editor.start).toEqual(level.start);
@@ -293,7 +293,7 @@ describe('wall drags', () => {
       expect(test.selection).toEqual(selectionBefore);
     } else {
       expect(test.editor.walls).toHaveLength(6);
-      expect(test.editor.walls[5]).toEqual(new Rect(...wall));
+      expect(test.editor.walls[5]).toEqual(new Rect(wall[0], wall[1], wall[2], wall[3]));
       expect(test.selection).toEqual({ ...noSelection, selectedWall: 5 });
     }
     expect(test.editor.previewWall).toBeUndefined();

@@ -28,7 +28,7 @@ export interface VorrikPainterInput {
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 // The palette of the board; CSS writes alpha last (#rrggbbaa).
-const colours = {
+export const colours = {
   board: '#d7b47a',
   grain: '#805b3122',
   goal: '#86b95b',
@@ -115,7 +115,7 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
       drawCentredText(
         ctx,
         String(number),
-        number <= 9 ? 11 : 9,
+        holeNumberFontSize(number),
         colours.holeNumber,
         hole.x,
         hole.y,
@@ -166,14 +166,20 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
   });
 }
 
-function inBoardUnits(ctx: Canvas2D, size: Size, board: Size, draw: () => void): void {
+/** A hole's number is drawn at 11 up to 9 and at 9 from 10 on, so two digits fit the hole. */
+export function holeNumberFontSize(number: number): number {
+  return number <= 9 ? 11 : 9;
+}
+
+/** Runs `draw` with the context scaled from board units to `size`, restored afterwards. */
+export function inBoardUnits(ctx: Canvas2D, size: Size, board: Size, draw: () => void): void {
   ctx.save();
   ctx.scale(size.width / board.width, size.height / board.height);
   draw();
   ctx.restore();
 }
 
-function fillRoundRect(
+export function fillRoundRect(
   ctx: Canvas2D,
   x: number,
   y: number,
@@ -189,7 +195,7 @@ function fillRoundRect(
 }
 
 /** Bold text whose laid-out box (advance width by font height) is centred on (x, y). */
-function drawCentredText(
+export function drawCentredText(
   ctx: Canvas2D,
   text: string,
   fontSize: number,

@@ -1,0 +1,146 @@
+import type { Offset, Rect } from '../models/geometry.ts';
+import { holeNumber, type Hole } from '../models/hole.ts';
+import {
+  colours as boardColours,
+  drawCentredText,
+  fillRoundRect,
+  holeNumberFontSize,
+  inBoardUnits,
+  type Canvas2D,
+  type Size,
+} from './vorrik_painter.ts';
+
+/** What the editor painter draws: the level being edited, its selection and the wall being drawn. */
+export interface EditorPainterInput {
+  readonly boardSize: Size;
+  readonly start: Offset;
+  readonly goal: Rect;
+  readonly walls: readonly Rect[];
+  /** In list order, which gives their numbers. */
+  readonly holes: readonly Hole[];
+  readonly selectedHole: number | undefined;
+  readonly selectedWall: number | undefined;
+  readonly startSelected: boolean;
+  readonly goalSelected: boolean;
+  /** The wall a drag is drawing, while it is under way. */
+  readonly previewWall: Rect | undefined;
+  /** Where the level check found its problem, when it names a point. */
+  readonly problemPoint: Offset | undefined;
+}
+
+// The editor's own colours; board, goal, hole and wall fills are the game board's.
+const colours = {
+  selectedWall: '#ff9f1c',
+  highlight: '#ffe45c',
+  preview: '#2155aaaa',
+  start: '#1b74d1',
+  problem: '#e0241b',
+};
+
+const startRadius = 20;
+const problemRadius = 16;
+
+/**
+ * Draws one picture of the editor: board, goal, numbered holes, walls, the preview wall, the start
+ * point and the goal's highlight, later ones on top. Keeps no state; a new one is made per rebuild.
+ */
+export class EditorPainter {
+  constructor(readonly input: EditorPainterInput) {}
+
+  /** Draws the whole board scaled to `size`, in the context's current units. */
+  paint(ctx: Canvas2D, size: Size): void {
+    const input = this.input;
+    inBoardUnits(ctx, size, input.boardSize, () => {
+      ctx.fillStyle = boardColours.board;
+      fillRoundRect(ctx, 0, 0, input.boardSize.width, input.boardSize.height, 18);
+
+      const { goal } = input;
+      ctx.fillStyle = boardColours.goal;
+      fillRoundRect(ctx, goal.left, goal.top, goal.width, goal.height, 12);
+
+      input.holes.forEach((hole, index) => {
+        ctx.fillStyle = boardColours.hole;
+        ctx.beginPath();
+        ctx.arc(hole.x, hole.y, hole.radius, 0, 2 * Math.PI);
+        ctx.fill();
+        const number = holeNumber(index);
+        const fontSize = holeNumberFontSize(number);
+        drawCentredText(ctx, String(number), fontSize, boardColours.holeNumber, hole.x, hole.y);
+        if (index === input.selectedHole) strokeCircle(ctx, hole.x, hole.y, hole.radius + 8);
+      });
+
+      input.walls.forEach((wall, index) => {
+        const selected = index === input.selectedWall;
+        ctx.fillStyle = selected ? colours.selectedWall : boardColours.wall;
+        fillRoundRect(ctx, wall.left, wall.top, wall.width, wall.height, 8);
+        if (selected) strokeOutline(ctx, wall, 7, 10, 4);
+      });
+
+      const preview = input.previewWall;
+      if (preview !== undefined) {
+        ctx.fillStyle = colours.preview;
+        fillRoundRect(ctx, preview.left, preview.top, preview.width, preview.height, 8);
+      }
+
+      const { start } = input;
+      ctx.fillStyle = colours.start;
+      ctx.beginPath();
+      ctx.arc(start.x, start.y, startRadius, 0, 2 * Math.PI);
+      ctx.fill();
+      if (input.startSelected) strokeCircle(ctx, start.x, start.y, startRadius + 8);
+
+      if (input.goalSelected) strokeOutline(ctx, goal, 7, 14, 5);
+
+      if (input.problemPoint !== undefined) drawProblemMark(ctx, input.problemPoint);
+    });
+  }
+
+  /** Every rebuild repaints the board. */
+  shouldRepaint(): boolean {
+    return true;
+  }
+}
+
+/** The selection ring, stroke width 5. */
+function strokeCircle(ctx: Canvas2D, x: number, y: number, radius: number): void {
+  ctx.strokeStyle = colours.highlight;
+  ctx.lineWidth = 5;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, 2 * Math.PI);
+  ctx.stroke();
+}
+
+/** The selection outline of `rect` grown by `by` on every side. */
+function strokeOutline(
+  ctx: Canvas2D,
+  rect: Rect,
+  by: number,
+  cornerRadius: number,
+  lineWidth: number,
+): void {
+  ctx.strokeStyle = colours.highlight;
+  ctx.lineWidth = lineWidth;
+  ctx.beginPath();
+  ctx.roundRect(
+    rect.left - by,
+    rect.top - by,
+    rect.width + 2 * by,
+    rect.height + 2 * by,
+    cornerRadius,
+  );
+  ctx.stroke();
+}
+
+/** A red ring with a cross where the level check stopped, on top of everything. */
+function drawProblemMark(ctx: Canvas2D, point: Offset): void {
+  const arm = problemRadius * 0.6;
+  ctx.strokeStyle = colours.problem;
+  ctx.lineWidth = 4;
+  ctx.beginPath();
+  ctx.arc(point.x, point.y, problemRadius, 0, 2 * Math.PI);
+  ctx.moveTo(point.x - arm, point.y - arm);
+  ctx.lineTo(point.x + arm, point.y + arm);
+  ctx.moveTo(point.x + arm, point.y - arm);
+  ctx.lineTo(point.x - arm, point.y + arm);
+  ctx.stroke();
+}
