@@ -1,3 +1,4 @@
+import type { LevelEditor } from '../editor/level_editor.ts';
 import type { Offset, Rect } from '../models/geometry.ts';
 import { holeNumber, type Hole } from '../models/hole.ts';
 import {
@@ -26,6 +27,26 @@ export interface EditorPainterInput {
   readonly previewWall: Rect | undefined;
   /** Where the level check found its problem, when it names a point. */
   readonly problemPoint: Offset | undefined;
+}
+
+/** The picture of `editor` as it stands, with the problem point the level check found. */
+export function editorPainterInput(
+  editor: LevelEditor,
+  problemPoint: Offset | undefined,
+): EditorPainterInput {
+  return {
+    boardSize: editor.boardSize,
+    start: editor.start,
+    goal: editor.goal,
+    walls: editor.walls,
+    holes: editor.holes,
+    selectedHole: editor.selectedHole,
+    selectedWall: editor.selectedWall,
+    startSelected: editor.startSelected,
+    goalSelected: editor.goalSelected,
+    previewWall: editor.previewWall,
+    problemPoint,
+  };
 }
 
 // The editor's own colours; board, goal, hole and wall fills are the game board's.

@@ -1,0 +1,91 @@
+import { themeDeclarations } from '../src/app/theme.ts';
+import { EditorTool, LevelEditor } from '../src/editor/level_editor.ts';
+import { Offset } from '../src/models/geometry.ts';
+import { builtInLevels, LevelData } from '../src/models/level_data.ts';
+import { EditorPainter, editorPainterInput } from '../src/painters/editor_painter.ts';
+import { seedArgb } from '../src/screens/palette.ts';
+import { PopPageEvent } from '../src/screens/navigation.ts';
+import { LevelEditorScreen } from '../src/screens/level_editor_screen.ts';
+
+// Runs in a page with no app around it: the editor screen alone, as the page stack would show it,
+// and one edit step of the editor timed for the benchmark.
+
+/** How the screen closed: not yet, with no result (back), or with the saved level's JSON. */
+export type Closed =
+  { readonly closed: false } | { readonly closed: true; readonly level: unknown };
+
+let closed: Closed = { closed: false };
+
+/**
+ * Shows the editor on `levelJson` (a level object) or on the built-in level of that name, filling
+ * the page as a page of the stack does, and records how it closes.
+ */
+export function mount(level: string | object): void {
+  const style = document.createElement('style');
+  style.textContent = `:root { ${themeDeclarations(seedArgb)} } html, body { margin: 0; height: 100%; }`;
+  document.head.append(style);
+  const data =
+    typeof level === 'string'
+      ? builtInLevels.find((candidate) => candidate.name === level)!
+      : LevelData.fromJson(level);
+  const screen = new LevelEditorScreen(data);
+  closed = { closed: false };
+  screen.addEventListener(PopPageEvent.type, (event) => {
+    const result = (event as PopPageEvent).result as LevelData | undefined;
+    closed = { closed: true, level: result?.toJson() };
+    event.preventDefault();
+    screen.remove();
+  });
+  document.body.append(screen);
+}
+
+export function closedWith(): Closed {
+  return closed;
+}
+
+function context(width: number, height: number): CanvasRenderingContext2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('no 2D context');
+  return ctx;
+}
+
+/**
+ * Milliseconds per edit step on the named built-in level, as a wall drag feels it: one drag move
+ * of a wall, the live check of the level, and a full repaint of the board at `width` × `height`
+ * device pixels. Reading one pixel back makes the canvas finish inside the measured time. Also the
+ * parts alone, to show where the time goes.
+ */
+export function benchEditStep(levelName: string, width: number, height: number, steps: number) {
+  const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
+  const editor = new LevelEditor(level);
+  const ctx = context(width, height);
+  const size = { width, height };
+  editor.tool = EditorTool.move;
+  const wall = editor.walls[4];
+  editor.startDrag(new Offset((wall.left + wall.right) / 2, (wall.top + wall.bottom) / 2));
+  const samples = { step: [] as number[], check: [] as number[], paint: [] as number[] };
+  for (let step = 0; step < steps; step += 1) {
+    const started = performance.now();
+    editor.updateDrag(new Offset(300 + (step % 200), 300 + ((step * 7) % 100)));
+    const checked = performance.now();
+    const check = editor.check();
+    const painting = performance.now();
+    ctx.clearRect(0, 0, width, height);
+    new EditorPainter(editorPainterInput(editor, check.problemPoint)).paint(ctx, size);
+    ctx.getImageData(0, 0, 1, 1);
+    const ended = performance.now();
+    samples.step.push(ended - started);
+    samples.check.push(painting - checked);
+    samples.paint.push(ended - painting);
+  }
+  editor.endDrag();
+  const median = (values: number[]) => values.sort((p, q) => p - q)[values.length >> 1];
+  return {
+    step: median(samples.step),
+    check: median(samples.check),
+    paint: median(samples.paint),
+  };
+}
