@@ -1,9 +1,9 @@
-import { themeDeclarations } from '../src/app/theme.ts';
+import { themeTokens } from '../src/app/theme_tokens.ts';
 import { EditorTool, LevelEditor } from '../src/editor/level_editor.ts';
 import { Offset } from '../src/models/geometry.ts';
+import { renderJson } from '../src/models/json_text.ts';
 import { builtInLevels, LevelData } from '../src/models/level_data.ts';
 import { EditorPainter, editorPainterInput } from '../src/painters/editor_painter.ts';
-import { seedArgb } from '../src/screens/palette.ts';
 import { PopPageEvent } from '../src/screens/navigation.ts';
 import { LevelEditorScreen } from '../src/screens/level_editor_screen.ts';
 
@@ -22,7 +22,11 @@ let closed: Closed = { closed: false };
  */
 export function mount(level: string | object): void {
   const style = document.createElement('style');
-  style.textContent = `:root { ${themeDeclarations(seedArgb)} } html, body { margin: 0; height: 100%; }`;
+  // The application root's theme and typeface, which a page of the stack inherits.
+  style.textContent = `:root { ${themeTokens}
+    --md-ref-typeface-brand: Roboto, system-ui, sans-serif;
+    --md-ref-typeface-plain: Roboto, system-ui, sans-serif; }
+    html, body { margin: 0; height: 100%; font-family: Roboto, system-ui, sans-serif; }`;
   document.head.append(style);
   const data =
     typeof level === 'string'
@@ -32,7 +36,11 @@ export function mount(level: string | object): void {
   closed = { closed: false };
   screen.addEventListener(PopPageEvent.type, (event) => {
     const result = (event as PopPageEvent).result as LevelData | undefined;
-    closed = { closed: true, level: result?.toJson() };
+    // As the level file holds it, so integers and doubles read back as plain numbers.
+    closed = {
+      closed: true,
+      level: result && JSON.parse(renderJson(result.toJson(), 'compact')),
+    };
     event.preventDefault();
     screen.remove();
   });
