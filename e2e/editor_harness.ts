@@ -63,8 +63,9 @@ function context(width: number, height: number): CanvasRenderingContext2D {
 /**
  * Milliseconds per edit step on the named built-in level, as a wall drag feels it: one drag move
  * of a wall, the live check of the level, and a full repaint of the board at `width` × `height`
- * device pixels. Reading one pixel back makes the canvas finish inside the measured time. Also the
- * parts alone, to show where the time goes.
+ * device pixels. Reading one pixel back makes the canvas finish inside the measured time. The
+ * page's clock is coarse (0.1 ms), so steps are timed in batches of ten: the median of the batches,
+ * and the mean time of the check and of the repaint, to show where the time goes.
  */
 export function benchEditStep(levelName: string, width: number, height: number, steps: number) {
   const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
@@ -74,26 +75,30 @@ export function benchEditStep(levelName: string, width: number, height: number, 
   editor.tool = EditorTool.move;
   const wall = editor.walls[4];
   editor.startDrag(new Offset((wall.left + wall.right) / 2, (wall.top + wall.bottom) / 2));
-  const samples = { step: [] as number[], check: [] as number[], paint: [] as number[] };
-  for (let step = 0; step < steps; step += 1) {
+  const batch = 10;
+  const batches: number[] = [];
+  let checkMs = 0;
+  let paintMs = 0;
+  for (let step = 0; step < steps; step += batch) {
     const started = performance.now();
-    editor.updateDrag(new Offset(300 + (step % 200), 300 + ((step * 7) % 100)));
-    const checked = performance.now();
-    const check = editor.check();
-    const painting = performance.now();
-    ctx.clearRect(0, 0, width, height);
-    new EditorPainter(editorPainterInput(editor, check.problemPoint)).paint(ctx, size);
-    ctx.getImageData(0, 0, 1, 1);
-    const ended = performance.now();
-    samples.step.push(ended - started);
-    samples.check.push(painting - checked);
-    samples.paint.push(ended - painting);
+    for (let inBatch = step; inBatch < step + batch; inBatch += 1) {
+      editor.updateDrag(new Offset(300 + (inBatch % 200), 300 + ((inBatch * 7) % 100)));
+      const checking = performance.now();
+      const check = editor.check();
+      const painting = performance.now();
+      new EditorPainter(editorPainterInput(editor, check.problemPoint)).paint(ctx, size);
+      ctx.getImageData(0, 0, 1, 1);
+      const painted = performance.now();
+      checkMs += painting - checking;
+      paintMs += painted - painting;
+    }
+    batches.push((performance.now() - started) / batch);
   }
   editor.endDrag();
-  const median = (values: number[]) => values.sort((p, q) => p - q)[values.length >> 1];
+  const counted = batches.length * batch;
   return {
-    step: median(samples.step),
-    check: median(samples.check),
-    paint: median(samples.paint),
+    step: batches.sort((p, q) => p - q)[batches.length >> 1],
+    check: checkMs / counted,
+    paint: paintMs / counted,
   };
 }

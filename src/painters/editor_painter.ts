@@ -58,6 +58,8 @@ const colours = {
   problem: '#e0241b',
 };
 
+const boardCorner = 18;
+const wallCorner = 8;
 const startRadius = 20;
 const problemRadius = 16;
 
@@ -72,35 +74,31 @@ export class EditorPainter {
   paint(ctx: Canvas2D, size: Size): void {
     const input = this.input;
     inBoardUnits(ctx, size, input.boardSize, () => {
+      // The board covers all but its rounded corners: clearing just those is the same as clearing
+      // the whole canvas, at a fraction of the pixels.
+      const { width, height } = input.boardSize;
+      for (const [x, y] of [
+        [0, 0],
+        [width - boardCorner, 0],
+        [0, height - boardCorner],
+        [width - boardCorner, height - boardCorner],
+      ]) {
+        ctx.clearRect(x, y, boardCorner, boardCorner);
+      }
       ctx.fillStyle = boardColours.board;
-      fillRoundRect(ctx, 0, 0, input.boardSize.width, input.boardSize.height, 18);
+      fillRoundRect(ctx, 0, 0, width, height, boardCorner);
 
       const { goal } = input;
       ctx.fillStyle = boardColours.goal;
       fillRoundRect(ctx, goal.left, goal.top, goal.width, goal.height, 12);
 
-      input.holes.forEach((hole, index) => {
-        ctx.fillStyle = boardColours.hole;
-        ctx.beginPath();
-        ctx.arc(hole.x, hole.y, hole.radius, 0, 2 * Math.PI);
-        ctx.fill();
-        const number = holeNumber(index);
-        const fontSize = holeNumberFontSize(number);
-        drawCentredText(ctx, String(number), fontSize, boardColours.holeNumber, hole.x, hole.y);
-        if (index === input.selectedHole) strokeCircle(ctx, hole.x, hole.y, hole.radius + 8);
-      });
-
-      input.walls.forEach((wall, index) => {
-        const selected = index === input.selectedWall;
-        ctx.fillStyle = selected ? colours.selectedWall : boardColours.wall;
-        fillRoundRect(ctx, wall.left, wall.top, wall.width, wall.height, 8);
-        if (selected) strokeOutline(ctx, wall, 7, 10, 4);
-      });
+      paintHoles(ctx, input.holes, input.selectedHole);
+      paintWalls(ctx, input.walls, input.selectedWall);
 
       const preview = input.previewWall;
       if (preview !== undefined) {
         ctx.fillStyle = colours.preview;
-        fillRoundRect(ctx, preview.left, preview.top, preview.width, preview.height, 8);
+        fillRoundRect(ctx, preview.left, preview.top, preview.width, preview.height, wallCorner);
       }
 
       const { start } = input;
@@ -120,6 +118,30 @@ export class EditorPainter {
   shouldRepaint(): boolean {
     return true;
   }
+}
+
+/** The holes in list order: circle, number, and the selected hole's ring over both. */
+function paintHoles(ctx: Canvas2D, holes: readonly Hole[], selectedHole: number | undefined): void {
+  holes.forEach((hole, index) => {
+    ctx.fillStyle = boardColours.hole;
+    ctx.beginPath();
+    ctx.arc(hole.x, hole.y, hole.radius, 0, 2 * Math.PI);
+    ctx.fill();
+    const number = holeNumber(index);
+    const fontSize = holeNumberFontSize(number);
+    drawCentredText(ctx, String(number), fontSize, boardColours.holeNumber, hole.x, hole.y);
+    if (index === selectedHole) strokeCircle(ctx, hole.x, hole.y, hole.radius + 8);
+  });
+}
+
+/** The walls in list order, the selected one orange with an outline. */
+function paintWalls(ctx: Canvas2D, walls: readonly Rect[], selectedWall: number | undefined): void {
+  walls.forEach((wall, index) => {
+    const selected = index === selectedWall;
+    ctx.fillStyle = selected ? colours.selectedWall : boardColours.wall;
+    fillRoundRect(ctx, wall.left, wall.top, wall.width, wall.height, wallCorner);
+    if (selected) strokeOutline(ctx, wall, 7, 10, 4);
+  });
 }
 
 /** The selection ring, stroke width 5. */

@@ -455,7 +455,6 @@ export class LevelEditorScreen extends LitElement {
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.clearRect(0, 0, width, height);
     const editor = this.editor;
     new EditorPainter(editorPainterInput(editor, this.check?.problemPoint)).paint(ctx, {
       width,
