@@ -77,12 +77,13 @@ describe('EditorPainter', () => {
     expect(calls[1]).toEqual({ op: 'scale', args: [0.5, 0.5] });
     expect(calls.at(-1)).toEqual({ op: 'restore', args: [] });
     const fills = drawn.filter((shape) => shape.kind === 'fill').map((shape) => shape.colour);
-    // Ten holes apart from each other in one fill, both walls in one fill.
-    expect(fills).toEqual(['#d7b47a', '#86b95b', '#211810', '#5c351e', '#1b74d1']);
-    expect(drawn[2].path.filter((call) => call.op === 'arc')).toHaveLength(10);
-    expect(drawn[3].path.filter((call) => call.op === 'roundRect')).toEqual([
-      { op: 'roundRect', args: [20, 20, 960, 12, 8] },
-      { op: 'roundRect', args: [400, 100, 200, 8, 8] },
+    expect(fills).toEqual([
+      '#d7b47a',
+      '#86b95b',
+      ...Array<string>(10).fill('#211810'),
+      '#5c351e',
+      '#5c351e',
+      '#1b74d1',
     ]);
     expect(drawn[0].path).toEqual([{ op: 'roundRect', args: [0, 0, 1000, 600, 18] }]);
     expect(drawn[1].path).toEqual([{ op: 'roundRect', args: [800, 250, 75, 75, 12] }]);
@@ -178,17 +179,17 @@ describe('EditorPainter', () => {
 
   it.each([
     {
-      name: 'a hole that overlaps an earlier one covers its number',
+      name: 'a later hole covers the number of an earlier one it overlaps',
       changes: { holes: [new Hole(300, 300, 17), new Hole(320, 300, 17), new Hole(600, 300, 17)] },
-      order: ['circle 300', 'text 1', 'circle 320', 'circle 600', 'text 2', 'text 3'],
+      order: ['circle 300', 'text 1', 'circle 320', 'text 2', 'circle 600', 'text 3'],
     },
     {
-      name: 'a selected hole gets its ring before later holes',
+      name: 'later holes cover the ring of a selected one',
       changes: {
         holes: [new Hole(300, 300, 17), new Hole(400, 300, 17), new Hole(500, 300, 17)],
         selectedHole: 0,
       },
-      order: ['circle 300', 'text 1', 'ring 300', 'circle 400', 'circle 500', 'text 2', 'text 3'],
+      order: ['circle 300', 'text 1', 'ring 300', 'circle 400', 'text 2', 'circle 500', 'text 3'],
     },
   ])('keeps the order of the list: $name', ({ changes, order }) => {
     const { ctx, calls: recorded } = recordingContext();
