@@ -213,6 +213,46 @@ test.describe('level editor screen', () => {
     await expect(page.getByText('Hul nr. 1')).toBeVisible();
   });
 
+  test('a two-finger pinch zooms with "Pan/zoom" and the percentage follows', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      viewport: { width: 915, height: 412 },
+    });
+    const page = await context.newPage();
+    await openEditor(page);
+    const zoom = page.locator('level-editor-screen .zoom-text');
+    const cdp = await context.newCDPSession(page);
+    const centre = await at(page, 500, 300);
+    const pinch = async (from: number, to: number) => {
+      const fingers = (spread: number) => [
+        { x: centre.x - spread / 2, y: centre.y, id: 0 },
+        { x: centre.x + spread / 2, y: centre.y, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: fingers(from),
+      });
+      for (let step = 1; step <= 8; step += 1) {
+        const spread = from + ((to - from) * step) / 8;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: fingers(spread),
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pinch(100, 200);
+    await expect(zoom).toHaveText('100 %');
+    await tool(page, 'Pan/zoom').click();
+    await pinch(100, 200);
+    await expect(zoom).toHaveText('200 %');
+    await pinch(200, 20);
+    await expect(zoom).toHaveText('100 %');
+    await context.close();
+  });
+
   test('hole number buttons follow the selection and reorder the holes', async ({ page }) => {
     await openEditor(page);
     const lower = page.getByRole('button', { name: 'Lavere hulnummer' });
