@@ -33,6 +33,15 @@ export const levelEditorScreenStyles = css`
     --md-text-button-pressed-label-text-color: #fff;
     --md-text-button-pressed-icon-color: #fff;
   }
+  /* Presses and drags on the bars and the board must not select their text. */
+  .title-bar,
+  .area,
+  .message-bar,
+  .hole-text,
+  .zoom-text {
+    user-select: none;
+    -webkit-user-select: none;
+  }
   .title-bar {
     flex: none;
     height: ${titleBarHeight}px;
