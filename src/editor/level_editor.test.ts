@@ -574,6 +574,14 @@ describe('undo and redo', () => {
     expect(state(test.editor)).toEqual(states[2]);
   });
 
+  it('leaves no step of a burst typed back to where it began', () => {
+    const test = new TestEditor().use(EditorTool.hole).tap(200, 200);
+    for (const text of ['Prøv', 'Prø', 'Prøve']) test.editor.setName(text);
+    test.editor.undo();
+    expect(test.editor.holes).toHaveLength(4);
+    expect(test.editor.canUndo).toBe(false);
+  });
+
   it('ends a name burst at any other change', () => {
     const test = new TestEditor();
     test.editor.setName('A');

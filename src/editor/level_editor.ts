@@ -294,8 +294,10 @@ export class LevelEditor {
   setName(text: string): void {
     this.name = text.slice(0, maxLevelNameLength);
     if (this.nameBurst) {
-      this.past[this.past.length - 1] = this.draft();
+      this.past.pop();
       this.future.length = 0;
+      // Typed back to where the burst began: no step is left of it.
+      this.nameBurst = this.recordStep();
     } else {
       this.nameBurst = this.recordStep();
     }
