@@ -190,6 +190,14 @@ test.describe('level editor screen', () => {
     await expect(zoom).toHaveText('100 %');
 
     await tool(page, 'Pan/zoom').click();
+    await drag(page, [500, 300], [300, 200]);
+    expect(await viewport.evaluate((element) => element.style.transform)).not.toBe(
+      'translate(0px, 0px) scale(1)',
+    );
+    await page.getByRole('button', { name: 'Vis hele banen' }).click();
+    expect(await viewport.evaluate((element) => element.style.transform)).toBe(
+      'translate(0px, 0px) scale(1)',
+    );
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.wheel(0, -300);
     await expect(zoom).not.toHaveText('100 %');

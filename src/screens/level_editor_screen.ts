@@ -5,7 +5,7 @@ import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { LitElement, html, nothing } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { EditorTool, LevelEditor, zoomStep } from '../editor/level_editor.ts';
 import { ViewTransform, type AreaSize } from '../editor/view_transform.ts';
@@ -62,17 +62,17 @@ export class LevelEditorScreen extends LitElement {
   static override styles = levelEditorScreenStyles;
 
   /** The level to edit; never changed. */
-  @property({ attribute: false }) level: LevelData;
+  readonly level: LevelData;
 
   @state() private messageBar: string | undefined;
-  /** The board's drawn size in CSS pixels: the largest that fits the area. */
-  @state() private shownSize: Size | undefined;
+  /** The board area's size and the board's drawn size in it, in CSS pixels. */
+  @state() private layout: { readonly area: AreaSize; readonly shown: Size } | undefined;
 
   @query('.area') private readonly area!: HTMLElement | null;
   @query('.viewport') private readonly viewport!: HTMLElement | null;
   @query('canvas') private readonly canvas!: HTMLCanvasElement | null;
 
-  private editor: LevelEditor;
+  private readonly editor: LevelEditor;
   private check: ValidationResult | undefined;
   private press: BoardPress | undefined;
   private readonly fingers: ViewportPointers = new Map();
@@ -109,7 +109,6 @@ export class LevelEditorScreen extends LitElement {
   }
 
   override render() {
-    const editor = this.editor;
     return html`${this.renderTitleBar()} ${this.renderToolbar()}
       <div
         class="area"
@@ -119,7 +118,7 @@ export class LevelEditorScreen extends LitElement {
         @pointercancel=${this.viewportUp}
         @wheel=${this.viewportWheel}
       >
-        <div class="viewport" style="transform: ${cssTransform(editor.viewTransform)}">
+        <div class="viewport">
           <canvas
             style=${this.canvasStyle()}
             @pointerdown=${this.boardDown}
@@ -217,6 +216,8 @@ export class LevelEditorScreen extends LitElement {
   }
 
   protected override updated(): void {
+    // Set here, not bound in the template: a gesture sets it directly between rebuilds.
+    if (this.viewport) this.viewport.style.transform = cssTransform(this.editor.viewTransform);
     this.paint();
   }
 
@@ -328,7 +329,7 @@ export class LevelEditorScreen extends LitElement {
   };
 
   private toBoard(event: PointerEvent): Offset | undefined {
-    const shown = this.shownSize;
+    const shown = this.layout?.shown;
     const canvas = this.canvas;
     if (shown === undefined || canvas === null) return undefined;
     // The client rectangle includes the viewport's zoom and pan; dividing by it brings the touch
@@ -410,29 +411,25 @@ export class LevelEditorScreen extends LitElement {
   }
 
   private areaSize(): AreaSize | undefined {
-    const area = this.area;
-    if (!area) return undefined;
-    return { width: area.clientWidth, height: area.clientHeight };
+    return this.layout?.area;
   }
 
   // Layout and painting.
 
   /** The board at the largest size that fits the area with its proportions kept. */
   private layOut(): void {
-    const area = this.areaSize();
-    if (area === undefined || area.width === 0 || area.height === 0) return;
+    const element = this.area;
+    if (!element || element.clientWidth === 0 || element.clientHeight === 0) return;
+    const area = { width: element.clientWidth, height: element.clientHeight };
+    if (area.width === this.layout?.area.width && area.height === this.layout.area.height) return;
     const { width, height } = this.editor.boardSize;
     const scale = Math.min(area.width / width, area.height / height);
-    const shown = { width: width * scale, height: height * scale };
-    if (shown.width !== this.shownSize?.width || shown.height !== this.shownSize?.height) {
-      this.shownSize = shown;
-    }
+    this.layout = { area, shown: { width: width * scale, height: height * scale } };
   }
 
   private canvasStyle(): string {
-    const shown = this.shownSize;
-    const area = this.areaSize();
-    if (shown === undefined || area === undefined) return 'display: none';
+    if (this.layout === undefined) return 'display: none';
+    const { area, shown } = this.layout;
     const left = (area.width - shown.width) / 2;
     const top = (area.height - shown.height) / 2;
     return `left: ${left}px; top: ${top}px; width: ${shown.width}px; height: ${shown.height}px`;
@@ -440,7 +437,7 @@ export class LevelEditorScreen extends LitElement {
 
   private paint(): void {
     const canvas = this.canvas;
-    const shown = this.shownSize;
+    const shown = this.layout?.shown;
     if (!canvas || shown === undefined) return;
     // Drawn at the device's resolution times the zoom, so a zoomed board stays sharp, up to a cap.
     const wanted = devicePixelRatio * this.editor.zoom;
