@@ -40,6 +40,7 @@ try {
   console.log(
     `edit step median ${median.step.toFixed(3)} ms (level check ${median.check.toFixed(3)} ms, repaint ${median.paint.toFixed(3)} ms)`,
   );
+  console.log(`fastest batch ${median.fastest.toFixed(3)} ms per step`);
   console.log(
     `share of a 120 Hz frame (${frameMs.toFixed(2)} ms): ${(share * 100).toFixed(1)} % (goal < ${goalShare * 100} %)`,
   );

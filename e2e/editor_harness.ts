@@ -64,8 +64,8 @@ function context(width: number, height: number): CanvasRenderingContext2D {
  * Milliseconds per edit step on the named built-in level, as a wall drag feels it: one drag move
  * of a wall, the live check of the level, and a full repaint of the board at `width` × `height`
  * device pixels. Reading one pixel back makes the canvas finish inside the measured time. The
- * page's clock is coarse (0.1 ms), so steps are timed in batches of ten: the median of the batches,
- * and the mean time of the check and of the repaint, to show where the time goes.
+ * page's clock is coarse (0.1 ms), so steps are timed in batches of ten: the median and the
+ * fastest of the batches (the latter shows the cost on a machine busy with other work), and the mean time of the check and of the repaint, to show where the time goes.
  */
 export function benchEditStep(levelName: string, width: number, height: number, steps: number) {
   const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
@@ -96,8 +96,10 @@ export function benchEditStep(levelName: string, width: number, height: number, 
   }
   editor.endDrag();
   const counted = batches.length * batch;
+  batches.sort((p, q) => p - q);
   return {
-    step: batches.sort((p, q) => p - q)[batches.length >> 1],
+    step: batches[batches.length >> 1],
+    fastest: batches[0],
     check: checkMs / counted,
     paint: paintMs / counted,
   };
