@@ -64,8 +64,9 @@ function context(width: number, height: number): CanvasRenderingContext2D {
  * Milliseconds per edit step on the named built-in level, as a wall drag feels it: one drag move
  * of a wall, the live check of the level, and a full repaint of the board at `width` × `height`
  * device pixels. Reading one pixel back makes the canvas finish inside the measured time. The
- * page's clock is coarse (0.1 ms), so steps are timed in batches of ten: the median and the
- * fastest of the batches (the latter shows the cost on a machine busy with other work), and the mean time of the check and of the repaint, to show where the time goes.
+ * page's clock is coarse (0.1 ms), so steps are timed in batches of ten. Gives the median and the
+ * fastest batch (the cost with the least interference from other work on the machine), and the
+ * mean time of the check and of the repaint, to show where the time goes.
  */
 export function benchEditStep(levelName: string, width: number, height: number, steps: number) {
   const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
