@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium_path.ts';
-import { harnessBundle } from '../e2e/painter_bundle.ts';
-import type * as Harness from '../e2e/editor_harness.ts';
+import { chromiumPath } from '../test_support/chromium_path.ts';
+import { harnessBundle } from '../test_support/painter_bundle.ts';
+import type * as Harness from '../test_support/editor_harness.ts';
 
 // One edit step of the editor while a wall is dragged on "Klassikeren": the drag move, the live
 // level check and a full repaint of the board on a phone-sized canvas, in real Chromium, against
@@ -23,7 +23,7 @@ try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><title>editor bench</title>');
   await page.addScriptTag({
-    content: await harnessBundle('e2e/editor_harness.ts', 'editorHarness'),
+    content: await harnessBundle('test_support/editor_harness.ts', 'editorHarness'),
   });
   const args = { width, height, steps };
   // A short first run warms up the JIT and the font caches.

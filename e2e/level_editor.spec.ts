@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { harnessBundle } from './painter_bundle.ts';
-import type * as Harness from './editor_harness.ts';
+import { harnessBundle } from '../test_support/painter_bundle.ts';
+import type * as Harness from '../test_support/editor_harness.ts';
 
 // The editor screen alone in Chromium, as the page stack shows it; the flows through "Mine baner"
 // and the stored file are tested with that screen.
@@ -35,7 +35,7 @@ const newLevel = {
 };
 
 async function openEditor(page: Page, level: string | object = newLevel): Promise<void> {
-  bundle ??= harnessBundle('e2e/editor_harness.ts', 'editorHarness');
+  bundle ??= harnessBundle('test_support/editor_harness.ts', 'editorHarness');
   await page.setContent('<!doctype html><html lang="da"><title>Editor</title><body></body></html>');
   await page.addScriptTag({ content: await bundle });
   await page.evaluate((value) => window.editorHarness.mount(value), level);

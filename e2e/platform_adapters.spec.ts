@@ -1,5 +1,5 @@
-import { loadPageModule } from './page_module.ts';
-import { expect, test } from './server_fixture.ts';
+import { loadPageModule } from '../test_support/page_module.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 type Modules = {
   accelerometer: typeof import('../src/platform/accelerometer.ts');

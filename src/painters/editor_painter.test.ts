@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
 import { EditorPainter, type EditorPainterInput } from './editor_painter.ts';
-import type { Canvas2D } from './vorrik_painter.ts';
+import type { Canvas2D } from './canvas_drawing.ts';
 
 type Call = { readonly op: string; readonly args: readonly unknown[] };
 

@@ -2,14 +2,15 @@ import type { LevelEditor } from '../editor/level_editor.ts';
 import type { Offset, Rect } from '../models/geometry.ts';
 import { holeNumber, type Hole } from '../models/hole.ts';
 import {
-  colours as boardColours,
+  boardColours,
   drawCentredText,
+  fillCircle,
   fillRoundRect,
   holeNumberFontSize,
   inBoardUnits,
   type Canvas2D,
   type Size,
-} from './vorrik_painter.ts';
+} from './canvas_drawing.ts';
 
 /** What the editor painter draws: the level being edited, its selection and the wall being drawn. */
 export interface EditorPainterInput {
@@ -86,11 +87,11 @@ export class EditorPainter {
         ctx.clearRect(x, y, boardCorner, boardCorner);
       }
       ctx.fillStyle = boardColours.board;
-      fillRoundRect(ctx, 0, 0, width, height, boardCorner);
+      fillRoundRect(ctx, { left: 0, top: 0, width, height }, boardCorner);
 
       const { goal } = input;
       ctx.fillStyle = boardColours.goal;
-      fillRoundRect(ctx, goal.left, goal.top, goal.width, goal.height, 12);
+      fillRoundRect(ctx, goal, 12);
 
       paintHoles(ctx, input.holes, input.selectedHole);
       paintWalls(ctx, input.walls, input.selectedWall);
@@ -98,14 +99,12 @@ export class EditorPainter {
       const preview = input.previewWall;
       if (preview !== undefined) {
         ctx.fillStyle = colours.preview;
-        fillRoundRect(ctx, preview.left, preview.top, preview.width, preview.height, wallCorner);
+        fillRoundRect(ctx, preview, wallCorner);
       }
 
       const { start } = input;
       ctx.fillStyle = colours.start;
-      ctx.beginPath();
-      ctx.arc(start.x, start.y, startRadius, 0, 2 * Math.PI);
-      ctx.fill();
+      fillCircle(ctx, start, startRadius);
       if (input.startSelected) strokeCircle(ctx, start.x, start.y, startRadius + 8);
 
       if (input.goalSelected) strokeOutline(ctx, goal, 7, 14, 5);
@@ -124,12 +123,15 @@ export class EditorPainter {
 function paintHoles(ctx: Canvas2D, holes: readonly Hole[], selectedHole: number | undefined): void {
   holes.forEach((hole, index) => {
     ctx.fillStyle = boardColours.hole;
-    ctx.beginPath();
-    ctx.arc(hole.x, hole.y, hole.radius, 0, 2 * Math.PI);
-    ctx.fill();
+    fillCircle(ctx, hole, hole.radius);
     const number = holeNumber(index);
-    const fontSize = holeNumberFontSize(number);
-    drawCentredText(ctx, String(number), fontSize, boardColours.holeNumber, hole.x, hole.y);
+    drawCentredText(ctx, {
+      text: String(number),
+      fontSize: holeNumberFontSize(number),
+      colour: boardColours.holeNumber,
+      x: hole.x,
+      y: hole.y,
+    });
     if (index === selectedHole) strokeCircle(ctx, hole.x, hole.y, hole.radius + 8);
   });
 }
@@ -139,7 +141,7 @@ function paintWalls(ctx: Canvas2D, walls: readonly Rect[], selectedWall: number 
   walls.forEach((wall, index) => {
     const selected = index === selectedWall;
     ctx.fillStyle = selected ? colours.selectedWall : boardColours.wall;
-    fillRoundRect(ctx, wall.left, wall.top, wall.width, wall.height, wallCorner);
+    fillRoundRect(ctx, wall, wallCorner);
     if (selected) strokeOutline(ctx, wall, 7, 10, 4);
   });
 }

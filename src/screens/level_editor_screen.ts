@@ -14,8 +14,10 @@ import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import type { ValidationResult } from '../models/validation_result.ts';
 import { EditorPainter, editorPainterInput } from '../painters/editor_painter.ts';
-import type { Size } from '../painters/vorrik_painter.ts';
+import type { Size } from '../painters/canvas_drawing.ts';
 import { icon, type IconName } from './icons.ts';
+import { LayoutController } from './controllers/layout_controller.ts';
+import { TimerController } from './controllers/timer_controller.ts';
 import { popPage } from './navigation.ts';
 import { levelEditorScreenStyles } from './level_editor_screen_styles.ts';
 
@@ -76,31 +78,30 @@ export class LevelEditorScreen extends LitElement {
   private check: ValidationResult | undefined;
   private press: BoardPress | undefined;
   private readonly fingers: ViewportPointers = new Map();
-  private messageTimer: ReturnType<typeof setTimeout> | undefined;
-  private resizing: ResizeObserver | undefined;
+  private readonly timers = new TimerController(this);
+  /** Counts the message bars shown, so that only the newest one's wait hides it. */
+  private messageCount = 0;
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleShortcut(event);
 
   constructor(level: LevelData) {
     super();
     this.level = level;
     this.editor = new LevelEditor(level);
+    new LayoutController(
+      this,
+      (size) => this.layOut(size),
+      () => this.area,
+    );
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('keydown', this.onKeyDown);
-    this.resizing = new ResizeObserver(() => this.layOut());
-    void this.updateComplete.then(() => {
-      if (this.isConnected && this.area) this.resizing?.observe(this.area);
-    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('keydown', this.onKeyDown);
-    this.resizing?.disconnect();
-    this.resizing = undefined;
-    clearTimeout(this.messageTimer);
   }
 
   protected override willUpdate(): void {
@@ -211,10 +212,6 @@ export class LevelEditorScreen extends LitElement {
     </div>`;
   }
 
-  protected override firstUpdated(): void {
-    this.layOut();
-  }
-
   protected override updated(): void {
     // Set here, not bound in the template: a gesture sets it directly between rebuilds.
     if (this.viewport) this.viewport.style.transform = cssTransform(this.editor.viewTransform);
@@ -234,8 +231,10 @@ export class LevelEditorScreen extends LitElement {
       return;
     }
     this.messageBar = outcome.messages;
-    clearTimeout(this.messageTimer);
-    this.messageTimer = setTimeout(() => (this.messageBar = undefined), messageBarMs);
+    const shown = ++this.messageCount;
+    void this.timers.wait(messageBarMs).then(() => {
+      if (shown === this.messageCount) this.messageBar = undefined;
+    });
   };
 
   private readonly nameInput = (event: Event) => {
@@ -417,10 +416,8 @@ export class LevelEditorScreen extends LitElement {
   // Layout and painting.
 
   /** The board at the largest size that fits the area with its proportions kept. */
-  private layOut(): void {
-    const element = this.area;
-    if (!element || element.clientWidth === 0 || element.clientHeight === 0) return;
-    const area = { width: element.clientWidth, height: element.clientHeight };
+  private layOut(area: AreaSize): void {
+    if (area.width === 0 || area.height === 0) return;
     if (area.width === this.layout?.area.width && area.height === this.layout.area.height) return;
     const { width, height } = this.editor.boardSize;
     const scale = Math.min(area.width / width, area.height / height);

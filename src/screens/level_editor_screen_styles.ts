@@ -1,5 +1,5 @@
 import { css, unsafeCSS } from 'lit';
-import { pageBackground } from './palette.ts';
+import { pageBackground } from '../models/palette.ts';
 
 /** Height of the editor's title bar and of its toolbar, in CSS pixels. */
 export const titleBarHeight = 48;

@@ -4,10 +4,7 @@ import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { localScore, ScoreResult } from '../models/score_result.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { ApiClient, ApiServiceError, invalidAnswer } from './api.ts';
-import { PlayerProfileService } from './player_profile_service.ts';
-
-/** The name shown for an entry whose player gave none. */
-const unnamedPlayer = 'Spiller';
+import { defaultPlayerName, PlayerProfileService } from './player_profile_service.ts';
 
 /** One row of a leaderboard. */
 export class LeaderboardEntry {
@@ -26,7 +23,7 @@ export class LeaderboardEntry {
     const json = JsonReader.of(value, 'Et leaderboard-element', invalidAnswer);
     return new LeaderboardEntry(
       json.integer('rank'),
-      json.optionalString('playerName') ?? unnamedPlayer,
+      json.optionalString('playerName') ?? defaultPlayerName,
       json.integer('points'),
       json.optionalInteger('elapsedMs'),
       json.optionalInteger('levelsCompleted'),

@@ -5,7 +5,7 @@ import { build } from 'vite';
  * with no app around it (the browser test and the painter benchmark).
  */
 export function painterBundle(): Promise<string> {
-  return harnessBundle('e2e/painter_harness.ts', 'painterHarness');
+  return harnessBundle('test_support/painter_harness.ts', 'painterHarness');
 }
 
 /**
