@@ -437,7 +437,8 @@ export class LevelEditorScreen extends LitElement {
     const shown = this.layout?.shown;
     if (!canvas || shown === undefined) return;
     // Drawn at the device's resolution times the zoom, so a zoomed board stays sharp, up to a cap.
-    const wanted = devicePixelRatio * this.editor.zoom;
+    // In half steps, so a pinch does not make a new canvas at every movement.
+    const wanted = Math.ceil(devicePixelRatio * this.editor.zoom * 2) / 2;
     const cap = Math.sqrt(maxCanvasPixels / (shown.width * shown.height));
     const resolution = Math.min(wanted, cap);
     const width = Math.max(1, Math.round(shown.width * resolution));
