@@ -87,6 +87,11 @@ export interface ApiGet {
   readonly timeoutMs: number;
   /** Whether the GET carries "Content-Type: application/json" (the leaderboard's does). */
   readonly sendContentType: boolean;
+  /**
+   * For an endpoint that fails on any status other than 200 before it looks at the body: the
+   * error to raise then, whatever the body holds.
+   */
+  readonly failureForStatus?: (status: number) => ApiError;
 }
 
 export interface ApiPost {
@@ -117,7 +122,13 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (request.sendContentType) headers['Content-Type'] = 'application/json';
     headers['User-Agent'] = userAgent;
-    return this.send('GET', `${request.endpoint}${search}`, headers, undefined, request.timeoutMs);
+    return this.send({
+      method: 'GET',
+      path: `${request.endpoint}${search}`,
+      headers,
+      timeoutMs: request.timeoutMs,
+      failureForStatus: request.failureForStatus,
+    });
   }
 
   post(request: ApiPost): Promise<ApiResponse> {
@@ -126,27 +137,37 @@ export class ApiClient {
       'Content-Type': 'application/json',
       'User-Agent': userAgent,
     };
-    return this.send('POST', request.endpoint, headers, request.body, request.timeoutMs);
+    return this.send({
+      method: 'POST',
+      path: request.endpoint,
+      headers,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+    });
   }
 
-  private async send(
-    method: 'GET' | 'POST',
-    path: string,
-    headers: Record<string, string>,
-    body: string | undefined,
-    timeoutMs: number,
-  ): Promise<ApiResponse> {
+  private async send(request: {
+    readonly method: 'GET' | 'POST';
+    readonly path: string;
+    readonly headers: Record<string, string>;
+    readonly body?: string;
+    readonly timeoutMs: number;
+    readonly failureForStatus?: (status: number) => ApiError;
+  }): Promise<ApiResponse> {
     let answer;
     try {
       answer = await this.http.request({
-        method,
-        url: `${this.baseUrl}${path}`,
-        headers,
-        body,
-        timeoutMs,
+        method: request.method,
+        url: `${this.baseUrl}${request.path}`,
+        headers: request.headers,
+        body: request.body,
+        timeoutMs: request.timeoutMs,
       });
     } catch (error) {
       throw transportFailure(error);
+    }
+    if (request.failureForStatus && answer.status !== 200) {
+      throw request.failureForStatus(answer.status);
     }
     let parsed: unknown;
     try {

@@ -1,0 +1,64 @@
+import { LevelData } from '../models/level_data.ts';
+import { renderJson } from '../models/json_text.ts';
+import { wallClockMicros } from '../models/wall_clock.ts';
+import {
+  ApiClient,
+  ApiFormatError,
+  ApiServiceError,
+  ApiStateError,
+  ApiTransportError,
+} from './api.ts';
+import { LevelValidator } from './level_validator.ts';
+
+const fetchTimeoutMs = 15_000;
+const uploadTimeoutMs = 20_000;
+
+/** The message of the failure raised for a level that cannot be finished. */
+export const notCompletableMessage = 'Banen er ikke gennemførlig.';
+
+/**
+ * The community level bank: fetching the whole bank and uploading one level. Keeps nothing
+ * between calls; every failure is an `ApiError`.
+ */
+export class LevelBankService {
+  constructor(
+    private readonly api: ApiClient = new ApiClient(),
+    /** The clock behind the id the level reader gives a bank level that has none. */
+    private readonly nowMicros: () => number = wallClockMicros,
+  ) {}
+
+  /** The levels of the bank in the server's order, each exactly as the level reader makes it. */
+  async fetchLevels(): Promise<LevelData[]> {
+    const answer = await this.api.get({
+      endpoint: 'community_levels.php',
+      timeoutMs: fetchTimeoutMs,
+      sendContentType: false,
+      failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
+    });
+    const levels = answer.body.raw('levels');
+    if (answer.body.raw('ok') !== true || !Array.isArray(levels)) throw new ApiFormatError();
+    return levels.map((element: unknown, index) => {
+      try {
+        return LevelData.fromJson(element, this.nowMicros);
+      } catch (error) {
+        throw new ApiTransportError(
+          `Bane ${index + 1} fra banebanken kan ikke læses: ${(error as Error).message}`,
+          { cause: error },
+        );
+      }
+    });
+  }
+
+  /** Sends `level` to the bank; a level that cannot be finished is refused without a request. */
+  async uploadLevel(level: LevelData): Promise<void> {
+    if (!LevelValidator.validate(level).isValid) throw new ApiStateError(notCompletableMessage);
+    const answer = await this.api.post({
+      endpoint: 'upload_level.php',
+      body: renderJson({ level: level.toJson() }, 'compact'),
+      timeoutMs: uploadTimeoutMs,
+    });
+    if (!answer.accepted) {
+      throw new ApiServiceError(answer.body.optionalString('error') ?? 'Upload mislykkedes');
+    }
+  }
+}
