@@ -16,7 +16,8 @@ export type ApiFailureKind = 'service' | 'format' | 'state' | 'transport';
 
 /**
  * A failure of the game server's API. `message` is the description the screens show after
- * their own prefix; `detail` is the same without the prefix that names the kind.
+ * their own prefix; `detail` is the same without the prefix that names the kind. The prefixes
+ * are chosen to read on from every screen's prefix ("Upload mislykkedes: Serveren svarede: …").
  */
 export abstract class ApiError extends Error {
   abstract readonly kind: ApiFailureKind;
@@ -36,7 +37,7 @@ export class ApiServiceError extends ApiError {
   readonly kind = 'service';
 
   constructor(message: string) {
-    super('Serverfejl: ', message);
+    super('Serveren svarede: ', message);
   }
 }
 
@@ -56,7 +57,7 @@ export class ApiStateError extends ApiError {
   readonly kind = 'state';
 
   constructor(message: string) {
-    super('Tilstandsfejl: ', message);
+    super('Ikke sendt: ', message);
   }
 }
 
@@ -175,7 +176,7 @@ export class ApiClient {
     } catch (error) {
       throw new ApiTransportError('Serverens svar er ikke JSON', { cause: error });
     }
-    const json = JsonReader.of(parsed, 'Serverens svar', invalidAnswer);
+    const json = JsonReader.of(parsed, 'Svaret', invalidAnswer);
     return {
       status: answer.status,
       body: json,
