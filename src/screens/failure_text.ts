@@ -5,10 +5,12 @@ export const failurePrefix = {
   upload: 'Upload mislykkedes: ',
 } as const;
 
-/**
- * The text a screen shows for a failure: its own prefix, then the failure's description (an
- * `ApiError`'s message already names its kind).
- */
+/** The description of a failure; an `ApiError`'s already names its kind. */
+export function failureDescription(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The text a screen shows for a failure: its own prefix, then the failure's description. */
 export function failureText(prefix: string, error: unknown): string {
-  return `${prefix}${error instanceof Error ? error.message : String(error)}`;
+  return `${prefix}${failureDescription(error)}`;
 }
