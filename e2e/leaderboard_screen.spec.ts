@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
-import { startServer } from './start_server.ts';
+import { startFreshServer, type FreshServer } from './fresh_server.ts';
 import { expect, test } from './server_fixture.ts';
 
 // The leaderboard screen in the built app against the real server, each test on a fresh server.
@@ -69,14 +69,13 @@ async function openLeaderboard(page: Page, url: string): Promise<void> {
 }
 
 test.describe('leaderboard screen', () => {
-  let server: { url: string; stop: () => void };
+  let server: FreshServer;
 
   test.beforeEach(async () => {
-    const started = await startServer();
-    server = { url: started.url, stop: () => started.child.kill('SIGTERM') };
+    server = await startFreshServer();
   });
 
-  test.afterEach(() => server.stop());
+  test.afterEach(() => server.remove());
 
   test('a reported result shows on every tab, and on its own level only', async ({
     page,
@@ -137,7 +136,7 @@ test.describe('leaderboard screen', () => {
 
   test('swiping the content moves between the tabs', async ({ page }) => {
     await openLeaderboard(page, server.url);
-    const content = screen(page).locator('.content');
+    const content = screen(page).getByRole('tabpanel');
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
     await swipe(page, content, 'left');
     await expect(tab(page, 'Pr. bane')).toHaveJSProperty('active', true);
@@ -147,6 +146,7 @@ test.describe('leaderboard screen', () => {
     await swipe(page, content, 'left');
     await expect(tab(page, 'Seneste 7 dage')).toHaveJSProperty('active', true);
     await swipe(page, content, 'right');
+    await expect(tab(page, 'Pr. bane')).toHaveJSProperty('active', true);
     await swipe(page, content, 'right');
     await expect(tab(page, 'Samlet')).toHaveJSProperty('active', true);
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();

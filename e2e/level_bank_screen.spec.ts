@@ -1,6 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { storeBankLevel } from '../server/store/bank_repository.ts';
+import { openDatabase } from '../server/store/open_database.ts';
+import { Offset } from '../src/models/geometry.ts';
 import { builtInLevels, LevelData, LevelOrigin } from '../src/models/level_data.ts';
-import { startServer } from './start_server.ts';
+import { startFreshServer, type FreshServer } from './fresh_server.ts';
 import { expect, test } from './server_fixture.ts';
 
 // The level bank screen in the built app against the real server, each test on a fresh server.
@@ -14,6 +17,19 @@ async function upload(request: APIRequestContext, url: string, level: LevelData)
     data: { level: level.toJson() },
   });
   expect(answer.status(), await answer.text()).toBe(200);
+}
+
+/**
+ * Puts `level` straight into the server's bank, past the checks of an upload: the server refuses
+ * a level that cannot be finished, but a bank may still come to hold one.
+ */
+async function storeInBank(database: string, level: LevelData): Promise<void> {
+  const db = await openDatabase(database);
+  try {
+    await storeBankLevel(db, level, Date.now());
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** The player's own levels as the stored file holds them; none without a file. */
@@ -44,14 +60,13 @@ async function openBank(page: Page, url: string): Promise<void> {
 }
 
 test.describe('level bank screen', () => {
-  let server: { url: string; stop: () => void };
+  let server: FreshServer;
 
   test.beforeEach(async () => {
-    const started = await startServer();
-    server = { url: started.url, stop: () => started.child.kill('SIGTERM') };
+    server = await startFreshServer();
   });
 
-  test.afterEach(() => server.stop());
+  test.afterEach(() => server.remove());
 
   test('an empty bank says so', async ({ page }) => {
     await openBank(page, server.url);
@@ -118,6 +133,17 @@ test.describe('level bank screen', () => {
     await expect.poll(async () => (await storedLevels(page)).length).toBe(2);
     const [, again] = await storedLevels(page);
     expect(again!.id).not.toBe(stored!.id);
+  });
+
+  test('"Gem lokalt" on a level that cannot be finished says so and stores nothing', async ({
+    page,
+  }) => {
+    const unfinishable = first.copyWith({ name: 'Startet i væggen', start: new Offset(0, 0) });
+    await storeInBank(server.database, unfinishable);
+    await openBank(page, server.url);
+    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await expect(note(page)).toHaveText('Banen er ikke gennemførlig.');
+    expect(await storedLevels(page)).toEqual([]);
   });
 
   test('a failed fetch shows its description; a refresh clears it at once', async ({ page }) => {

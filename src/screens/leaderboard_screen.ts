@@ -66,6 +66,8 @@ export class LeaderboardScreen extends LitElement {
       .content {
         /* Vertical drags scroll the list; sideways ones are the screen's, to swipe the tabs. */
         touch-action: pan-y;
+        /* A mouse drag over selected text would start dragging the text instead of a swipe. */
+        user-select: none;
       }
       md-outlined-select {
         flex: none;

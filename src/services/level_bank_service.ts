@@ -1,3 +1,4 @@
+import { ApiEndpoint } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_text.ts';
 import { wallClockMicros } from '../models/wall_clock.ts';
@@ -30,7 +31,7 @@ export class LevelBankService {
   /** The levels of the bank in the server's order, each exactly as the level reader makes it. */
   async fetchLevels(): Promise<LevelData[]> {
     const answer = await this.api.get({
-      endpoint: 'community_levels.php',
+      endpoint: ApiEndpoint.communityLevels,
       timeoutMs: fetchTimeoutMs,
       sendContentType: false,
       failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
@@ -53,7 +54,7 @@ export class LevelBankService {
   async uploadLevel(level: LevelData): Promise<void> {
     if (!LevelValidator.validate(level).isValid) throw new ApiStateError(notCompletableMessage);
     const answer = await this.api.post({
-      endpoint: 'upload_level.php',
+      endpoint: ApiEndpoint.uploadLevel,
       body: renderJson({ level: level.toJson() }, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
