@@ -146,15 +146,20 @@ test.describe('level bank screen', () => {
     expect(await storedLevels(page)).toEqual([]);
   });
 
-  test('a failed fetch shows its description; a refresh clears it at once', async ({ page }) => {
+  test('a failed refresh shows its description, not the old list; the next clears it at once', async ({
+    page,
+    request,
+  }) => {
+    await upload(request, server.url, second);
     await openBank(page, server.url);
-    await expect(screen(page).getByText('Banebanken er tom.')).toBeVisible();
+    await expect(rows(page)).toHaveCount(1);
     server.stop();
     await screen(page).getByRole('button', { name: 'Opdater' }).click();
     await expect(screen(page).getByRole('alert')).toHaveText(
       'Kunne ikke hente baner:\nIngen forbindelse til serveren',
       { useInnerText: true },
     );
+    await expect(rows(page)).toHaveCount(0);
 
     // Hold the next request, to see the screen while it waits.
     let release: () => void = () => {};
