@@ -6,6 +6,8 @@ import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
 import '@material/web/tabs/primary-tab.js';
 import '@material/web/tabs/tabs.js';
+import type { MdOutlinedSelect } from '@material/web/select/outlined-select.js';
+import type { MdTabs } from '@material/web/tabs/tabs.js';
 import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
@@ -121,11 +123,7 @@ export class LeaderboardScreen extends LitElement {
         </md-icon-button>
         <h1>Leaderboard</h1>
       </div>
-      <md-tabs
-        aria-label="Lister"
-        .activeTabIndex=${this.selectedTab}
-        @change=${(event: Event) => this.showTab((event.target as HTMLElement & { activeTabIndex: number }).activeTabIndex)}
-      >
+      <md-tabs aria-label="Lister" .activeTabIndex=${this.selectedTab} @change=${this.onTabChosen}>
         ${tabs.map(({ label }) => html`<md-primary-tab>${label}</md-primary-tab>`)}
       </md-tabs>
       <div
@@ -142,8 +140,9 @@ export class LeaderboardScreen extends LitElement {
 
   private tabContent(): TemplateResult {
     const { scope } = tabs[this.selectedTab]!;
-    if (scope !== 'level')
+    if (scope !== 'level') {
       return html`<leaderboard-board .service=${this.service} .scope=${scope}></leaderboard-board>`;
+    }
     return html`<div class="level-pane">
       <md-outlined-select label="Bane" @change=${this.onLevelChosen}>
         ${builtInLevels.map(
@@ -168,8 +167,12 @@ export class LeaderboardScreen extends LitElement {
     if (index >= 0 && index < tabs.length) this.selectedTab = index;
   }
 
+  private readonly onTabChosen = (event: Event): void => {
+    this.showTab((event.target as MdTabs).activeTabIndex);
+  };
+
   private readonly onLevelChosen = (event: Event): void => {
-    const { value } = event.target as HTMLElement & { value: string };
+    const { value } = event.target as MdOutlinedSelect;
     if (value !== '') this.selectedLevelId = value;
   };
 
