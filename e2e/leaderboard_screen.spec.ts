@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
-import { startFreshServer, type FreshServer } from './fresh_server.ts';
+import { startServer, type StartedServer } from './start_server.ts';
 import { expect, test } from './server_fixture.ts';
 
 // The leaderboard screen in the built app against the real server, each test on a fresh server.
@@ -69,13 +69,14 @@ async function openLeaderboard(page: Page, url: string): Promise<void> {
 }
 
 test.describe('leaderboard screen', () => {
-  let server: FreshServer;
+  let server: StartedServer;
+  const stopServer = () => server.child.kill('SIGTERM');
 
   test.beforeEach(async () => {
-    server = await startFreshServer();
+    server = await startServer();
   });
 
-  test.afterEach(() => server.remove());
+  test.afterEach(stopServer);
 
   test('a reported result shows on every tab, and on its own level only', async ({
     page,
@@ -157,7 +158,7 @@ test.describe('leaderboard screen', () => {
   }) => {
     await openLeaderboard(page, server.url);
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
-    server.stop();
+    stopServer();
     const failure = 'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren';
     for (const name of ['Pr. bane', 'Seneste 7 dage', 'Samlet']) {
       await tab(page, name).click();

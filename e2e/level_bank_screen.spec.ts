@@ -3,7 +3,7 @@ import { storeBankLevel } from '../server/store/bank_repository.ts';
 import { openDatabase } from '../server/store/open_database.ts';
 import { Offset } from '../src/models/geometry.ts';
 import { builtInLevels, LevelData, LevelOrigin } from '../src/models/level_data.ts';
-import { startFreshServer, type FreshServer } from './fresh_server.ts';
+import { startServer, type StartedServer } from './start_server.ts';
 import { expect, test } from './server_fixture.ts';
 
 // The level bank screen in the built app against the real server, each test on a fresh server.
@@ -60,13 +60,14 @@ async function openBank(page: Page, url: string): Promise<void> {
 }
 
 test.describe('level bank screen', () => {
-  let server: FreshServer;
+  let server: StartedServer;
+  const stopServer = () => server.child.kill('SIGTERM');
 
   test.beforeEach(async () => {
-    server = await startFreshServer();
+    server = await startServer();
   });
 
-  test.afterEach(() => server.remove());
+  test.afterEach(stopServer);
 
   test('an empty bank says so', async ({ page }) => {
     await openBank(page, server.url);
@@ -153,7 +154,7 @@ test.describe('level bank screen', () => {
     await upload(request, server.url, second);
     await openBank(page, server.url);
     await expect(rows(page)).toHaveCount(1);
-    server.stop();
+    stopServer();
     await screen(page).getByRole('button', { name: 'Opdater' }).click();
     await expect(screen(page).getByRole('alert')).toHaveText(
       'Kunne ikke hente baner:\nIngen forbindelse til serveren',

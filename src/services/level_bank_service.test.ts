@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Offset } from '../models/geometry.ts';
 import { builtInLevels, LevelData, LevelOrigin } from '../models/level_data.ts';
 import { renderJson } from '../models/json_text.ts';
+import { LevelIdSequence } from '../models/level_id_sequence.ts';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client.ts';
 import {
   ApiClient,
@@ -82,7 +83,10 @@ const now = 1_766_000_000_654_321;
 
 function setUp() {
   const http = new ShortTimeouts();
-  return { service: new LevelBankService(new ApiClient(http, baseUrl), () => now), http };
+  return {
+    service: new LevelBankService(new ApiClient(http, baseUrl), new LevelIdSequence(() => now)),
+    http,
+  };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiError> {

@@ -1,7 +1,7 @@
 import { ApiEndpoint } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_text.ts';
-import { wallClockMicros } from '../models/wall_clock.ts';
+import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
 import {
   ApiClient,
   ApiFormatError,
@@ -24,8 +24,8 @@ export const notCompletableMessage = 'Banen er ikke gennemførlig.';
 export class LevelBankService {
   constructor(
     private readonly api: ApiClient = new ApiClient(),
-    /** The clock behind the id the level reader gives a bank level that has none. */
-    private readonly nowMicros: () => number = wallClockMicros,
+    /** Where the level reader takes the id of a bank level that has none. */
+    private readonly ids: LevelIdSequence = levelIds,
   ) {}
 
   /** The levels of the bank in the server's order, each exactly as the level reader makes it. */
@@ -40,7 +40,7 @@ export class LevelBankService {
     if (answer.body.raw('ok') !== true || !Array.isArray(levels)) throw new ApiFormatError();
     return levels.map((element: unknown, index) => {
       try {
-        return LevelData.fromJson(element, this.nowMicros);
+        return LevelData.fromJson(element, this.ids);
       } catch (error) {
         throw new ApiTransportError(
           `Bane ${index + 1} fra banebanken kan ikke læses: ${(error as Error).message}`,
