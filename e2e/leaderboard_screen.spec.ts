@@ -91,7 +91,8 @@ test.describe('leaderboard screen', () => {
     });
     await openLeaderboard(page, server.url);
     const [overall] = await shownRows(page);
-    expect(overall).toMatchObject({ rank: '1', name: 'Åse' });
+    // The overall board counts finished levels, and shows no time.
+    expect(overall).toMatchObject({ rank: '1', name: 'Åse', subtitle: '1 baner' });
     expect(overall!.points).toMatch(/^\d+ point$/);
     expect(asked).toEqual(['?scope=overall']);
 
