@@ -14,7 +14,7 @@ import { icon } from './icons.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
 
-export const savedNote = 'Banen er gemt under Mine baner.';
+const savedNote = 'Banen er gemt under Mine baner.';
 
 /**
  * The community level bank: the levels on the server, numbered in the server's order. A tap on a
