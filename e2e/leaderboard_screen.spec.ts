@@ -154,6 +154,32 @@ test.describe('leaderboard screen', () => {
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
   });
 
+  test('a failure on one tab leaves the other tabs showing their lists', async ({
+    page,
+    request,
+  }) => {
+    await report(request, server.url, {
+      level: builtInLevels[0]!,
+      playerName: 'Bo',
+      elapsedMs: 52_000,
+    });
+    // Only the weekly list loses its connection.
+    await page.route('**/vorrik-api/leaderboard.php?scope=weekly', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await openLeaderboard(page, server.url);
+    expect((await shownRows(page)).map((row) => row.name)).toEqual(['Bo']);
+    await tab(page, 'Seneste 7 dage').click();
+    await expect(board(page).getByRole('alert')).toHaveText(
+      'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren',
+      { useInnerText: true },
+    );
+    await tab(page, 'Pr. bane').click();
+    expect((await shownRows(page)).map((row) => row.subtitle)).toEqual(['00:52.0']);
+    await tab(page, 'Samlet').click();
+    expect((await shownRows(page)).map((row) => row.name)).toEqual(['Bo']);
+  });
+
   test('with the server gone each tab shows the failure, and the tabs keep working', async ({
     page,
   }) => {
