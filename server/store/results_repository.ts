@@ -126,7 +126,7 @@ async function storeResult(
         achieved_at: receivedAt,
       })
       .onConflict((conflict) =>
-        conflict.columns(['level_id', 'install_id']).doUpdateSet({
+        conflict.columns(['install_id', 'level_id']).doUpdateSet({
           points,
           elapsed_ms: result.elapsedMs,
           achieved_at: receivedAt,
@@ -147,7 +147,11 @@ async function storeResult(
   return { points, personalBest, rank };
 }
 
-/** The entries on the level board before the install's own best. */
+/**
+ * The entries on the level board before the install's own best: more points, or as many points
+ * reached earlier (or at the same time by a smaller install id). Three counts over index ranges:
+ * one count with the three cases joined by "or" cannot use the index and reads the whole board.
+ */
 async function countAhead(
   trx: Transaction<Database>,
   levelId: string,
@@ -155,24 +159,28 @@ async function countAhead(
   points: number,
   achievedAt: number,
 ): Promise<number> {
-  const row = await trx
-    .selectFrom('level_bests')
-    .select((eb) => eb.fn.countAll<number>().as('ahead'))
-    .where('level_id', '=', levelId)
-    .where((eb) =>
-      eb.or([
-        eb('points', '>', points),
-        eb.and([
-          eb('points', '=', points),
-          eb.or([
-            eb('achieved_at', '<', achievedAt),
-            eb.and([eb('achieved_at', '=', achievedAt), eb('install_id', '<', installId)]),
-          ]),
-        ]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.ahead);
+  const count = async (
+    where: (query: ReturnType<typeof board>) => ReturnType<typeof board>,
+  ): Promise<number> => {
+    const row = await where(board())
+      .select((eb) => eb.fn.countAll<number>().as('ahead'))
+      .executeTakeFirstOrThrow();
+    return Number(row.ahead);
+  };
+  const board = () => trx.selectFrom('level_bests').where('level_id', '=', levelId);
+  const [more, earlier, sameTime] = [
+    await count((query) => query.where('points', '>', points)),
+    await count((query) =>
+      query.where('points', '=', points).where('achieved_at', '<', achievedAt),
+    ),
+    await count((query) =>
+      query
+        .where('points', '=', points)
+        .where('achieved_at', '=', achievedAt)
+        .where('install_id', '<', installId),
+    ),
+  ];
+  return more + earlier + sameTime;
 }
 
 async function updateOverallTotal(

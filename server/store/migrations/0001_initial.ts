@@ -31,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('points', 'integer', (column) => column.notNull())
     .addColumn('elapsed_ms', 'bigint', (column) => column.notNull())
     .addColumn('achieved_at', 'bigint', (column) => column.notNull())
-    .addPrimaryKeyConstraint('level_bests_key', ['level_id', 'install_id'])
+    .addPrimaryKeyConstraint('level_bests_key', ['install_id', 'level_id'])
     .execute();
   await db.schema
     .createIndex('level_bests_board')
