@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
-import { startServer, type StartedServer } from './start_server.ts';
-import { expect, test } from './server_fixture.ts';
+import { type LevelData } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 // The leaderboard screen in the built app against the real server, each test on a fresh server.
 

@@ -2,9 +2,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { storeBankLevel } from '../server/store/bank_repository.ts';
 import { openDatabase } from '../server/store/open_database.ts';
 import { Offset } from '../src/models/geometry.ts';
-import { builtInLevels, LevelData, LevelOrigin } from '../src/models/level_data.ts';
-import { startServer, type StartedServer } from './start_server.ts';
-import { expect, test } from './server_fixture.ts';
+import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 // The level bank screen in the built app against the real server, each test on a fresh server.
 

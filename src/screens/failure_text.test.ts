@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Offset } from '../models/geometry.ts';
-import { builtInLevels } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { HttpRequestError, type HttpClient, type HttpResponse } from '../platform/http_client.ts';
 import { ApiClient } from '../services/api.ts';

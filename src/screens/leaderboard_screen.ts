@@ -11,18 +11,19 @@ import type { MdTabs } from '@material/web/tabs/tabs.js';
 import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { builtInLevels } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
 import {
   LeaderboardService,
   type LeaderboardEntry,
   type LeaderboardScope,
 } from '../services/leaderboard_service.ts';
+import { TimerController } from './controllers/timer_controller.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { icon } from './icons.ts';
 import { formatLeaderboardTime } from './leaderboard_time.ts';
 import { popPage } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
-import { cardSurface } from './palette.ts';
+import { cardSurface } from '../models/palette.ts';
 import { swipeDirection } from './swipe.ts';
 
 const tabs: readonly { readonly label: string; readonly scope: LeaderboardScope }[] = [
@@ -214,8 +215,7 @@ class LeaderboardBoard extends LitElement {
 
   @state() private view: BoardView = { kind: 'loading' };
 
-  /** The fetch whose outcome this board waits for; none once it has left the page. */
-  private pending: object | undefined;
+  private readonly timers = new TimerController(this);
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -223,26 +223,18 @@ class LeaderboardBoard extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const service = this.service;
-    if (!service) return;
-    const fetch = {};
-    this.pending = fetch;
-    this.view = { kind: 'loading' };
-    service.fetch(this.scope, this.levelId).then(
-      (entries) => {
-        if (this.pending === fetch) this.view = { kind: 'loaded', entries };
-      },
-      (error: unknown) => {
-        if (this.pending === fetch) {
-          this.view = { kind: 'failed', text: failureText(failurePrefix.leaderboard, error) };
-        }
-      },
-    );
+    void this.load();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.pending = undefined;
+  private async load(): Promise<void> {
+    if (!this.service) return;
+    this.view = { kind: 'loading' };
+    try {
+      const entries = await this.timers.whileShown(this.service.fetch(this.scope, this.levelId));
+      this.view = { kind: 'loaded', entries };
+    } catch (error) {
+      this.view = { kind: 'failed', text: failureText(failurePrefix.leaderboard, error) };
+    }
   }
 
   protected override render() {

@@ -9,6 +9,7 @@ import { LevelBankService, notCompletableMessage } from '../services/level_bank_
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../services/level_validator.ts';
 import { failureDescription, failurePrefix } from './failure_text.ts';
+import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
 import { icon } from './icons.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
@@ -33,6 +34,7 @@ export class LevelBankScreen extends LitElement {
 
   private readonly service = new LevelBankService();
   private readonly storage = new LevelStorageService();
+  private readonly timers = new TimerController(this);
   private loadStarted = false;
   /** Saves run one after another, so that a quick second tap cannot drop the first copy. */
   private saving: Promise<void> = Promise.resolve();
@@ -104,15 +106,11 @@ export class LevelBankScreen extends LitElement {
     this.loading = true;
     this.error = undefined;
     try {
-      const levels = await this.service.fetchLevels();
-      if (!this.isConnected) return;
-      this.levels = levels;
+      this.levels = await this.timers.whileShown(this.service.fetchLevels());
     } catch (error) {
-      if (!this.isConnected) return;
       this.error = failureDescription(error);
-    } finally {
-      if (this.isConnected) this.loading = false;
     }
+    this.loading = false;
   }
 
   private play(level: LevelData): void {
@@ -133,12 +131,13 @@ export class LevelBankScreen extends LitElement {
     const own = await this.storage.loadUserLevels();
     const copy = level.copyWith({ id: newLevelId(), origin: LevelOrigin.local });
     try {
-      await this.storage.saveUserLevels([...own, copy]);
+      // The copy is written even if the screen closes meanwhile; only the note needs the screen.
+      await this.timers.whileShown(this.storage.saveUserLevels([...own, copy]));
     } catch {
       // A failed write is not reported here, and there is no success to tell of.
       return;
     }
-    if (this.isConnected) showNote(this, savedNote);
+    showNote(this, savedNote);
   }
 }
 

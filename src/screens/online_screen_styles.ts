@@ -1,5 +1,5 @@
 import { css, unsafeCSS } from 'lit';
-import { cardSurface, pageBackground } from './palette.ts';
+import { cardSurface, pageBackground } from '../models/palette.ts';
 
 /** Ink on the wooden cards: the start screen's title brown and a lighter one for second lines. */
 const cardInk = pageBackground;
