@@ -267,14 +267,22 @@ async function updateWeeklyTotals(
     .where('day', '>=', day - (weekDays - 1))
     .where('day', '<=', day + (weekDays - 1))
     .execute();
-  for (let last = day; last < day + weekDays; last++) {
-    const total = weeklyTotal(days, last);
-    await trx
-      .insertInto('weekly_totals')
-      .values({ day: last, install_id: installId, ...total })
-      .onConflict((conflict) => conflict.columns(['day', 'install_id']).doUpdateSet(total))
-      .execute();
-  }
+  const totals = Array.from({ length: weekDays }, (_, offset) => ({
+    day: day + offset,
+    install_id: installId,
+    ...weeklyTotal(days, day + offset),
+  }));
+  await trx
+    .insertInto('weekly_totals')
+    .values(totals)
+    .onConflict((conflict) =>
+      conflict.columns(['day', 'install_id']).doUpdateSet((eb) => ({
+        points: eb.ref('excluded.points'),
+        levels_completed: eb.ref('excluded.levels_completed'),
+        achieved_at: eb.ref('excluded.achieved_at'),
+      })),
+    )
+    .execute();
 }
 
 interface DayBest {
