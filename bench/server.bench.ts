@@ -86,7 +86,8 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
     await seedBank(db, bankLevels, Date.now());
     await db.destroy();
     const seedSeconds = (performance.now() - seedStart) / 1000;
-    server = await startServer({}, ['--database', store.address]);
+    // The shipped board cache; the test starter turns it off.
+    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
     const api = `${server.url}vorrik-api/`;
     const figures = [
       await measure('overall board', `${api}leaderboard.php?scope=overall`),

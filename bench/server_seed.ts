@@ -101,6 +101,14 @@ export async function seedResults(
   await insertAll(db, 'players', players);
   await insertAll(db, 'submissions', submissions);
   await insertAll(db, 'level_bests', levelBests);
+  const counts = new Map<string, { level_id: string; points: number; installs: number }>();
+  for (const best of levelBests) {
+    const key = `${best.level_id} ${best.points}`;
+    const count = counts.get(key) ?? { level_id: best.level_id, points: best.points, installs: 0 };
+    count.installs += 1;
+    counts.set(key, count);
+  }
+  await insertAll(db, 'level_point_counts', [...counts.values()]);
   await insertAll(db, 'daily_bests', dailyBests);
   await insertAll(db, 'overall_totals', totals);
   // Every result lies in the last six days, so today's weekly board holds every total.

@@ -40,6 +40,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   await db.schema
+    .createTable('level_point_counts')
+    .addColumn('level_id', 'text', (column) => column.notNull())
+    .addColumn('points', 'integer', (column) => column.notNull())
+    .addColumn('installs', 'integer', (column) => column.notNull())
+    .addPrimaryKeyConstraint('level_point_counts_key', ['level_id', 'points'])
+    .execute();
+
+  await db.schema
     .createTable('overall_totals')
     .addColumn('install_id', 'text', (column) => column.primaryKey())
     .addColumn('points', 'integer', (column) => column.notNull())
@@ -94,6 +102,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'weekly_totals',
     'daily_bests',
     'overall_totals',
+    'level_point_counts',
     'level_bests',
     'players',
     'submissions',
