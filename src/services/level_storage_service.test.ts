@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { builtInLevels, LevelData, LevelOrigin } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
 import { NodeDocumentsDirectory } from '../platform/node_documents_directory.ts';
 import { LevelStorageService, userLevelsFileName } from './level_storage_service.ts';
@@ -76,6 +77,17 @@ describe('loading and saving', () => {
   ])('loads %s as an empty list', async (_case, content) => {
     writeFile(content);
     expect(await service.loadUserLevels()).toEqual([]);
+  });
+
+  it('gives an empty list when the directory cannot be read', async () => {
+    const unreadable: DocumentsDirectory = {
+      read: async () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+      write: async () => undefined,
+      rename: async () => undefined,
+    };
+    expect(await new LevelStorageService(unreadable).loadUserLevels()).toEqual([]);
   });
 
   it('passes a failed write to the caller', async () => {
@@ -160,6 +172,21 @@ describe('overlapping saves', () => {
     await Promise.all(loads);
     expect(await new LevelStorageService(documents).loadUserLevels()).toEqual(lists.at(-1));
     expect([...documents.files.keys()]).toEqual([userLevelsFileName]);
+  });
+
+  it('go on behind a queued write that fails', async () => {
+    const documents = new SlowDocuments();
+    const write = documents.write.bind(documents);
+    let writes = 0;
+    documents.write = (name, bytes) =>
+      (writes += 1) === 1 ? Promise.reject(new Error('disk full')) : write(name, bytes);
+    const storage = new LevelStorageService(documents, clock);
+    // The second save is asked for while the first is still queued, so it waits on the failure.
+    const failing = storage.saveUserLevels([local(0)]);
+    const following = storage.saveUserLevels([local(5)]);
+    await expect(failing).rejects.toThrow('disk full');
+    await expect(following).resolves.toBeUndefined();
+    expect(await storage.loadUserLevels()).toEqual([local(5)]);
   });
 
   it('go on after one of them fails', async () => {
