@@ -8,10 +8,12 @@ import type { Kysely } from 'kysely';
 import { apiBasePath, type ApiRefusal } from '../src/models/api_protocol.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { Refusal, refusalOf } from './refusal.ts';
+import { ReplayVerifier } from './replays/replay_verifier.ts';
 import type { RouteOptions, ServerClock } from './route_options.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
+import { replayRoutes } from './routes/replay/index.ts';
 import { reportResultRoutes } from './routes/report_result/index.ts';
 import { uploadLevelRoutes } from './routes/upload_level/index.ts';
 import type { ServerSettings } from './settings.ts';
@@ -64,7 +66,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new Refusal(429, 'For mange forespørgsler. Prøv igen om lidt.'),
   });
 
-  const routeOptions: RouteOptions = { db, settings, clock: options.clock ?? Date.now };
+  const verifier = new ReplayVerifier({ threads: settings.verifyThreads });
+  app.addHook('onClose', () => verifier.close());
+  const routeOptions: RouteOptions = { db, settings, clock: options.clock ?? Date.now, verifier };
   const prefix = apiBasePath.replace(/\/$/, '');
   await app.register(
     async (api) => {
@@ -73,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(reportResultRoutes, routeOptions);
       await api.register(communityLevelsRoutes, routeOptions);
       await api.register(uploadLevelRoutes, routeOptions);
+      await api.register(replayRoutes, routeOptions);
     },
     { prefix },
   );

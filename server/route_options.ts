@@ -1,15 +1,17 @@
 import type { Kysely } from 'kysely';
+import type { ReplayVerifier } from './replays/replay_verifier.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Database } from './store/database.ts';
 
 /** The server's clock: milliseconds since the Unix epoch. Tests pass a fake one. */
 export type ServerClock = () => number;
 
-/** What every route plugin is given: the store, the clock and the settings. */
+/** What every route plugin is given: the store, the clock, the settings and the replay pool. */
 export interface RouteOptions {
   readonly db: Kysely<Database>;
   readonly clock: ServerClock;
   readonly settings: ServerSettings;
+  readonly verifier: ReplayVerifier;
 }
 
 /** The per-route rate limit: `max` requests per minute per client address. */

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
 /** The size limits of an uploaded level. */
@@ -35,6 +36,14 @@ export interface ServerSettings {
   /** Origins whose pages may call the API from another origin. */
   readonly allowedOrigins: readonly string[];
   readonly bankLimits: BankLimits;
+  /** Refuse results that come without a replay to verify them. */
+  readonly requireReplay: boolean;
+  /** The largest body of a report that carries a replay, in bytes; plain reports keep 16 KB. */
+  readonly replayBodyLimit: number;
+  /** The most display frames a reported replay may hold (its cost to re-run grows with them). */
+  readonly maxReplayFrames: number;
+  /** Worker threads that re-run reported replays. */
+  readonly verifyThreads: number;
 }
 
 /**
@@ -60,7 +69,13 @@ const flags = {
   'bank-max-board-size': { type: 'string' },
   'bank-max-name-length': { type: 'string' },
   'bank-max-author-length': { type: 'string' },
+  'require-replay': { type: 'boolean' },
+  'replay-body-limit': { type: 'string' },
+  'max-replay-frames': { type: 'string' },
+  'verify-threads': { type: 'string' },
 } as const;
+
+type TextFlag = Exclude<keyof typeof flags, 'trust-proxy' | 'require-replay'>;
 
 /** Settings from command-line flags, falling back to the environment, then to defaults. */
 export function readSettings(
@@ -68,13 +83,10 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
 ): ServerSettings {
   const { values } = parseArgs({ args: [...argv], options: flags, strict: true });
-  const text = (flag: Exclude<keyof typeof flags, 'trust-proxy'>, name: string, fallback: string) =>
+  const text = (flag: TextFlag, name: string, fallback: string) =>
     values[flag] ?? env[name] ?? fallback;
-  const count = (
-    flag: Exclude<keyof typeof flags, 'trust-proxy'>,
-    name: string,
-    fallback: number,
-  ) => wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
+  const count = (flag: TextFlag, name: string, fallback: number) =>
+    wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
 
   return {
     host: text('host', 'HOST', '127.0.0.1'),
@@ -105,6 +117,16 @@ export function readSettings(
       maxNameLength: count('bank-max-name-length', 'TRIMBULA_BANK_MAX_NAME_LENGTH', 60),
       maxAuthorLength: count('bank-max-author-length', 'TRIMBULA_BANK_MAX_AUTHOR_LENGTH', 40),
     },
+    requireReplay: values['require-replay'] ?? isOn(env.REQUIRE_REPLAY),
+    replayBodyLimit: count('replay-body-limit', 'TRIMBULA_REPLAY_BODY_LIMIT', 512 * 1024),
+    // Half an hour of play at 120 frames a second.
+    maxReplayFrames: count('max-replay-frames', 'TRIMBULA_MAX_REPLAY_FRAMES', 216_000),
+    // One core is left to the request thread.
+    verifyThreads: count(
+      'verify-threads',
+      'TRIMBULA_VERIFY_THREADS',
+      Math.max(1, availableParallelism() - 1),
+    ),
   };
 }
 

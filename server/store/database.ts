@@ -20,6 +20,8 @@ export interface Database {
   /** The weekly board of each day: the sum over that day and the six before it. */
   weekly_totals: WeeklyTotalTable;
   bank_levels: BankLevelTable;
+  /** The replay of each install's best result on a level, while it is the best. */
+  replays: ReplayTable;
 }
 
 export interface SubmissionTable {
@@ -46,6 +48,10 @@ export interface LevelBestTable {
   points: number;
   elapsed_ms: number;
   achieved_at: number;
+  /** The replay of this result, when it came with one. */
+  replay_id: string | null;
+  /** 1 when the server re-ran the result's replay. */
+  verified: Generated<number>;
 }
 
 export interface LevelPointCountTable {
@@ -59,6 +65,8 @@ export interface TotalTable {
   points: number;
   levels_completed: number;
   achieved_at: number;
+  /** 1 when every result summed was verified. */
+  verified: Generated<number>;
 }
 
 export interface DailyBestTable {
@@ -67,6 +75,7 @@ export interface DailyBestTable {
   install_id: string;
   points: number;
   achieved_at: number;
+  verified: Generated<number>;
 }
 
 export interface WeeklyTotalTable {
@@ -76,6 +85,8 @@ export interface WeeklyTotalTable {
   points: number;
   levels_completed: number;
   achieved_at: number;
+  /** 1 when every result summed was verified. */
+  verified: Generated<number>;
 }
 
 export interface BankLevelTable {
@@ -84,5 +95,15 @@ export interface BankLevelTable {
   content_hash: string;
   /** The level object as served, in the level JSON form. */
   level_json: string;
+  created_at: number;
+}
+
+export interface ReplayTable {
+  /** Random, so that it tells nothing of the install. */
+  replay_id: string;
+  level_id: string;
+  install_id: string;
+  /** The replay file as it was reported. */
+  replay: Uint8Array;
   created_at: number;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { LeaderboardScope } from '../../src/models/api_protocol.ts';
 import type { Database } from './database.ts';
@@ -22,6 +23,8 @@ export interface ResultToRecord {
   readonly attempts: number;
   readonly points: number;
   readonly receivedAt: number;
+  /** The replay file the server re-ran to verify the result; none for a plain result. */
+  readonly replay?: Uint8Array;
 }
 
 /** The answer to a reported result; a resent submission gets the first one again. */
@@ -39,6 +42,10 @@ export interface BoardRow {
   readonly elapsedMs?: number;
   /** The overall and weekly boards' number of levels with a result. */
   readonly levelsCompleted?: number;
+  /** Present, and true, when the server re-ran the result's replay (on a total: every one's). */
+  readonly verified?: true;
+  /** The level board's replay of the best result, when it has one. */
+  readonly replayId?: string;
 }
 
 /** Thrown inside the transaction to roll it back when the submission was stored before. */
@@ -110,28 +117,28 @@ async function storeResult(
 
   const previous = await trx
     .selectFrom('level_bests')
-    .select(['points', 'achieved_at'])
+    .select(['points', 'achieved_at', 'replay_id'])
     .where('level_id', '=', levelId)
     .where('install_id', '=', installId)
     .executeTakeFirst();
   const personalBest = previous === undefined || points > previous.points;
   if (personalBest) {
+    // Only the best result's replay is kept: the one it replaces goes.
+    if (previous?.replay_id) {
+      await trx.deleteFrom('replays').where('replay_id', '=', previous.replay_id).execute();
+    }
+    const replayId = result.replay && (await storeReplay(trx, result, result.replay));
+    const best = {
+      points,
+      elapsed_ms: result.elapsedMs,
+      achieved_at: receivedAt,
+      replay_id: replayId ?? null,
+      verified: verifiedFlag(result),
+    };
     await trx
       .insertInto('level_bests')
-      .values({
-        level_id: levelId,
-        install_id: installId,
-        points,
-        elapsed_ms: result.elapsedMs,
-        achieved_at: receivedAt,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(['install_id', 'level_id']).doUpdateSet({
-          points,
-          elapsed_ms: result.elapsedMs,
-          achieved_at: receivedAt,
-        }),
-      )
+      .values({ level_id: levelId, install_id: installId, ...best })
+      .onConflict((conflict) => conflict.columns(['install_id', 'level_id']).doUpdateSet(best))
       .execute();
     await movePointCount(trx, levelId, previous?.points, points);
     await updateOverallTotal(trx, installId, receivedAt);
@@ -149,6 +156,43 @@ async function storeResult(
 }
 
 /** Moves one install from its earlier best points on the level, if any, to its new best. */
+/** Stores a replay under a new random id, which the level board shows. */
+async function storeReplay(
+  trx: Transaction<Database>,
+  result: ResultToRecord,
+  replay: Uint8Array,
+): Promise<string> {
+  const replayId = randomBytes(12).toString('base64url');
+  await trx
+    .insertInto('replays')
+    .values({
+      replay_id: replayId,
+      level_id: result.levelId,
+      install_id: result.installId,
+      replay,
+      created_at: result.receivedAt,
+    })
+    .execute();
+  return replayId;
+}
+
+function verifiedFlag(result: ResultToRecord): number {
+  return result.replay === undefined ? 0 : 1;
+}
+
+/** A replay file by its id, while the result it belongs to is its install's best. */
+export async function findReplay(
+  db: Kysely<Database>,
+  replayId: string,
+): Promise<Uint8Array | undefined> {
+  const row = await db
+    .selectFrom('replays')
+    .select('replay')
+    .where('replay_id', '=', replayId)
+    .executeTakeFirst();
+  return row?.replay;
+}
+
 async function movePointCount(
   trx: Transaction<Database>,
   levelId: string,
@@ -217,6 +261,7 @@ async function updateOverallTotal(
     .select((eb) => [
       eb.fn.sum<number>('points').as('points'),
       eb.fn.countAll<number>().as('levels'),
+      eb.fn.min<number>('verified').as('verified'),
     ])
     .where('install_id', '=', installId)
     .executeTakeFirstOrThrow();
@@ -224,6 +269,7 @@ async function updateOverallTotal(
     points: Number(total.points),
     levels_completed: Number(total.levels),
     achieved_at: receivedAt,
+    verified: Number(total.verified),
   };
   await trx
     .insertInto('overall_totals')
@@ -250,19 +296,18 @@ async function updateWeeklyTotals(
     .where('level_id', '=', levelId)
     .executeTakeFirst();
   if (dayBest !== undefined && dayBest.points >= points) return;
+  const dayValues = { points, achieved_at: receivedAt, verified: verifiedFlag(result) };
   await trx
     .insertInto('daily_bests')
-    .values({ day, level_id: levelId, install_id: installId, points, achieved_at: receivedAt })
+    .values({ day, level_id: levelId, install_id: installId, ...dayValues })
     .onConflict((conflict) =>
-      conflict
-        .columns(['install_id', 'day', 'level_id'])
-        .doUpdateSet({ points, achieved_at: receivedAt }),
+      conflict.columns(['install_id', 'day', 'level_id']).doUpdateSet(dayValues),
     )
     .execute();
 
   const days = await trx
     .selectFrom('daily_bests')
-    .select(['day', 'level_id', 'points', 'achieved_at'])
+    .select(['day', 'level_id', 'points', 'achieved_at', 'verified'])
     .where('install_id', '=', installId)
     .where('day', '>=', day - (weekDays - 1))
     .where('day', '<=', day + (weekDays - 1))
@@ -280,6 +325,7 @@ async function updateWeeklyTotals(
         points: eb.ref('excluded.points'),
         levels_completed: eb.ref('excluded.levels_completed'),
         achieved_at: eb.ref('excluded.achieved_at'),
+        verified: eb.ref('excluded.verified'),
       })),
     )
     .execute();
@@ -290,6 +336,7 @@ interface DayBest {
   readonly level_id: string;
   readonly points: number;
   readonly achieved_at: number;
+  readonly verified: number;
 }
 
 /**
@@ -297,7 +344,7 @@ interface DayBest {
  * summed; it was reached when the latest of those bests was first reached.
  */
 function weeklyTotal(days: readonly DayBest[], last: number) {
-  const bests = new Map<string, { points: number; achieved_at: number }>();
+  const bests = new Map<string, DayBest>();
   for (const row of days) {
     if (row.day > last || row.day <= last - weekDays) continue;
     const best = bests.get(row.level_id);
@@ -306,16 +353,18 @@ function weeklyTotal(days: readonly DayBest[], last: number) {
       row.points > best.points ||
       (row.points === best.points && row.achieved_at < best.achieved_at)
     ) {
-      bests.set(row.level_id, { points: row.points, achieved_at: row.achieved_at });
+      bests.set(row.level_id, row);
     }
   }
   let points = 0;
   let achievedAt = 0;
+  let verified = 1;
   for (const best of bests.values()) {
     points += best.points;
     achievedAt = Math.max(achievedAt, best.achieved_at);
+    verified = Math.min(verified, best.verified);
   }
-  return { points, levels_completed: bests.size, achieved_at: achievedAt };
+  return { points, levels_completed: bests.size, achieved_at: achievedAt, verified };
 }
 
 export interface BoardQuery {
@@ -334,7 +383,13 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
       const rows = await db
         .selectFrom('level_bests')
         .innerJoin('players', 'players.install_id', 'level_bests.install_id')
-        .select(['players.player_name', 'level_bests.points', 'level_bests.elapsed_ms'])
+        .select([
+          'players.player_name',
+          'level_bests.points',
+          'level_bests.elapsed_ms',
+          'level_bests.verified',
+          'level_bests.replay_id',
+        ])
         .where('level_bests.level_id', '=', query.levelId ?? '')
         .orderBy('level_bests.points', 'desc')
         .orderBy('level_bests.achieved_at')
@@ -345,13 +400,20 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
         playerName: row.player_name,
         points: row.points,
         elapsedMs: Number(row.elapsed_ms),
+        ...verifiedMark(row.verified),
+        ...(row.replay_id === null ? {} : { replayId: row.replay_id }),
       }));
     }
     case 'overall': {
       const rows = await db
         .selectFrom('overall_totals')
         .innerJoin('players', 'players.install_id', 'overall_totals.install_id')
-        .select(['players.player_name', 'overall_totals.points', 'overall_totals.levels_completed'])
+        .select([
+          'players.player_name',
+          'overall_totals.points',
+          'overall_totals.levels_completed',
+          'overall_totals.verified',
+        ])
         .orderBy('overall_totals.points', 'desc')
         .orderBy('overall_totals.achieved_at')
         .orderBy('overall_totals.install_id')
@@ -363,7 +425,12 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
       const rows = await db
         .selectFrom('weekly_totals')
         .innerJoin('players', 'players.install_id', 'weekly_totals.install_id')
-        .select(['players.player_name', 'weekly_totals.points', 'weekly_totals.levels_completed'])
+        .select([
+          'players.player_name',
+          'weekly_totals.points',
+          'weekly_totals.levels_completed',
+          'weekly_totals.verified',
+        ])
         .where('weekly_totals.day', '=', dayOf(query.nowMs))
         .orderBy('weekly_totals.points', 'desc')
         .orderBy('weekly_totals.achieved_at')
@@ -375,10 +442,21 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
   }
 }
 
-function totalRow(row: { player_name: string; points: number; levels_completed: number }) {
+function totalRow(row: {
+  player_name: string;
+  points: number;
+  levels_completed: number;
+  verified: number;
+}): BoardRow {
   return {
     playerName: row.player_name,
     points: Number(row.points),
     levelsCompleted: Number(row.levels_completed),
+    ...verifiedMark(row.verified),
   };
+}
+
+/** Unverified rows carry no mark, as every row did before replays. */
+function verifiedMark(verified: number): { verified?: true } {
+  return Number(verified) === 1 ? { verified: true } : {};
 }

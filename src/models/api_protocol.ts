@@ -12,6 +12,7 @@ export const ApiEndpoint = {
   reportResult: 'report_result.php',
   communityLevels: 'community_levels.php',
   uploadLevel: 'upload_level.php',
+  replay: 'replay.php',
 } as const;
 export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
 
@@ -38,6 +39,10 @@ export interface LeaderboardEntryJson {
   readonly points: number;
   readonly elapsedMs?: number;
   readonly levelsCompleted?: number;
+  /** Present when the server re-ran the result's replay (on a total: the replay of every result). */
+  readonly verified?: true;
+  /** On the level board, the replay of the row's result, for "replay.php". */
+  readonly replayId?: string;
 }
 
 export interface LeaderboardAnswer {
@@ -55,6 +60,8 @@ export interface ReportResultBody {
   readonly elapsedMs: number;
   readonly falls: number;
   readonly attempts: number;
+  /** The run's replay file in base64; the server re-runs it and refuses a result it does not prove. */
+  readonly replay?: string;
 }
 
 export interface ReportResultAnswer {
@@ -63,6 +70,12 @@ export interface ReportResultAnswer {
   readonly personalBest: boolean;
   /** The install's place on the level's board after this result. */
   readonly rank: number;
+}
+
+/** The answer of "replay.php?id=…": the replay file in base64. */
+export interface ReplayAnswer {
+  readonly ok: true;
+  readonly replay: string;
 }
 
 /** "levels" holds level objects in the level JSON form. */

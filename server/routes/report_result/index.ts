@@ -13,12 +13,15 @@ import { recordResult } from '../../store/results_repository.ts';
 import { shownPlayerName } from './player_name.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 
-const bodyLimit = 16 * 1024;
+/** The body limit of a result without a replay; one with a replay has the server's setting. */
+const plainBodyLimit = 16 * 1024;
+/** Base64 with its padding: four characters for every three bytes. */
+const base64Pattern = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$';
 const longestRunMs = 24 * 60 * 60 * 1000;
 /** Far above any real run; keeps the stored counts within the store's integers. */
 const maxCount = 1_000_000;
 
-const bodySchema = {
+const bodySchema = (replayBodyLimit: number) => ({
   type: 'object',
   required: [
     'submissionId',
@@ -39,8 +42,9 @@ const bodySchema = {
     elapsedMs: { type: 'integer', minimum: 0, maximum: longestRunMs },
     falls: { type: 'integer', minimum: 0, maximum: maxCount },
     attempts: { type: 'integer', minimum: 1, maximum: maxCount },
+    replay: { type: 'string', minLength: 1, maxLength: replayBodyLimit, pattern: base64Pattern },
   },
-} as const;
+});
 
 const answerSchema = {
   type: 'object',
@@ -58,10 +62,15 @@ interface BuiltInRule {
   readonly shortestMs: number;
 }
 
-/** Results for the built-in levels at their current version; the server gives the points. */
+/**
+ * Results for the built-in levels at their current version; the server gives the points. A result
+ * that comes with its replay is re-run on the server's own copy of the level, off the request
+ * thread, and stored as verified only when the replay reaches the goal in the reported time, with
+ * the reported falls and attempts.
+ */
 export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { db, clock, settings },
+  { db, clock, settings, verifier },
 ) => {
   // The shortest times are worked out once, at start.
   const rules = new Map<string, BuiltInRule>(
@@ -71,11 +80,36 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
     ]),
   );
 
+  // The body is read up to the larger limit; only a report with a replay may use it. This
+  // parser serves this route's plugin alone.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // Read as a string, as asked for above.
+    const text = body as string;
+    parseJson(request, text, (error, value) => {
+      const plain = typeof value !== 'object' || value === null || !('replay' in value);
+      if (!error && plain && Buffer.byteLength(text) > plainBodyLimit) {
+        done(new Refusal(413, 'Forespørgslen er for stor.'), undefined);
+      } else {
+        done(error, value);
+      }
+    });
+  });
+  const replayLimits = {
+    // The base64 text of a file takes four characters for every three bytes.
+    maxFileBytes: Math.floor((settings.replayBodyLimit * 3) / 4),
+    maxFrames: settings.maxReplayFrames,
+  };
+
   app.post<{ Body: ReportResultBody }>(
     `/${ApiEndpoint.reportResult}`,
     {
-      bodyLimit,
-      schema: { body: bodySchema, response: { 200: answerSchema, '4xx': refusalSchema } },
+      bodyLimit: Math.max(plainBodyLimit, settings.replayBodyLimit),
+      schema: {
+        body: bodySchema(settings.replayBodyLimit),
+        response: { 200: answerSchema, '4xx': refusalSchema },
+      },
       config: perMinute(settings.rateReports),
     },
     async (request): Promise<ReportResultAnswer> => {
@@ -85,7 +119,26 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (report.levelVersion !== rule.level.version) {
         throw new Refusal(409, 'Banen findes ikke i den version.');
       }
-      if (report.elapsedMs < rule.shortestMs) {
+      let replay: Uint8Array | undefined;
+      if (report.replay !== undefined) {
+        replay = Buffer.from(report.replay, 'base64');
+        const verdict = await verifier.verify({
+          levelId: report.levelId,
+          file: replay,
+          ...replayLimits,
+        });
+        if (!verdict.ok) throw new Refusal(verdict.status, verdict.error);
+        if (
+          Math.trunc(verdict.elapsedMicros / 1000) !== report.elapsedMs ||
+          verdict.falls !== report.falls ||
+          verdict.attempts !== report.attempts
+        ) {
+          throw new Refusal(422, 'Resultatet stemmer ikke med optagelsen.');
+        }
+      } else if (settings.requireReplay) {
+        throw new Refusal(422, 'Resultatet skal sendes med sin optagelse.');
+      } else if (report.elapsedMs < rule.shortestMs) {
+        // A re-run replay proves its time; only a plain result is held to the estimate.
         throw new Refusal(422, 'Tiden er ikke mulig på den bane.');
       }
       const points = localScore({
@@ -104,6 +157,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
         attempts: report.attempts,
         points,
         receivedAt: clock(),
+        replay,
       });
       return { ok: true, ...answer };
     },

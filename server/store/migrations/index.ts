@@ -1,9 +1,11 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.ts';
+import * as replays from './0002_replays.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_replays': replays,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,56 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import { Refusal } from '../refusal.ts';
+import type { ReplayCheck, ReplayVerdict } from './verify_replay_file.ts';
+
+export interface ReplayVerifierOptions {
+  /** Worker threads; each re-runs one replay at a time on its own core. */
+  readonly threads: number;
+}
+
+/** The worker is TypeScript, as the rest of the server: each thread loads it through tsx. */
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const workerFile = new URL('./verify_worker.ts', import.meta.url).href;
+
+/**
+ * Re-runs reported replays off the request thread, in a pool of worker threads that start at the
+ * first replay. When every thread is busy and the queue is full, a replay is refused with 503
+ * rather than left to wait.
+ */
+export class ReplayVerifier {
+  private pool: Piscina<ReplayCheck, ReplayVerdict> | undefined;
+
+  constructor(private readonly options: ReplayVerifierOptions) {}
+
+  async verify(check: ReplayCheck): Promise<ReplayVerdict> {
+    this.pool ??= new Piscina({
+      filename: workerFile,
+      execArgv: ['--import', tsxLoader],
+      minThreads: this.options.threads,
+      maxThreads: this.options.threads,
+      // The file of a replay is ~30 KB a minute: a long queue costs little memory.
+      maxQueue: this.options.threads * 64,
+    });
+    const file = check.file.slice();
+    try {
+      return await this.pool.run(
+        { ...check, file },
+        // The copy is handed over, not copied again.
+        { transferList: [file.buffer] },
+      );
+    } catch (error) {
+      if (error instanceof Error && error.message === 'Task queue is at limit') {
+        throw new Refusal(503, 'Serveren har travlt. Prøv igen om lidt.');
+      }
+      throw error;
+    }
+  }
+
+  /** Ends the worker threads; a replay still being verified is refused. */
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.destroy();
+  }
+}
