@@ -32,7 +32,9 @@ export class ReplayVerifier {
       // The file of a replay is ~30 KB a minute: a long queue costs little memory.
       maxQueue: this.options.threads * 64,
     });
-    const file = check.file.slice();
+    // A copy of its own to hand over: a Buffer may share its memory with others (Buffer.slice
+    // does not copy), and handing that over would empty them.
+    const file = new Uint8Array(check.file);
     try {
       return await this.pool.run(
         { ...check, file },

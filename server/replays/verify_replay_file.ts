@@ -36,6 +36,10 @@ const levels = new Map(builtInLevels.map((level) => [level.id, level]));
 export async function verifyReplayFile(check: ReplayCheck): Promise<ReplayVerdict> {
   const level = levels.get(check.levelId);
   if (!level) return { ok: false, status: 404, error: 'Ukendt bane.' };
+  const tooLong: ReplayVerdict = { ok: false, status: 413, error: 'Optagelsen er for lang.' };
+  if (check.file.length > check.maxFileBytes) {
+    return { ok: false, status: 413, error: 'Optagelsen er for stor.' };
+  }
   try {
     const replay = await decodeReplay(check.file, compression, {
       maxFileBytes: check.maxFileBytes,
@@ -43,14 +47,13 @@ export async function verifyReplayFile(check: ReplayCheck): Promise<ReplayVerdic
     });
     let frames = 0;
     for (const event of replay.events) if (event.kind === 'frame') frames += 1;
-    if (frames > check.maxFrames) {
-      return { ok: false, status: 413, error: 'Optagelsen er for lang.' };
-    }
+    if (frames > check.maxFrames) return tooLong;
     const { elapsedMicros, falls, attempts } = verifyReplay(level, replay);
     return { ok: true, elapsedMicros, falls, attempts };
   } catch (error) {
     if (!(error instanceof ReplayError)) throw error;
-    const tooLarge = error.message === 'Optagelsen er for stor.';
-    return { ok: false, status: tooLarge ? 413 : 422, error: error.message };
+    // The file's size is within bounds: what is too large is the payload, which the frames fill.
+    if (error.message === 'Optagelsen er for stor.') return tooLong;
+    return { ok: false, status: 422, error: error.message };
   }
 }

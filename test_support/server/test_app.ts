@@ -16,6 +16,8 @@ export function testSettings(changes: Partial<ServerSettings> = {}): ServerSetti
     rateReads: 1_000_000,
     rateReports: 1_000_000,
     rateUploads: 1_000_000,
+    // Enough to show the pool at work without a thread per core in every test app.
+    verifyThreads: 2,
     ...changes,
   };
 }

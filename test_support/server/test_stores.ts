@@ -69,6 +69,7 @@ const tables = [
   'daily_bests',
   'weekly_totals',
   'bank_levels',
+  'replays',
 ] as const;
 
 /** The number of rows in each table, so tests can show that a refused request stored nothing. */
