@@ -90,6 +90,25 @@ const entries = [
   { rank: 2.9, points: 6990.5, elapsedMs: null },
 ];
 
+describe('LeaderboardEntry.fromJson', () => {
+  it.each([
+    [{ verified: true, replayId: 'r1' }, true, 'r1'],
+    // Only the JSON value true marks a result verified; anything else is an unverified row.
+    [{ verified: 'true', replayId: null }, false, undefined],
+    [{}, false, undefined],
+  ])('reads %j as verified %s with replay %s', (extra, verified, replayId) => {
+    const entry = LeaderboardEntry.fromJson({ rank: 1, points: 10, ...extra });
+    expect(entry.verified).toBe(verified);
+    expect(entry.replayId).toBe(replayId);
+  });
+
+  it('fails on a replay id that is not a text', () => {
+    expect(() => LeaderboardEntry.fromJson({ rank: 1, points: 10, replayId: 7 })).toThrow(
+      ApiTransportError,
+    );
+  });
+});
+
 describe('LeaderboardService.fetch', () => {
   it('asks for the overall board with only its scope, and reads the entries in order', async () => {
     const { service, http } = setUp();
@@ -205,6 +224,44 @@ describe('LeaderboardService.fetch', () => {
   });
 });
 
+describe('LeaderboardService.fetchReplay', () => {
+  it('asks for the replay by its id and gives the bytes of the file', async () => {
+    const { service, http } = setUp();
+    const file = Uint8Array.from([0x54, 0x52, 0x50, 0x4c, 1, 0, 255]);
+    answer = { body: { ok: true, replay: Buffer.from(file).toString('base64') } };
+    expect(await service.fetchReplay('a+b/c')).toEqual(file);
+    expect(received[0]?.url).toBe('/vorrik-api/replay.php?id=a%2Bb%2Fc');
+    expect(http.timeouts).toEqual([15_000]);
+  });
+
+  it.each([
+    {
+      name: 'a replay that is gone',
+      answer: { status: 404, body: { ok: false, error: 'Optagelsen findes ikke længere.' } },
+      error: new ApiServiceError('Optagelsen findes ikke længere.'),
+    },
+    {
+      name: 'a refusal without a text',
+      answer: { status: 500, body: { ok: false } },
+      error: new ApiServiceError('Optagelsen kunne ikke hentes'),
+    },
+    {
+      name: 'an answer without the replay',
+      answer: { body: { ok: true } },
+      error: new ApiTransportError('Ugyldigt svar fra serveren: Svaret mangler "replay"'),
+    },
+    {
+      name: 'a replay that is not base64',
+      answer: { body: { ok: true, replay: 'ikke base64!' } },
+      error: new ApiTransportError('Ugyldigt svar fra serveren: "replay" er ikke base64'),
+    },
+  ])('fails on $name', async ({ answer: given, error }) => {
+    const { service } = setUp();
+    answer = given;
+    await expect(service.fetchReplay('x')).rejects.toEqual(error);
+  });
+});
+
 describe('LeaderboardService.reportResult', () => {
   const level = builtInLevels[0]!;
   // 42.3459 s, one fall, second attempt.
@@ -235,6 +292,18 @@ describe('LeaderboardService.reportResult', () => {
         '"elapsedMs":42345,"falls":1,"attempts":2}',
     );
     expect(http.timeouts).toEqual([8_000]);
+  });
+
+  it('sends the replay file in base64 after the attempts when the run has one', async () => {
+    const { service } = setUp({ preferences: await storedProfile() });
+    answer = { body: { ok: true, points: 6000 } };
+    // Every byte value, and a file longer than one slice of the encoder.
+    const replay = Uint8Array.from({ length: 70_000 }, (_, index) => (index * 7) % 256);
+    await service.reportResult(...run, replay);
+    const body = received[0]!.body;
+    expect(body).toMatch(/"attempts":2,"replay":"[A-Za-z0-9+/=]+"}$/);
+    const sent = JSON.parse(body) as { replay: string };
+    expect(new Uint8Array(Buffer.from(sent.replay, 'base64'))).toEqual(replay);
   });
 
   it('makes and keeps an install id and sends "Spiller" when nothing is stored', async () => {

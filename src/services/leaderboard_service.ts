@@ -5,6 +5,7 @@ import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { localScore, ScoreResult } from '../models/score_result.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { ApiClient, ApiServiceError, invalidAnswer } from './api.ts';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
 /** One row of a leaderboard. */
@@ -15,6 +16,10 @@ export class LeaderboardEntry {
     readonly points: number,
     readonly elapsedMs: number | undefined,
     readonly levelsCompleted: number | undefined,
+    /** The server re-ran the result's replay (on a total: every result's). */
+    readonly verified = false,
+    /** On a level board, the id of the result's replay for {@link LeaderboardService.fetchReplay}. */
+    readonly replayId: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -28,6 +33,8 @@ export class LeaderboardEntry {
       json.integer('points'),
       json.optionalInteger('elapsedMs'),
       json.optionalInteger('levelsCompleted'),
+      json.raw('verified') === true,
+      json.optionalString('replayId'),
     );
   }
 }
@@ -36,6 +43,7 @@ export type { LeaderboardScope };
 
 const fetchTimeoutMs = 12_000;
 const reportTimeoutMs = 8_000;
+const replayTimeoutMs = 15_000;
 
 /**
  * The leaderboard endpoints: fetching a list, and reporting a finished level, which never fails
@@ -66,16 +74,40 @@ export class LeaderboardService {
     return answer.body.array('entries').map((entry) => LeaderboardEntry.fromJson(entry));
   }
 
+  /** The replay file of a board entry, by its `replayId`; fails with an `ApiError`. */
+  async fetchReplay(replayId: string): Promise<Uint8Array> {
+    const answer = await this.api.get({
+      endpoint: ApiEndpoint.replay,
+      query: [['id', replayId]],
+      timeoutMs: replayTimeoutMs,
+      sendContentType: false,
+    });
+    if (!answer.accepted) {
+      throw new ApiServiceError(
+        answer.body.optionalString('error') ?? 'Optagelsen kunne ikke hentes',
+      );
+    }
+    const text = answer.body.optionalString('replay');
+    if (text === undefined) throw invalidAnswer('Svaret mangler "replay"');
+    try {
+      return base64ToBytes(text);
+    } catch {
+      throw invalidAnswer('"replay" er ikke base64');
+    }
+  }
+
   /**
    * Reports a finished run and returns its score. Only built-in levels go online; every failure
    * gives the local score with `savedOnline` false. The local score is never sent: the server
-   * computes its own.
+   * computes its own. `replay`, the run's replay file, goes along when there is one, so the
+   * server can re-run it and mark the result verified.
    */
   async reportResult(
     level: LevelData,
     elapsedMicros: number,
     falls: number,
     attempts: number,
+    replay?: Uint8Array,
   ): Promise<ScoreResult> {
     const local = ScoreResult.local(
       localScore({ difficulty: level.difficulty, elapsedMicros, falls, attempts }),
@@ -94,6 +126,7 @@ export class LeaderboardService {
           elapsedMs: jsonInteger(Math.trunc(elapsedMicros / 1000)),
           falls: jsonInteger(falls),
           attempts: jsonInteger(attempts),
+          ...(replay === undefined ? {} : { replay: bytesToBase64(replay) }),
         },
         'compact',
       );
