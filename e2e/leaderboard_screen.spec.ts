@@ -1,6 +1,9 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { type LevelData } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import type { GameScreen } from '../src/screens/game_screen.ts';
+import { finishLevel } from '../test_support/finished_run.ts';
+import { replayReport } from '../test_support/server/replay_reports.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
@@ -112,6 +115,39 @@ test.describe('leaderboard screen', () => {
     await tab(page, 'Seneste 7 dage').click();
     expect((await shownRows(page)).map((row) => row.name)).toEqual(['Åse']);
     expect(asked.at(-1)).toBe('?scope=weekly');
+  });
+
+  test('a verified row is marked, and "Kør mod" starts its level with that run as the ghost', async ({
+    page,
+    request,
+  }) => {
+    const level = builtInLevels[1]!;
+    const run = finishLevel(level);
+    const body = await replayReport(run, { installId: 'leader', playerName: 'Leder' });
+    const sent = await request.post(`${server.url}vorrik-api/report_result.php`, { data: body });
+    expect(sent.status(), await sent.text()).toBe(200);
+    await report(request, server.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
+
+    await openLeaderboard(page, server.url);
+    const verified = (row: Locator) => row.getByRole('img', { name: 'Bekræftet' });
+    await expect(verified(rows(page).first())).toBeVisible();
+    await tab(page, 'Pr. bane').click();
+    await chooseLevel(page, level);
+    expect((await shownRows(page)).map((row) => row.name)).toEqual(['Leder', 'Bo']);
+    const [leader, plain] = [rows(page).nth(0), rows(page).nth(1)];
+    await expect(verified(leader)).toBeVisible();
+    await expect(verified(plain)).toHaveCount(0);
+    // Only a row whose run the server keeps can be raced.
+    await expect(plain.getByRole('button', { name: /^Kør mod/ })).toHaveCount(0);
+
+    await leader.getByRole('button', { name: 'Kør mod Leder' }).click();
+    const game = page.locator('game-screen');
+    await expect(game.locator('.status')).toContainText(level.name);
+    const ghost = await game.evaluate((element) => {
+      const { levelId, events } = (element as GameScreen).ghost!;
+      return { levelId, events: events.length };
+    });
+    expect(ghost).toEqual({ levelId: level.id, events: run.recorder.replay.events.length });
   });
 
   test('a list that arrives after its tab was left is dropped', async ({ page, request }) => {

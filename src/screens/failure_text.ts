@@ -3,6 +3,7 @@ export const failurePrefix = {
   leaderboard: 'Kunne ikke hente leaderboard.\n',
   levelBank: 'Kunne ikke hente baner:\n',
   upload: 'Upload mislykkedes: ',
+  ghost: 'Spøgelset kunne ikke hentes: ',
 } as const;
 
 /** The description of a failure; an `ApiError`'s already names its kind. */

@@ -10,6 +10,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
+import type { Replay } from '../game/replay.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { VorrikLayerCache } from '../painters/vorrik_layer_cache.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
@@ -54,6 +55,12 @@ export class GameScreen extends LitElement {
    */
   @property({ attribute: false }) level: LevelData | undefined;
 
+  /**
+   * A run to race on its own level, such as a leader's from the leaderboard: the ghost follows it
+   * in place of the player's own best run.
+   */
+  @property({ attribute: false }) ghost: Replay | undefined;
+
   @query('canvas') private readonly canvas!: HTMLCanvasElement | null;
   @query('.status') private readonly status!: HTMLElement | null;
   @query('.board') private readonly boardArea!: HTMLElement | null;
@@ -69,9 +76,10 @@ export class GameScreen extends LitElement {
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
-  constructor(level?: LevelData) {
+  constructor(level?: LevelData, ghost?: Replay) {
     super();
     this.level = level;
+    this.ghost = ghost;
     // Lit starts and releases the controllers in the order they are added: on closing, the
     // sensor goes before the ticker, then the sound.
     this.tilt = new TiltController(this);

@@ -1,3 +1,4 @@
+import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/list/list.js';
 import '@material/web/list/list-item.js';
@@ -11,7 +12,9 @@ import type { MdTabs } from '@material/web/tabs/tabs.js';
 import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
+import { decodeReplay } from '../game/replay_codec.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
+import { StreamCompression } from '../platform/stream_compression.ts';
 import {
   LeaderboardService,
   type LeaderboardEntry,
@@ -19,11 +22,12 @@ import {
 } from '../services/leaderboard_service.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
+import { GameScreen } from './game_screen.ts';
 import { icon } from './icons.ts';
 import { formatLeaderboardTime } from './leaderboard_time.ts';
-import { popPage } from './navigation.ts';
+import { popPage, pushPage, showNote } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
-import { cardSurface } from '../models/palette.ts';
+import { cardSurface, pageBackground } from '../models/palette.ts';
 import { swipeDirection } from './swipe.ts';
 
 const tabs: readonly { readonly label: string; readonly scope: LeaderboardScope }[] = [
@@ -98,6 +102,24 @@ export class LeaderboardScreen extends LitElement {
         font-weight: 700;
         white-space: nowrap;
         font-variant-numeric: tabular-nums;
+      }
+      .row-end {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .verified {
+        margin-left: 6px;
+        font-size: 16px;
+        vertical-align: -2px;
+      }
+      md-text-button {
+        --md-text-button-label-text-color: ${unsafeCSS(pageBackground)};
+        --md-text-button-hover-label-text-color: ${unsafeCSS(pageBackground)};
+        --md-text-button-focus-label-text-color: ${unsafeCSS(pageBackground)};
+        --md-text-button-pressed-label-text-color: ${unsafeCSS(pageBackground)};
+        --md-text-button-hover-state-layer-color: ${unsafeCSS(pageBackground)};
+        --md-text-button-pressed-state-layer-color: ${unsafeCSS(pageBackground)};
       }
       @media (max-height: 420px) {
         md-outlined-select {
@@ -214,6 +236,8 @@ class LeaderboardBoard extends LitElement {
   @property({ attribute: false }) levelId: string | undefined;
 
   @state() private view: BoardView = { kind: 'loading' };
+  /** The replay being fetched for "Kør mod", whose button waits meanwhile. */
+  @state() private fetchingReplay: string | undefined;
 
   private readonly timers = new TimerController(this);
 
@@ -256,24 +280,64 @@ class LeaderboardBoard extends LitElement {
           </div>`;
         }
         return html`<div class="scroller">
-          <md-list aria-label="Resultater">${view.entries.map(entryRow)}</md-list>
+          <md-list aria-label="Resultater">
+            ${view.entries.map((entry) => entryRow(entry, this.raceButton(entry)))}
+          </md-list>
         </div>`;
+    }
+  }
+
+  /** "Kør mod" on a row of a level board whose result has its replay on the server. */
+  private raceButton(entry: LeaderboardEntry): TemplateResult | typeof nothing {
+    const replayId = entry.replayId;
+    if (this.scope !== 'level' || replayId === undefined) return nothing;
+    return html`<md-text-button
+      ?disabled=${this.fetchingReplay !== undefined}
+      aria-label=${`Kør mod ${entry.playerName}`}
+      @click=${() => void this.raceAgainst(replayId)}
+      >Kør mod</md-text-button
+    >`;
+  }
+
+  /** Starts the board's level with the row's run as the ghost. */
+  private async raceAgainst(replayId: string): Promise<void> {
+    const level = builtInLevels.find((candidate) => candidate.id === this.levelId);
+    if (!level || !this.service) return;
+    this.fetchingReplay = replayId;
+    try {
+      const file = await this.timers.whileShown(this.service.fetchReplay(replayId));
+      const ghost = await this.timers.whileShown(decodeReplay(file, new StreamCompression()));
+      void pushPage(this, new GameScreen(level, ghost));
+    } catch (error) {
+      showNote(this, failureText(failurePrefix.ghost, error));
+    } finally {
+      this.fetchingReplay = undefined;
     }
   }
 }
 
-function entryRow(entry: LeaderboardEntry): TemplateResult {
+function entryRow(entry: LeaderboardEntry, race: TemplateResult | typeof nothing): TemplateResult {
   const subtitle =
     entry.elapsedMs !== undefined
       ? formatLeaderboardTime(entry.elapsedMs)
       : entry.levelsCompleted !== undefined
         ? `${entry.levelsCompleted} baner`
         : undefined;
+  // The server re-ran this result's replay: its time is proven, not only reported.
+  const verified = entry.verified
+    ? html`<span
+        class="verified"
+        role="img"
+        aria-label="Bekræftet"
+        title="Bekræftet: serveren har genkørt løbet"
+        >${icon('check')}</span
+      >`
+    : nothing;
   return html`<md-list-item>
     <span slot="start" class="badge">${entry.rank}</span>
-    <span slot="headline">${entry.playerName}</span>
+    <span slot="headline">${entry.playerName}${verified}</span>
     ${subtitle === undefined ? nothing : html`<span slot="supporting-text">${subtitle}</span>`}
-    <span slot="end" class="points">${entry.points} point</span>
+    <span slot="end" class="row-end">${race}<span class="points">${entry.points} point</span></span>
   </md-list-item>`;
 }
 
