@@ -7,6 +7,7 @@ import type { LevelData } from '../src/models/level_data.ts';
 import { StreamCompression } from '../src/platform/stream_compression.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
 import { playRandomly, typicalPlay } from '../test_support/recorded_play.ts';
+import { measureReplayEndpoint } from './replay_endpoint.ts';
 
 // Verifying one-minute replays on one core: read the file and re-run it through a fresh
 // simulation, against the bare simulation of the same frames (no file, no checks) in this run.
@@ -109,3 +110,5 @@ for (const level of builtInLevels) {
       `${((own.length / ms) * 1000).toFixed(0)} replays/s`,
   );
 }
+
+await measureReplayEndpoint();

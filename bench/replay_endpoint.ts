@@ -1,0 +1,215 @@
+import autocannon from 'autocannon';
+import type { ReportResultBody } from '../src/models/api_protocol.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { openDatabase } from '../server/store/open_database.ts';
+import { finishLevel } from '../test_support/finished_run.ts';
+import { replayReport } from '../test_support/server/replay_reports.ts';
+import { createTestStore } from '../test_support/server/test_stores.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { seedResults } from './server_seed.ts';
+
+// The report endpoint of the real server on loopback, on an SQLite store of 20,000 installs:
+// its p99 with a one-minute replay to verify against the same reports without one, evenly paced
+// at 50 a second and flat out; then the level board's p99, flat out and evenly paced, alone and
+// while replays are verified at 50 reports a second. The verifying pool has its default size.
+// Paced loads are sent here one request at a time on a steady clock: autocannon's own rate
+// sends each second's requests in one burst, which measures the burst rather than the server.
+
+const installs = 20_000;
+const seconds = 5;
+const reportRate = 50;
+const boardRate = 1_000;
+const goalBoardP99Ms = 25;
+const framesPerMinute = 3_600;
+
+interface Figure {
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
+  readonly failures: number;
+}
+
+/** Finished runs of about a minute on each built-in level: wandering, a restart, then the goal. */
+async function minuteReports(): Promise<{ bodies: ReportResultBody[]; frames: number[] }> {
+  const bodies: ReportResultBody[] = [];
+  const frames: number[] = [];
+  for (const level of builtInLevels) {
+    const straight = finishLevel(level).states.length;
+    const play = finishLevel(level, { wanderFrames: framesPerMinute - straight });
+    bodies.push(await replayReport(play));
+    frames.push(play.recorder.replay.events.filter((event) => event.kind === 'frame').length);
+  }
+  return { bodies, frames };
+}
+
+let reportNumber = 0;
+/** Each report as a new install's, so that each is stored and ranked. */
+function reportSource(templates: readonly ReportResultBody[], withReplay: boolean) {
+  return (): string => {
+    reportNumber += 1;
+    const installId = `bench-${process.pid}-${reportNumber}`;
+    const { replay, ...plain } = templates[reportNumber % templates.length]!;
+    const body = { ...plain, installId, submissionId: `${installId}-1` };
+    return JSON.stringify(withReplay ? { ...body, replay } : body);
+  };
+}
+
+interface Load {
+  readonly url: string;
+  /** The next request's body; a GET without one. */
+  readonly body?: () => string;
+}
+
+/** Flat out on 50 connections, after a second's warm-up. */
+async function flatOut({ url, body }: Load): Promise<Figure> {
+  const options: autocannon.Options = {
+    url,
+    connections: 50,
+    requests: body
+      ? [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (request) => ({ ...request, body: body() }),
+          },
+        ]
+      : undefined,
+  };
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: seconds });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** `rate` requests a second, each sent on its own tick of a steady clock, for `durationS`. */
+async function paced({ url, body }: Load, rate: number, durationS = seconds): Promise<Figure> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const pending: Promise<void>[] = [];
+  const send = async () => {
+    const started = performance.now();
+    try {
+      const answer = await fetch(url, {
+        method: body ? 'POST' : 'GET',
+        headers: body ? { 'content-type': 'application/json' } : undefined,
+        body: body?.(),
+      });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) failures += 1;
+    } catch {
+      failures += 1;
+    }
+    latencies.push(performance.now() - started);
+  };
+  const start = performance.now();
+  const total = rate * durationS;
+  for (let sent = 0; sent < total;) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate) + 1);
+    for (; sent < due; sent++) pending.push(send());
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await Promise.all(pending);
+  latencies.sort((a, b) => a - b);
+  return {
+    requestsPerSecond: total / ((performance.now() - start) / 1000),
+    p99Ms: Math.round(latencies[Math.floor(latencies.length * 0.99)]!),
+    failures,
+  };
+}
+
+/** `measure` while reports at 50 a second run beside it, begun a second before. */
+async function beside(
+  reports: Load,
+  measure: () => Promise<Figure>,
+): Promise<{ board: Figure; reports: Figure }> {
+  const background = paced(reports, reportRate, seconds + 2);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const board = await measure();
+  return { board, reports: await background };
+}
+
+function line(name: string, { requestsPerSecond, p99Ms, failures }: Figure): string {
+  return (
+    `  ${name.padEnd(46)} ${requestsPerSecond.toFixed(0).padStart(6)} req/s  ` +
+    `p99 ${String(p99Ms).padStart(4)} ms` +
+    (failures > 0 ? `  (${failures} failed)` : '')
+  );
+}
+
+/** Prints the endpoint figures; true when the board goal is met. */
+export async function measureReplayEndpoint(): Promise<boolean> {
+  const { bodies, frames } = await minuteReports();
+  const store = await createTestStore('sqlite');
+  let server: StartedServer | undefined;
+  try {
+    const db = await openDatabase(store.address);
+    await seedResults(db, installs, Date.now());
+    await db.destroy();
+    // The shipped board cache, as in production; the test starter turns it off.
+    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
+    const api = `${server.url}vorrik-api/`;
+    const plain: Load = { url: `${api}report_result.php`, body: reportSource(bodies, false) };
+    const verified: Load = { url: `${api}report_result.php`, body: reportSource(bodies, true) };
+    const board: Load = {
+      url: `${api}leaderboard.php?scope=level&levelId=${builtInLevels[0]!.id}`,
+    };
+
+    // The first replays start the pool's threads; their start-up is not measured.
+    await paced(verified, reportRate, 3);
+    const reports = {
+      plainPaced: await paced(plain, reportRate),
+      verifiedPaced: await paced(verified, reportRate),
+      plainFlat: await flatOut(plain),
+      verifiedFlat: await flatOut(verified),
+    };
+    const boards = {
+      flatAlone: await flatOut(board),
+      flatPlain: await beside(plain, () => flatOut(board)),
+      flatVerified: await beside(verified, () => flatOut(board)),
+      pacedAlone: await paced(board, boardRate),
+      pacedVerified: await beside(verified, () => paced(board, boardRate)),
+    };
+
+    const meanFrames = frames.reduce((sum, value) => sum + value, 0) / frames.length;
+    const kb = bodies.map((body) => body.replay!.length / 1024);
+    console.log(
+      `\nreport_result.php on SQLite (${installs.toLocaleString('en')} installs), ` +
+        `replays of ${meanFrames.toFixed(0)} frames on average, ` +
+        `${Math.min(...kb).toFixed(0)}–${Math.max(...kb).toFixed(0)} KB in base64`,
+    );
+    const ratio = (a: number, b: number) => (a / Math.max(1, b)).toFixed(2);
+    console.log(line(`plain reports, ${reportRate}/s evenly`, reports.plainPaced));
+    console.log(line(`reports with a replay, ${reportRate}/s evenly`, reports.verifiedPaced));
+    console.log(
+      `    p99 with verification ${ratio(reports.verifiedPaced.p99Ms, reports.plainPaced.p99Ms)}× without`,
+    );
+    console.log(line('plain reports, flat out', reports.plainFlat));
+    console.log(line('reports with a replay, flat out', reports.verifiedFlat));
+    console.log(
+      `    throughput with verification ` +
+        `${ratio(reports.verifiedFlat.requestsPerSecond, reports.plainFlat.requestsPerSecond)}× without`,
+    );
+    console.log(line('level board alone, flat out', boards.flatAlone));
+    console.log(line(`  beside ${reportRate} plain reports/s`, boards.flatPlain.board));
+    console.log(line(`  while ${reportRate} replays/s are verified`, boards.flatVerified.board));
+    console.log(line('    the verified reports meanwhile', boards.flatVerified.reports));
+    console.log(line(`level board alone, ${boardRate}/s evenly`, boards.pacedAlone));
+    console.log(line(`  while ${reportRate} replays/s are verified`, boards.pacedVerified.board));
+    console.log(line('    the verified reports meanwhile', boards.pacedVerified.reports));
+    const met = [boards.flatVerified, boards.pacedVerified].map(
+      ({ board: figure, reports: beside }) =>
+        figure.p99Ms < goalBoardP99Ms && figure.failures === 0 && beside.failures === 0,
+    );
+    console.log(
+      `board p99 under ${goalBoardP99Ms} ms while reports are verified at ${reportRate}/s: ` +
+        `flat out ${met[0] ? 'met' : 'missed'}, at ${boardRate}/s ${met[1] ? 'met' : 'missed'}`,
+    );
+    return met.every(Boolean);
+  } finally {
+    server?.child.kill('SIGTERM');
+    if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
+    await store.remove();
+  }
+}
