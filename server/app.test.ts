@@ -31,6 +31,9 @@ describe('readSettings', () => {
           maxNameLength: 60,
           maxAuthorLength: 40,
         },
+        requireReplay: false,
+        replayBodyLimit: 512 * 1024,
+        maxReplayFrames: 216_000,
       },
     ],
     [
@@ -42,8 +45,12 @@ describe('readSettings', () => {
         DATABASE_URL: 'postgres://db/trimbula',
         TRIMBULA_TRUST_PROXY: '1',
         TRIMBULA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+        REQUIRE_REPLAY: '1',
+        TRIMBULA_VERIFY_THREADS: '3',
       },
       {
+        requireReplay: true,
+        verifyThreads: 3,
         host: '0.0.0.0',
         port: 9000,
         database: 'postgres://db/trimbula',
@@ -53,9 +60,19 @@ describe('readSettings', () => {
     ],
     [
       'flags over the environment',
-      ['--port', '0', '--host', '::1', '--min-time-factor', '0', '--rate-reports', '5'],
-      { PORT: '9000', TRIMBULA_MIN_TIME_FACTOR: '2' },
-      { host: '::1', port: 0, minTimeFactor: 0, rateReports: 5 },
+      [
+        ...['--port', '0', '--host', '::1', '--min-time-factor', '0', '--rate-reports', '5'],
+        ...['--require-replay', '--replay-body-limit', '65536'],
+      ],
+      { PORT: '9000', TRIMBULA_MIN_TIME_FACTOR: '2', TRIMBULA_REPLAY_BODY_LIMIT: '1' },
+      {
+        host: '::1',
+        port: 0,
+        minTimeFactor: 0,
+        rateReports: 5,
+        requireReplay: true,
+        replayBodyLimit: 65_536,
+      },
     ],
   ])('takes %s', (_case, argv, env, expected) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
@@ -69,6 +86,7 @@ describe('readSettings', () => {
     [['--rate-reads', '0'], /rate-reads/],
     [['--min-time-factor', '-1'], /min-time-factor/],
     [['--board-length', ''], /board-length/],
+    [['--verify-threads', '0'], /verify-threads/],
   ])('refuses %j', (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(message);
   });
