@@ -121,11 +121,12 @@ export function readSettings(
     replayBodyLimit: count('replay-body-limit', 'TRIMBULA_REPLAY_BODY_LIMIT', 512 * 1024),
     // Half an hour of play at 120 frames a second.
     maxReplayFrames: count('max-replay-frames', 'TRIMBULA_MAX_REPLAY_FRAMES', 216_000),
-    // One core is left to the request thread.
+    // One core is left to the request thread; four re-run some thousand one-minute replays a
+    // second, far more reports than one request thread stores.
     verifyThreads: count(
       'verify-threads',
       'TRIMBULA_VERIFY_THREADS',
-      Math.max(1, availableParallelism() - 1),
+      Math.max(1, Math.min(4, availableParallelism() - 1)),
     ),
   };
 }
