@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { builtAppFiles } from './built_app_files.ts';
 import { healthRoutes } from './routes/health/index.ts';
 
 export interface AppOptions {
@@ -15,6 +15,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
   await app.register(healthRoutes, { prefix: '/vorrik-api' });
   const root = resolve(options.appDirectory);
-  if (existsSync(root)) await app.register(fastifyStatic, { root });
+  if (existsSync(root)) await app.register(builtAppFiles, { root });
   return app;
 }
