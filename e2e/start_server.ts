@@ -21,7 +21,7 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<StartedS
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /(http:\/\/[^\s]+)/.exec(output);
+      const match = /(https?:\/\/[^\s]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(`${match[1]}/`);
