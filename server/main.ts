@@ -4,6 +4,7 @@ import { addressBanner, serverAddresses } from './address_banner.ts';
 import { buildApp } from './app.ts';
 import { ensureLocalCertificate } from './local_certificate.ts';
 import { localCertificateDirectory, readSettings, type TlsFiles } from './settings.ts';
+import { openDatabase } from './store/open_database.ts';
 
 const settings = readSettings();
 
@@ -24,14 +25,20 @@ function tlsFiles(): TlsFiles | undefined {
 }
 
 const tls = tlsFiles();
+const db = await openDatabase(settings.database);
 const app = await buildApp({
-  appDirectory: settings.appDirectory,
+  db,
+  settings,
+  logger: { level: 'warn' },
   ...(tls ? { https: { cert: readFileSync(tls.certificate), key: readFileSync(tls.key) } } : {}),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0));
   });
 }
 

@@ -9,7 +9,8 @@ const subSteps = 3;
 const tiltLimit = 7;
 const accelerationPerTilt = 420;
 const dampingRate = 1.25;
-const maxSpeed = 850;
+/** The ball never rolls faster than this, in board units per second. */
+export const maxSpeed = 850;
 const bounceFactor = 1.08;
 const stopwatchStartDistance = 8;
 

@@ -1,3 +1,4 @@
+import { apiBasePath } from '../models/api_protocol.ts';
 import { JsonReader } from '../models/json_reader.ts';
 import { FetchHttpClient, HttpRequestError, type HttpClient } from '../platform/http_client.ts';
 
@@ -6,7 +7,7 @@ import { FetchHttpClient, HttpRequestError, type HttpClient } from '../platform/
  * default the API of the server that serves the app. It ends in "/vorrik-api/".
  */
 export const apiBaseUrl: string =
-  (import.meta.env?.VITE_VORRIK_API_BASE as string | undefined) ?? '/vorrik-api/';
+  (import.meta.env?.VITE_VORRIK_API_BASE as string | undefined) ?? apiBasePath;
 
 /** Our product token and maker tag, for the platforms that let a page set the User-Agent. */
 export const userAgent = 'Trimbula/1.0 (trimbula-spil)';

@@ -1,3 +1,4 @@
+import { ApiEndpoint, unnamedPlayer, type LeaderboardScope } from '../models/api_protocol.ts';
 import { JsonReader } from '../models/json_reader.ts';
 import { jsonInteger, renderJson } from '../models/json_text.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
@@ -5,9 +6,6 @@ import { localScore, ScoreResult } from '../models/score_result.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { ApiClient, ApiServiceError, invalidAnswer } from './api.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
-
-/** The name shown for an entry whose player gave none. */
-const unnamedPlayer = 'Spiller';
 
 /** One row of a leaderboard. */
 export class LeaderboardEntry {
@@ -34,8 +32,7 @@ export class LeaderboardEntry {
   }
 }
 
-/** The leaderboards a screen can ask for. */
-export type LeaderboardScope = 'overall' | 'level' | 'weekly';
+export type { LeaderboardScope };
 
 const fetchTimeoutMs = 12_000;
 const reportTimeoutMs = 8_000;
@@ -56,7 +53,7 @@ export class LeaderboardService {
     const query: [string, string][] = [['scope', scope]];
     if (levelId !== undefined) query.push(['levelId', levelId]);
     const answer = await this.api.get({
-      endpoint: 'leaderboard.php',
+      endpoint: ApiEndpoint.leaderboard,
       query,
       timeoutMs: fetchTimeoutMs,
       sendContentType: true,
@@ -101,7 +98,7 @@ export class LeaderboardService {
         'compact',
       );
       const answer = await this.api.post({
-        endpoint: 'report_result.php',
+        endpoint: ApiEndpoint.reportResult,
         body,
         timeoutMs: reportTimeoutMs,
       });
