@@ -70,6 +70,18 @@ describe('readSettings', () => {
     ],
     ['--lan on every interface', ['--lan'], { HOST: '127.0.0.1' }, { host: '0.0.0.0', lan: true }],
     ['--lan on the host asked for', ['--lan', '--host', '::'], {}, { host: '::', lan: true }],
+    [
+      'the local certificate folder by default',
+      [],
+      {},
+      { localCertificateDirectory: './data/tls' },
+    ],
+    [
+      'the local certificate folder from the environment',
+      [],
+      { TRIMBULA_TLS_DIR: '/srv/tls' },
+      { localCertificateDirectory: '/srv/tls' },
+    ],
   ])('takes %s', (_case, argv, env, expected) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
   });

@@ -47,7 +47,7 @@ beforeAll(async () => {
   // The certificate as `npm run cert` makes it.
   const made = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'tools/make_certificate.ts', '--dir', tls],
+    ['--import', 'tsx', 'tools/make_certificate.ts', '--tls-dir', tls],
     { encoding: 'utf8' },
   );
   expect(made.status, made.stderr).toBe(0);

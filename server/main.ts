@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { addressBanner, serverAddresses } from './address_banner.ts';
 import { buildApp } from './app.ts';
 import { ensureLocalCertificate } from './local_certificate.ts';
-import { localCertificateDirectory, readSettings, type TlsFiles } from './settings.ts';
+import { readSettings, type TlsFiles } from './settings.ts';
 import { openDatabase } from './store/open_database.ts';
 
 const settings = readSettings();
@@ -12,7 +12,7 @@ const settings = readSettings();
 function tlsFiles(): TlsFiles | undefined {
   if (settings.tls || !settings.lan) return settings.tls;
   const { files, madeAuthority, madeCertificate } = ensureLocalCertificate({
-    directory: localCertificateDirectory,
+    directory: settings.localCertificateDirectory,
   });
   if (madeAuthority) {
     console.log(

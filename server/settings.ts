@@ -40,15 +40,14 @@ export interface ServerSettings {
    * certificate in `localCertificateDirectory` unless `tls` names other files.
    */
   readonly lan: boolean;
+  /** Where `npm run cert` and `--lan` keep the local certificate authority and its certificate. */
+  readonly localCertificateDirectory: string;
 }
 
 export interface TlsFiles {
   readonly certificate: string;
   readonly key: string;
 }
-
-/** Where `npm run cert` and `--lan` keep the local certificate authority and server certificate. */
-export const localCertificateDirectory = './data/tls';
 
 /**
  * Every setting: its flag, the environment variable read when the flag is absent, and the
@@ -75,6 +74,7 @@ const flags = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   lan: { type: 'boolean' },
+  'tls-dir': { type: 'string' },
 } as const;
 type TextFlag = Exclude<keyof typeof flags, 'trust-proxy' | 'lan'>;
 
@@ -116,7 +116,16 @@ export function readSettings(
     },
     ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
     lan,
+    localCertificateDirectory: localCertificateDirectory(values['tls-dir'], env),
   };
+}
+
+/** The `--tls-dir` setting, shared with `npm run cert`. */
+export function localCertificateDirectory(
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return flag ?? env.TRIMBULA_TLS_DIR ?? './data/tls';
 }
 
 function tlsFiles(certificate: string | undefined, key: string | undefined): { tls?: TlsFiles } {

@@ -1,19 +1,21 @@
 import { parseArgs } from 'node:util';
 import { defaultCertificateHosts, ensureLocalCertificate } from '../server/local_certificate.ts';
+import { localCertificateDirectory } from '../server/settings.ts';
 
 // `npm run cert`: a local certificate authority and a server certificate it signed for localhost
 // and this machine's addresses on the local network, so a phone can open the game over HTTPS.
-// `--dir` picks another folder than data/tls; each `--host` adds a name or address.
+// `--tls-dir` (or TRIMBULA_TLS_DIR) picks another folder than data/tls, as for the server; each
+// `--host` adds a name or address.
 const { values } = parseArgs({
   options: {
-    dir: { type: 'string', default: 'data/tls' },
+    'tls-dir': { type: 'string' },
     host: { type: 'string', multiple: true, default: [] },
   },
   strict: true,
 });
 const hosts = [...defaultCertificateHosts(), ...values.host];
 const { files, madeAuthority, madeCertificate } = ensureLocalCertificate({
-  directory: values.dir,
+  directory: localCertificateDirectory(values['tls-dir']),
   hosts,
 });
 console.log(
