@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from '../e2e/start_server.ts';
 import { precompressDirectory } from '../tools/precompress.ts';
 import { longCache, revalidate } from './built_app_files.ts';
+import { localNetworkAddresses } from './local_certificate.ts';
 
 interface Answer {
   readonly status: number;
@@ -116,5 +118,55 @@ describe('the server with a certificate', () => {
       request.end();
     });
     await expect(plain).rejects.toThrow();
+  });
+});
+
+describe('the server for the local network', () => {
+  // Listens on every interface, but the test talks to it on loopback only.
+  it('makes its local certificate, listens beyond loopback and prints where to scan', async () => {
+    const directory = join(work, 'lan-tls');
+    const lan = await startServer(
+      {
+        TRIMBULA_TLS_DIR: directory,
+        TRIMBULA_APP_DIR: appDirectory,
+        DATABASE_URL: join(work, 'lan.sqlite'),
+      },
+      ['--lan', '--host', '0.0.0.0'],
+    );
+    try {
+      expect(lan.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+      const ca = readFileSync(join(directory, 'ca.crt'));
+      const health = await get(`${lan.url}vorrik-api/health`, { ca });
+      expect(JSON.parse(health.body.toString())).toEqual({ ok: true });
+
+      const port = new URL(lan.url).port;
+      const networkAddresses = localNetworkAddresses().filter((address) => !address.includes(':'));
+      const certificate = new X509Certificate(readFileSync(join(directory, 'server.crt')));
+      for (const address of networkAddresses) expect(certificate.checkIP(address)).toBe(address);
+
+      // The banner may reach the pipe in more than one piece; a whole code is about as tall (two
+      // rows of modules to a line) as it is wide.
+      const complete = (output: string) => {
+        const code = output.split('\n').filter((line) => /^[█▀▄ ]+$/.test(line));
+        return output.includes('Ingen adresse') || code.length >= (code[0]?.length ?? 99) / 2;
+      };
+      await expect.poll(() => complete(lan.output())).toBe(true);
+      const lines = lan.output().split('\n');
+      const first = lines.findIndex((line) => line.includes('://'));
+      expect(lines.slice(0, first).join('\n')).toContain(
+        `Ny lokal CA: ${join(directory, 'ca.crt')}`,
+      );
+      expect(lines[first]).toBe(`Trimbula kører på https://127.0.0.1:${port}`);
+      if (networkAddresses.length === 0) {
+        expect(lines[first + 1]).toBe('Ingen adresse på et lokalt netværk fundet.');
+      } else {
+        expect(lines.slice(first + 1, first + 1 + networkAddresses.length)).toEqual(
+          networkAddresses.map((address) => `På det lokale netværk: https://${address}:${port}`),
+        );
+        expect(lines[first + 2 + networkAddresses.length]).toMatch(/^[█▀▄ ]+$/);
+      }
+    } finally {
+      lan.child.kill('SIGTERM');
+    }
   });
 });
