@@ -1,27 +1,41 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface StartedServer {
   readonly child: ChildProcess;
   /** Address of the app, ending in a slash. */
   readonly url: string;
+  /** The server's own SQLite file, removed when the server exits. */
+  readonly database: string;
   /** What the server printed so far. */
   output(): string;
 }
 
+/** Tests raise the rate limits rather than meet them. */
+const testLimits = ['reads', 'reports', 'uploads'].flatMap((kind) => [`--rate-${kind}`, '1000000']);
+
 /**
- * Starts the real game server on a free port and waits for the line that names its address.
- * `env` is added to this process's environment (the app folder, the data folder); `args` come after
- * the loopback host and free port, so they may change them.
+ * Starts the real game server on a free port, on a fresh database of its own, and waits for the
+ * line that names its address. `env` is added to this process's environment (the app folder);
+ * `flags` are added to the server's command line (such as `--min-time-factor 0`).
  */
 export async function startServer(
   env: NodeJS.ProcessEnv = {},
-  args: readonly string[] = [],
+  flags: readonly string[] = [],
 ): Promise<StartedServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'trimbula-server-'));
+  const database = join(folder, 'trimbula.sqlite');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', ...args],
+    [
+      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
+      ...['--database', database, ...testLimits, ...flags],
+    ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
@@ -40,5 +54,5 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  return { child, url, output: () => output };
+  return { child, url, database, output: () => output };
 }

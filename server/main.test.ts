@@ -66,7 +66,6 @@ beforeAll(async () => {
     TLS_CERT: join(tls, 'server.crt'),
     TLS_KEY: join(tls, 'server.key'),
     TRIMBULA_APP_DIR: appDirectory,
-    DATABASE_URL: join(work, 'trimbula.sqlite'),
   });
 }, 60_000);
 
@@ -129,7 +128,6 @@ describe('the server for the local network', () => {
       {
         TRIMBULA_TLS_DIR: directory,
         TRIMBULA_APP_DIR: appDirectory,
-        DATABASE_URL: join(work, 'lan.sqlite'),
       },
       ['--lan', '--host', '0.0.0.0'],
     );

@@ -33,6 +33,10 @@ export function refusalOf(error: unknown): { status: number; text: string } {
   if (status === undefined || status < 400 || status >= 500 || !(error instanceof Error)) {
     return { status: 500, text: 'Serverfejl. Prøv igen senere.' };
   }
+  const code = (error as FastifyError).code;
+  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return { status, text: 'Forespørgslen er ikke gyldig JSON.' };
+  }
   const validation = (error as FastifyError).validation;
   if (validation && validation.length > 0) {
     const key = keyOf(validation[0]!);
