@@ -153,6 +153,59 @@ test.describe('start screen', () => {
     expect(await header.boundingBox()).toEqual(before);
   });
 
+  test('a compact card with room for the menu shows it whole, with nothing to scroll', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openApp(page, server.url);
+    const sizes = await menu(page).evaluate((nav) => ({
+      scroll: nav.scrollHeight,
+      client: nav.clientHeight,
+    }));
+    expect(sizes.scroll).toBe(sizes.client);
+    await menu(page).hover();
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(200);
+    expect(await menu(page).evaluate((nav) => nav.scrollTop)).toBe(0);
+  });
+
+  for (const { width, height } of [
+    { width: 844, height: 390 },
+    { width: 915, height: 700 },
+  ]) {
+    test(`the card casts its shadow onto the page at ${width}×${height}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page, server.url);
+      const card = (await page.locator('.card').boundingBox())!;
+      // The page right below the card's middle, where its shadow falls, against the bare page.
+      const below = {
+        x: Math.round(card.x + card.width / 2),
+        y: Math.ceil(card.y + card.height) + 2,
+      };
+      const picture = (await page.screenshot({ animations: 'disabled' })).toString('base64');
+      const [shadowed, bare] = await page.evaluate(
+        async ({ picture, points }) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${picture}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return points.map(({ x, y }) => {
+            const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+            return r! + g! + b!;
+          });
+        },
+        { picture, points: [below, { x: 2, y: height - 2 }] },
+      );
+      expect(shadowed).toBeLessThan(bare! - 6);
+    });
+  }
+
   test('"Afslut" in a browser tab tells how to leave, for 4 seconds', async ({ page, server }) => {
     await openApp(page, server.url);
     await menu(page).getByRole('button', { name: 'Afslut' }).click();
@@ -258,6 +311,15 @@ test.describe('player name dialog', () => {
     await page.getByRole('button', { name: 'Gem' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
     expect(await storedName(page)).toBe('Spiller');
+  });
+
+  test('opens with the current name selected, so typing replaces it', async ({ page, server }) => {
+    const field = await openDialog(page, server.url, 'Karin');
+    await page.keyboard.type('Ole');
+    await expect(field).toHaveValue('Ole');
+    await page.getByRole('button', { name: 'Gem' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(await storedName(page)).toBe('Ole');
   });
 
   for (const { typed, stored, how } of [

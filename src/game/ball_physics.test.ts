@@ -294,6 +294,19 @@ describe('BallPhysics holes and goal', () => {
     expect(calls.speeds).toHaveLength(finished ? 1 : 3);
   });
 
+  // Only a level read from JSON can hold such a goal; the level check calls it too small.
+  it.each([
+    { inverted: 'left and right', goal: new Rect(200, 100, 100, 200) },
+    { inverted: 'top and bottom', goal: new Rect(100, 200, 200, 100) },
+    { inverted: 'both pairs', goal: new Rect(200, 200, 100, 100) },
+  ])('never finishes in a goal with $inverted swapped', ({ goal }) => {
+    const { physics, calls } = simulate({ start: new Offset(150, 150), goal });
+    physics.tilt = new Offset(1, 1);
+    run(physics, 30);
+    expect(physics.finished).toBe(false);
+    expect(calls.finishes).toBe(0);
+  });
+
   it('stops the stopwatch and the ball at the goal', () => {
     const { physics } = simulate({ start: new Offset(100, 150), goal: new Rect(120, 0, 200, 400) });
     physics.tilt = new Offset(7, 0);

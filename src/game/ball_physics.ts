@@ -69,9 +69,10 @@ export class BallPhysics {
 
   set level(level: LevelData) {
     this._level = level;
-    // A wall or goal with a negative width or height is the area between its edges.
+    // A wall with a negative width or height is the area between its edges. The goal is taken as
+    // stored, as the level check takes it: an inverted one holds no point and is never reached.
     this._walls = level.walls.map((wall) => wall.normalized());
-    this._goal = level.goal.normalized();
+    this._goal = level.goal;
   }
 
   /** Centre of the ball, board units. */

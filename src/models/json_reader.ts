@@ -34,6 +34,9 @@ export class JsonReader {
     if (this.isMissing(key)) return undefined;
     const value = this.members[key];
     if (typeof value !== 'number') throw this.wrongType(key, 'et tal');
+    // JSON.parse reads a number beyond the double range (1e999) as Infinity, which no writer
+    // can put back.
+    if (!Number.isFinite(value)) throw this.fail(`"${key}" i ${this.what} er et for stort tal`);
     return value;
   }
 

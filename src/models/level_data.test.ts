@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
 import { renderJson } from './json_text.ts';
 import { builtInLevels, LevelData, LevelOrigin, newLevelId } from './level_data.ts';
 import { LevelFormatError } from './level_format_error.ts';
+import { LevelIdSequence } from './level_id_sequence.ts';
 
 const fixedClock = () => 1_766_170_000_123_456;
 const minimal = {
@@ -14,7 +15,7 @@ const minimal = {
 };
 
 function read(changes: Record<string, unknown>): LevelData {
-  return LevelData.fromJson({ ...minimal, ...changes }, fixedClock);
+  return LevelData.fromJson({ ...minimal, ...changes }, new LevelIdSequence(fixedClock));
 }
 
 describe('built-in levels', () => {
@@ -110,8 +111,47 @@ describe('copyWith', () => {
 
 describe('newLevelId', () => {
   it('is the clock in microseconds as plain digits', () => {
-    expect(newLevelId(fixedClock)).toBe('1766170000123456');
+    expect(newLevelId(new LevelIdSequence(fixedClock))).toBe('1766170000123456');
     expect(newLevelId()).toMatch(/^[1-9]\d{15}$/);
+  });
+
+  /** A sequence on a clock that gives `readings` in turn. */
+  const sequence = (...readings: number[]) => new LevelIdSequence(() => readings.shift()!);
+
+  it.each([
+    {
+      clock: 'that stands still, as a coarse browser clock does',
+      readings: [500, 500, 500],
+      ids: ['500', '501', '502'],
+    },
+    { clock: 'that falls back', readings: [500, 300, 501], ids: ['500', '501', '502'] },
+    {
+      clock: 'that moves past the counter',
+      readings: [500, 500, 900.7],
+      ids: ['500', '501', '900'],
+    },
+  ])('strictly increases on a clock $clock', ({ readings, ids }) => {
+    const levelIds = sequence(...readings);
+    expect(ids.map(() => newLevelId(levelIds))).toEqual(ids);
+  });
+
+  it('gives every id-less level read in one burst an id of its own', () => {
+    const ids = sequence(700, 700, 700);
+    const levels = [{}, { id: 'kept' }, {}, {}].map((changes) =>
+      LevelData.fromJson({ ...minimal, ...changes }, ids),
+    );
+    expect(levels.map((level) => level.id)).toEqual(['700', 'kept', '701', '702']);
+  });
+
+  it('draws from one sequence of the page for the reader and for new levels', () => {
+    // The page's clock stands still, as a coarse browser clock does between calls.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1234.5);
+    try {
+      const made = [newLevelId(), LevelData.fromJson(minimal).id, newLevelId()].map(BigInt);
+      expect(made[0]! < made[1]! && made[1]! < made[2]!).toBe(true);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
@@ -206,7 +246,18 @@ describe('LevelData.fromJson', () => {
       { ...minimal, goal: { x: 1, y: 2, width: 3 } },
       /"goal" mangler tallet "height"/,
     ],
-    ['a wall that is not an object', { ...minimal, walls: [5] }, /Mur 1 er ikke et JSON-objekt/],
+    ['a wall that is not an object', { ...minimal, walls: [5] }, /^Væg 1 er ikke et JSON-objekt/],
+    [
+      'a wall without width',
+      {
+        ...minimal,
+        walls: [
+          { x: 1, y: 2, width: 3, height: 4 },
+          { x: 1, y: 2, height: 4 },
+        ],
+      },
+      /^Væg 2 mangler tallet "width"/,
+    ],
     [
       'a hole without radius',
       {
@@ -217,6 +268,26 @@ describe('LevelData.fromJson', () => {
         ],
       },
       /Hul 2 mangler tallet "radius"/,
+    ],
+    [
+      'a board width beyond a double',
+      { ...minimal, ...JSON.parse('{"boardWidth": 1e999}') },
+      /"boardWidth" i Banen er et for stort tal/,
+    ],
+    [
+      'a negative start x beyond a double',
+      { ...minimal, start: JSON.parse('{"x": -1e999, "y": 2}') },
+      /"x" i "start" er et for stort tal/,
+    ],
+    [
+      'a wall width beyond a double',
+      { ...minimal, walls: [JSON.parse('{"x": 1, "y": 2, "width": 1e999, "height": 4}')] },
+      /"width" i Væg 1 er et for stort tal/,
+    ],
+    [
+      'a hole radius beyond a double',
+      { ...minimal, holes: [JSON.parse('{"x": 1, "y": 2, "radius": 1e400}')] },
+      /"radius" i Hul 1 er et for stort tal/,
     ],
   ])('fails as a whole for %s', (_case, value, message) => {
     expect(() => LevelData.fromJson(value)).toThrow(LevelFormatError);

@@ -3,7 +3,7 @@ import { Hole } from './hole.ts';
 import { JsonReader } from './json_reader.ts';
 import { jsonInteger, type JsonValue } from './json_text.ts';
 import { LevelFormatError } from './level_format_error.ts';
-import { wallClockMicros } from './wall_clock.ts';
+import { levelIds, type LevelIdSequence } from './level_id_sequence.ts';
 
 import { builtInLevelFields } from './built_in_levels.ts';
 
@@ -92,7 +92,7 @@ export class LevelData implements LevelFields {
    * Reads a level object with the documented defaults. Throws {@link LevelFormatError} naming the
    * first wrong member; never gives a partial level.
    */
-  static fromJson(value: unknown, nowMicros: () => number = wallClockMicros): LevelData {
+  static fromJson(value: unknown, ids: LevelIdSequence = levelIds): LevelData {
     const fail = (message: string) => new LevelFormatError(message);
     const json = JsonReader.of(value, 'Banen', fail);
     const originText = json.optionalString('origin');
@@ -101,11 +101,11 @@ export class LevelData implements LevelFields {
     const goal = readRect(json.object('goal'));
     const walls = json
       .array('walls')
-      .map((wall, index) => readRect(JsonReader.of(wall, `Mur ${index + 1}`, fail)));
+      .map((wall, index) => readRect(JsonReader.of(wall, `Væg ${index + 1}`, fail)));
     const holes = json.array('holes').map((hole, index) => Hole.fromJson(hole, `Hul ${index + 1}`));
     const id = json.optionalString('id');
     return new LevelData({
-      id: id ?? newLevelId(nowMicros),
+      id: id ?? newLevelId(ids),
       name: json.optionalString('name') ?? 'Uden navn',
       author: json.optionalString('author') ?? 'Ukendt',
       difficulty: json.optionalInteger('difficulty') ?? 1,
@@ -152,9 +152,12 @@ function rectToJson(rect: Rect): JsonValue {
   return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
 
-/** A fresh level id: the wall-clock time in microseconds, as plain decimal digits. */
-export function newLevelId(nowMicros: () => number = wallClockMicros): string {
-  return BigInt(Math.floor(nowMicros())).toString();
+/**
+ * A fresh level id: the wall-clock time in microseconds, as plain decimal digits, greater than every
+ * id made before it in this page.
+ */
+export function newLevelId(ids: LevelIdSequence = levelIds): string {
+  return ids.next();
 }
 
 /** The four levels that come with the game, in the order the game offers them. */

@@ -9,12 +9,15 @@ import { closeDialog, showDialog } from './navigation.ts';
 
 type NameDialogChoice = 'save' | 'cancel';
 
+/** Shown instead of the dialog where the preferences store cannot be used. */
+export const nameUnavailableNote = 'Spillernavnet kan ikke gemmes på denne enhed.';
+
 /**
  * Lets the player change the name shown on the leaderboard: one row with the name field,
  * "Annuller" and "Gem". "Gem" and the keyboard's submit store the text through
  * `PlayerProfileService.setPlayerName`; "Annuller", a tap outside and the back action store nothing.
  * `from` is the element that asked; when it has left the document before the name is read, nothing
- * is shown. A failing preferences store ends it without a dialog or a save.
+ * is shown. A failing preferences store ends it without a dialog or a save, and fails the call.
  */
 export async function editPlayerName(from: HTMLElement): Promise<void> {
   const profile = new PlayerProfileService();
@@ -39,6 +42,13 @@ export async function editPlayerName(from: HTMLElement): Promise<void> {
     }
     working = field.value;
   };
+  // The name is selected as the field first takes the focus, so typing replaces it.
+  let selected = false;
+  const onFocus = (event: FocusEvent) => {
+    if (selected) return;
+    selected = true;
+    (event.target as MdOutlinedTextField).select();
+  };
   const onKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
@@ -62,6 +72,7 @@ export async function editPlayerName(from: HTMLElement): Promise<void> {
           .value=${current}
           autofocus
           style="flex: 1; --md-outlined-text-field-top-space: 8px; --md-outlined-text-field-bottom-space: 8px"
+          @focus=${onFocus}
           @input=${onInput}
           @keydown=${onKeydown}
         ></md-outlined-text-field>

@@ -7,7 +7,7 @@ import { BrowserSystemChrome } from '../platform/system_chrome.ts';
 import { icon, type IconName } from './icons.ts';
 import { pushPage, showNote } from './navigation.ts';
 import { cardSurface, pageBackground } from './palette.ts';
-import { editPlayerName } from './player_name_dialog.ts';
+import { editPlayerName, nameUnavailableNote } from './player_name_dialog.ts';
 
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
@@ -74,18 +74,19 @@ export class StartScreen extends LitElement {
       width: 100%;
       border-radius: 12px;
       background: ${unsafeCSS(cardSurface)};
-      overflow: hidden;
       display: flex;
       --md-elevation-level: 5;
     }
     .card > md-elevation {
-      /* The elevation's shadow sits outside the clipped content. */
+      /* The card itself does not clip, or it would cut away its own shadow. */
       border-radius: inherit;
     }
     .content {
       display: flex;
       width: 100%;
       box-sizing: border-box;
+      border-radius: inherit;
+      overflow: hidden;
     }
     .compact .card {
       max-width: 900px;
@@ -163,6 +164,10 @@ export class StartScreen extends LitElement {
       flex: 5 1 0;
       min-height: 0;
       overflow-y: auto;
+      /* The buttons' touch areas reach 4 beyond their 40 high boxes; this room holds them, so
+         the menu scrolls only when its buttons do not fit. */
+      padding-block: 4px;
+      margin-block: -4px;
     }
     .menu > * {
       flex-shrink: 0;
@@ -275,7 +280,7 @@ export class StartScreen extends LitElement {
     try {
       await editPlayerName(this);
     } catch {
-      // A failing preferences store ends the edit without a word.
+      showNote(this, nameUnavailableNote);
     }
   }
 

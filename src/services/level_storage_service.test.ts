@@ -78,6 +78,17 @@ describe('loading and saving', () => {
     expect(await service.loadUserLevels()).toEqual([]);
   });
 
+  it('gives an empty list when the directory cannot be read', async () => {
+    const unreadable: DocumentsDirectory = {
+      read: async () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+      write: async () => undefined,
+      rename: async () => undefined,
+    };
+    expect(await new LevelStorageService(unreadable).loadUserLevels()).toEqual([]);
+  });
+
   it('passes a failed write to the caller', async () => {
     const broken: DocumentsDirectory = {
       read: async () => undefined,
@@ -160,6 +171,21 @@ describe('overlapping saves', () => {
     await Promise.all(loads);
     expect(await new LevelStorageService(documents).loadUserLevels()).toEqual(lists.at(-1));
     expect([...documents.files.keys()]).toEqual([userLevelsFileName]);
+  });
+
+  it('go on behind a queued write that fails', async () => {
+    const documents = new SlowDocuments();
+    const write = documents.write.bind(documents);
+    let writes = 0;
+    documents.write = (name, bytes) =>
+      (writes += 1) === 1 ? Promise.reject(new Error('disk full')) : write(name, bytes);
+    const storage = new LevelStorageService(documents, clock);
+    // The second save is asked for while the first is still queued, so it waits on the failure.
+    const failing = storage.saveUserLevels([local(0)]);
+    const following = storage.saveUserLevels([local(5)]);
+    await expect(failing).rejects.toThrow('disk full');
+    await expect(following).resolves.toBeUndefined();
+    expect(await storage.loadUserLevels()).toEqual([local(5)]);
   });
 
   it('go on after one of them fails', async () => {

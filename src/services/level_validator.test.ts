@@ -98,6 +98,11 @@ const cases: readonly Case[] = [
     messages: [goalTooSmall],
   },
   {
+    name: 'goal read from JSON with a negative width and height',
+    level: level({ goal: new Rect(940, 130, 865, 55) }),
+    messages: [goalTooSmall],
+  },
+  {
     name: 'goal whose shrunk area holds no cell centre',
     level: level({ goal: new Rect(865, 55, 889.5, 130) }),
     messages: [noPath],

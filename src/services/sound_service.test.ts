@@ -135,6 +135,16 @@ describe('SoundService setting', () => {
     ]);
   });
 
+  it('stays on where the store fails, with the players still made ready', async () => {
+    const broken = new MemoryPreferences();
+    broken.getBool = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+    const { service, log } = setUp(broken);
+    await expect(service.loadSettings()).rejects.toMatchObject({ name: 'SecurityError' });
+    expect(service.rollingEnabled).toBe(true);
+    expect(log).toContain('rolling.setLoop(true)');
+    expect(log.filter((call) => call.includes('.load('))).toHaveLength(3);
+  });
+
   it('is stored when turned off and read back by the next service', async () => {
     const first = setUp();
     await first.service.loadSettings();

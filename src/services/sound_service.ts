@@ -48,16 +48,22 @@ export class SoundService {
 
   /**
    * Reads the setting and puts the rolling player into loop mode; call once at the game's start.
-   * Then decodes the three sounds, so that the first roll, fall and fanfare sound without delay.
+   * It also decodes the three sounds, so that the first roll, fall and fanfare sound without delay.
+   * A store that fails leaves the setting at its default and fails the call, but only once the
+   * players are ready: the game still sounds.
    */
   async loadSettings(): Promise<void> {
-    this.enabled = (await this.preferences.getBool(rollingSoundKey)) ?? true;
     await this.rollingPlayer.setLoop(true);
-    await Promise.all([
+    const decoded = Promise.all([
       this.rollingPlayer.load(SoundAsset.rolling),
       this.fallPlayer.load(SoundAsset.fall),
       this.fanfarePlayer.load(SoundAsset.fanfare),
     ]);
+    try {
+      this.enabled = (await this.preferences.getBool(rollingSoundKey)) ?? true;
+    } finally {
+      await decoded;
+    }
   }
 
   /** Changes and stores the setting; turning it off stops the loop, turning it on starts nothing. */
