@@ -1,6 +1,6 @@
 import { BallPhysics } from '../src/game/ball_physics.ts';
 import { Offset } from '../src/models/geometry.ts';
-import { builtInLevels } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
 
 // One frame step on the busiest built-in level against the time of one 120 Hz frame.
 const frameBudgetMs = 1000 / 120;
@@ -16,15 +16,15 @@ const samples: number[] = [];
 for (let frame = 0; samples.length < 200_000; frame++) {
   // The tilt turns slowly round, so the ball rolls along walls and now and then into a hole.
   const angle = frame / 240;
-  physics.tilt = new Offset(7 * Math.cos(angle), 7 * Math.sin(angle));
+  const tilt = new Offset(7 * Math.cos(angle), 7 * Math.sin(angle));
   if (physics.fallen || physics.finished) {
     physics.reset();
-    physics.tick((time += frameMicros));
+    physics.tick((time += frameMicros), tilt);
   }
   time += frameMicros;
   simulated = false;
   const started = process.hrtime.bigint();
-  physics.tick(time);
+  physics.tick(time, tilt);
   const took = Number(process.hrtime.bigint() - started) / 1e6;
   // The first 20,000 frames warm the JIT up; frames that only record their time are not steps.
   if (frame >= 20_000 && simulated) samples.push(took);

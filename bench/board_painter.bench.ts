@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium_path.ts';
-import { painterBundle } from '../e2e/painter_bundle.ts';
-import type * as Harness from '../e2e/painter_harness.ts';
+import { chromiumPath } from '../test_support/chromium_path.ts';
+import { painterBundle } from '../test_support/painter_bundle.ts';
+import type * as Harness from '../test_support/painter_harness.ts';
 
 // The board painter with its layer cache against painting everything, on a phone-sized canvas in
 // real Chromium. Both run in the same page, frame by frame in turn.

@@ -1,11 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
 
 import { Rect } from '../src/models/geometry.ts';
-import { builtInLevels, type LevelData } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { type LevelData } from '../src/models/level_data.ts';
 import type { ValidationResult } from '../src/models/validation_result.ts';
 import { LevelValidator } from '../src/services/level_validator.ts';
-import { validateBaseline } from './level_validator_baseline.ts';
-import { sealedGoalLevels } from './random_levels.ts';
+import { validateBaseline } from '../test_support/level_validator_baseline.ts';
+import { sealedGoalLevels } from '../test_support/random_levels.ts';
 
 // Validates each level with the shipped validator and the plain baseline, alternating samples of
 // the two so that drift in the machine's speed touches both, and prints the median time of one

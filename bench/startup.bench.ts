@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.ts';
-import { startServer } from '../e2e/start_server.ts';
+import { chromiumPath } from '../test_support/chromium_path.ts';
+import { startServer } from '../test_support/start_server.ts';
 
 // Start-up of the built app in Chromium with the CPU slowed down 4×, from a warm server: the
 // gzipped JavaScript and CSS the start screen needs and its first contentful paint. The baseline,

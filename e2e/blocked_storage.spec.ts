@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { Rect } from '../src/models/geometry.ts';
 import { renderJson } from '../src/models/json_text.ts';
-import { builtInLevels } from '../src/models/level_data.ts';
-import { expect, test } from './server_fixture.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 // A browser may refuse the page all storage (blocked site data, some private modes): reading
 // `localStorage` then throws a SecurityError. The game must still play, with the default settings.

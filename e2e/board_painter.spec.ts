@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type * as Harness from './painter_harness.ts';
-import { painterBundle } from './painter_bundle.ts';
+import type * as Harness from '../test_support/painter_harness.ts';
+import { painterBundle } from '../test_support/painter_bundle.ts';
 
 declare global {
   interface Window {

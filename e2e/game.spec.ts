@@ -1,9 +1,10 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { Hole } from '../src/models/hole.ts';
-import { builtInLevels, LevelOrigin } from '../src/models/level_data.ts';
-import { expect, test } from './server_fixture.ts';
-import { storeUserLevels } from './user_levels.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { LevelOrigin } from '../src/models/level_data.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
+import { storeUserLevels } from '../test_support/user_levels.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
 // DevTools protocol: the app reads it as a phone's sensor.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { loadPageModule } from './page_module.ts';
+import { loadPageModule } from '../test_support/page_module.ts';
 
 type Modules = { http: typeof import('../src/platform/http_client.ts') };
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { ensureLocalCertificate } from '../server/local_certificate.ts';
-import { chromiumPath } from './chromium_path.ts';
-import { expect, test } from './server_fixture.ts';
-import { startServer, type StartedServer } from './start_server.ts';
+import { chromiumPath } from '../test_support/chromium_path.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
 
 // A phone opens the game by a name that is not localhost. Chromium here resolves the made-up name
 // trimbula.test to loopback, so no packet leaves the machine, and trusts the test's own local

@@ -1,4 +1,4 @@
-import { expect, test } from './server_fixture.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 test('after one visit the app starts without a network, with its picture and sounds', async ({
   page,

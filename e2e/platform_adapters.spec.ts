@@ -1,5 +1,5 @@
-import { loadPageModule } from './page_module.ts';
-import { expect, test } from './server_fixture.ts';
+import { loadPageModule } from '../test_support/page_module.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 // These tests inject bundled modules as inline scripts, which the app's content security policy
 // forbids; the game's own tests run under the policy.

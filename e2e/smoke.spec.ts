@@ -1,4 +1,4 @@
-import { expect, test } from './server_fixture.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 test('the app loads from the real server and names itself', async ({ page, server }) => {
   await page.goto(server.url);

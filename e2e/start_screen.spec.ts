@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './server_fixture.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 
 const entries = [
   'Start spil',

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
-import { startServer, type StartedServer } from '../e2e/start_server.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { findAnswer, type RecordedAnswer } from './store/results_repository.ts';
 import { openDatabase } from './store/open_database.ts';
 import { report } from './testing/reports.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInLevels } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { levelJson, ownLevel } from './testing/levels.ts';
 import { report } from './testing/reports.ts';
 import { buildTestApp, type TestApp } from './testing/test_app.ts';

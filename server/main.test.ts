@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type StartedServer } from '../e2e/start_server.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { precompressDirectory } from '../tools/precompress.ts';
 import { longCache, revalidate } from './built_app_files.ts';
 import { localNetworkAddresses } from './local_certificate.ts';

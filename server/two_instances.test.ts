@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type StartedServer } from '../e2e/start_server.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { report } from './testing/reports.ts';
 import { createTestStore, testStoreKinds, type TestStore } from './testing/test_stores.ts';
 

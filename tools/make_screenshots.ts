@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.ts';
-import { startServer } from '../e2e/start_server.ts';
+import { chromiumPath } from '../test_support/chromium_path.ts';
+import { startServer } from '../test_support/start_server.ts';
 
 // Makes the README's pictures from the real app: builds it, starts the real server, and shows each
 // screen in Chromium at the size of a phone held in landscape. A new screen adds its picture with

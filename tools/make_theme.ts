@@ -2,7 +2,7 @@
 // finished custom properties instead of the colour library. Run: npx tsx tools/make_theme.ts
 import { writeFileSync } from 'node:fs';
 import { themeDeclarations } from '../src/app/theme.ts';
-import { seedArgb } from '../src/screens/palette.ts';
+import { seedArgb } from '../src/models/palette.ts';
 
 export function themeTokensSource(): string {
   const css = themeDeclarations(seedArgb)

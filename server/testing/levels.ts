@@ -1,5 +1,6 @@
 import { Rect } from '../../src/models/geometry.ts';
-import { builtInLevels, LevelOrigin, type LevelData } from '../../src/models/level_data.ts';
+import { builtInLevels } from '../../src/models/built_in_levels.ts';
+import { LevelOrigin, type LevelData } from '../../src/models/level_data.ts';
 
 /** A valid level of the player's own, made from the first built-in level. */
 export const ownLevel: LevelData = builtInLevels[0]!.copyWith({

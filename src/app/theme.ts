@@ -4,7 +4,7 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { argbToCss } from '../screens/palette.ts';
+import { argbToCss } from '../models/palette.ts';
 
 // The roles @material/web reads, each as `--md-sys-color-<role>`.
 const roles: Readonly<Record<string, DynamicColor>> = {

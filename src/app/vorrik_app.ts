@@ -8,7 +8,7 @@ import {
   ShowDialogEvent,
   ShowNoteEvent,
 } from '../screens/navigation.ts';
-import { pageBackground } from '../screens/palette.ts';
+import { pageBackground } from '../models/palette.ts';
 import { HistoryGuard } from './history_guard.ts';
 import { Navigator } from './navigator.ts';
 import { themeTokens } from './theme_tokens.ts';

@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { LevelData, type LevelFields } from '../models/level_data.ts';
+import { openField, type LevelOverrides } from '../../test_support/levels.ts';
 import { BallPhysics } from './ball_physics.ts';
 
-/** A large board, nothing on it and the goal out of reach unless a case says otherwise. */
-function level(fields: Partial<LevelFields> = {}): LevelData {
-  return new LevelData({
-    id: 'test',
-    name: 'Test',
-    author: 'Test',
-    difficulty: 1,
-    version: 1,
-    origin: 'local',
-    start: new Offset(500, 300),
-    goal: new Rect(-100, -100, -90, -90),
-    walls: [],
-    holes: [],
-    boardWidth: 100_000,
-    boardHeight: 100_000,
-    ...fields,
-  });
-}
-
 /** A simulation with every hook call recorded. */
-function simulate(fields: Partial<LevelFields> = {}) {
+function simulate(fields: LevelOverrides = {}) {
   const calls = { falls: [] as number[], finishes: 0, speeds: [] as number[] };
-  const physics = new BallPhysics(level(fields), {
+  const physics = new BallPhysics(openField(fields), {
     onFall: (hole) => calls.falls.push(hole),
     onFinish: () => (calls.finishes += 1),
     onFrame: (speed) => calls.speeds.push(speed),
@@ -34,13 +15,20 @@ function simulate(fields: Partial<LevelFields> = {}) {
   return { physics, calls };
 }
 
+// The tilt each simulation is held at, as the game's tilt input holds the latest reading.
+const tilts = new WeakMap<BallPhysics, Offset>();
+
+function tick(physics: BallPhysics, elapsedMicros: number): void {
+  physics.tick(elapsedMicros, tilts.get(physics) ?? Offset.zero);
+}
+
 /** Ticks at a steady 1/30 s (clamped to 0.033 s) from time 0, `frames` simulated frames. */
 function run(physics: BallPhysics, frames: number, from = 0): number {
   let time = from;
-  physics.tick(time);
+  tick(physics, time);
   for (let frame = 0; frame < frames; frame++) {
     time += 33_000;
-    physics.tick(time);
+    tick(physics, time);
   }
   return time;
 }
@@ -51,15 +39,15 @@ const damping = Math.exp(-1.25 * h);
 describe('BallPhysics frame step', () => {
   it('moves nothing and adds no time on the first frame, also after a reset', () => {
     const { physics, calls } = simulate({ start: new Offset(500, 300) });
-    physics.tilt = new Offset(7, 7);
-    physics.tick(5_000_000);
+    tilts.set(physics, new Offset(7, 7));
+    tick(physics, 5_000_000);
     expect(physics.ball).toEqual(new Offset(500, 300));
     expect(calls.speeds).toEqual([]);
 
     run(physics, 20, 5_000_000);
     expect(physics.running).toBe(true);
     physics.reset();
-    physics.tick(9_000_000);
+    tick(physics, 9_000_000);
     expect(physics.ball).toEqual(new Offset(500, 300));
     expect(physics.elapsedMicros).toBe(0);
     expect(physics.velocity).toEqual(Offset.zero);
@@ -68,24 +56,24 @@ describe('BallPhysics frame step', () => {
   it('simulates a long gap as 0.033 s and a frame with no time as nothing', () => {
     const stalled = simulate();
     const steady = simulate();
-    for (const { physics } of [stalled, steady]) physics.tilt = new Offset(3, -2);
-    stalled.physics.tick(0);
-    stalled.physics.tick(500_000);
-    steady.physics.tick(0);
-    steady.physics.tick(33_000);
+    for (const { physics } of [stalled, steady]) tilts.set(physics, new Offset(3, -2));
+    tick(stalled.physics, 0);
+    tick(stalled.physics, 500_000);
+    tick(steady.physics, 0);
+    tick(steady.physics, 33_000);
     expect(stalled.physics.ball).toEqual(steady.physics.ball);
     expect(stalled.physics.velocity).toEqual(steady.physics.velocity);
 
     const before = stalled.physics.ball;
-    stalled.physics.tick(500_000);
-    stalled.physics.tick(400_000);
+    tick(stalled.physics, 500_000);
+    tick(stalled.physics, 400_000);
     expect(stalled.physics.ball).toEqual(before);
     expect(stalled.calls.speeds).toHaveLength(1);
   });
 
   it('accelerates, then damps, in each of three sub-steps', () => {
     const { physics, calls } = simulate();
-    physics.tilt = new Offset(7, -3.5);
+    tilts.set(physics, new Offset(7, -3.5));
     run(physics, 1);
     let vx = 0;
     let x = 500;
@@ -107,10 +95,10 @@ describe('BallPhysics frame step', () => {
     { tilt: new Offset(0, 2), calibration: new Offset(0, 12), as: new Offset(0, -7) },
   ])('clamps tilt $tilt less $calibration to $as', ({ tilt, calibration, as }) => {
     const clamped = simulate().physics;
-    clamped.tilt = tilt;
-    clamped.calibration = calibration;
+    tilts.set(clamped, tilt);
+    clamped.calibrate(calibration);
     const reference = simulate().physics;
-    reference.tilt = as;
+    tilts.set(reference, as);
     run(clamped, 5);
     run(reference, 5);
     expect(clamped.velocity).toEqual(reference.velocity);
@@ -120,11 +108,11 @@ describe('BallPhysics frame step', () => {
     'reaches but never exceeds 850 units/s under full tilt %o',
     (tilt) => {
       const { physics } = simulate();
-      physics.tilt = tilt;
+      tilts.set(physics, tilt);
       let top = 0;
       let time = run(physics, 0);
       for (let frame = 0; frame < 200; frame++) {
-        physics.tick((time += 33_000));
+        tick(physics, (time += 33_000));
         top = Math.max(top, physics.velocity.distance);
       }
       expect(top).toBeLessThanOrEqual(850 + 1e-9);
@@ -142,23 +130,23 @@ describe('BallPhysics stopwatch', () => {
   ])('runs once the ball is more than 8 from the start: $away away, tilt $tilt', (row) => {
     const { away, tilt, running } = row;
     const { physics } = simulate({ start: new Offset(500, 300) });
-    physics.level = level({ start: new Offset(500 + away, 300) });
-    physics.tilt = tilt;
+    physics.level = openField({ start: new Offset(500 + away, 300) });
+    tilts.set(physics, tilt);
     const time = run(physics, 1);
     expect(physics.running).toBe(running);
     // The frame that starts the stopwatch adds nothing; the next adds its whole frame time.
     expect(physics.elapsedMicros).toBe(0);
-    physics.tick(time + 20_000);
+    tick(physics, time + 20_000);
     expect(physics.elapsedMicros).toBe(running ? 20_000 : 0);
   });
 
   it('keeps running when the ball comes back to the start', () => {
     const { physics } = simulate();
-    physics.tilt = new Offset(5, 0);
+    tilts.set(physics, new Offset(5, 0));
     const time = run(physics, 10);
     expect(physics.running).toBe(true);
-    physics.level = level({ start: physics.ball });
-    physics.tilt = Offset.zero;
+    physics.level = openField({ start: physics.ball });
+    tilts.set(physics, Offset.zero);
     run(physics, 3, time);
     expect(physics.running).toBe(true);
     expect(physics.elapsedMicros).toBeGreaterThan(0);
@@ -169,12 +157,12 @@ describe('BallPhysics walls', () => {
   // The ball slides down-right into the wall; with no tilt only damping and the bounce change speed.
   const slideInto = (wall: Rect) => {
     const { physics } = simulate({ start: new Offset(400, 300), walls: [wall] });
-    physics.tilt = new Offset(7, 3);
+    tilts.set(physics, new Offset(7, 3));
     let time = run(physics, 4);
-    physics.tilt = Offset.zero;
+    tilts.set(physics, Offset.zero);
     for (let frame = 0; frame < 100; frame++) {
       const before = physics.velocity;
-      physics.tick((time += 33_000));
+      tick(physics, (time += 33_000));
       if (physics.velocity.x < 0) return { before, after: physics.velocity, ball: physics.ball };
     }
     throw new Error('the ball never bounced');
@@ -197,7 +185,7 @@ describe('BallPhysics walls', () => {
       walls: [new Rect(500, 0, 512, 10_000)],
     });
     const free = simulate().physics;
-    for (const ball of [physics, free]) ball.tilt = new Offset(7, 0);
+    for (const ball of [physics, free]) tilts.set(ball, new Offset(7, 0));
     run(physics, 1);
     run(free, 1);
     expect(physics.velocity).toEqual(free.velocity);
@@ -214,22 +202,22 @@ describe('BallPhysics walls', () => {
 
   it('bounces off a later wall with the velocity that an earlier wall of the pass left', () => {
     const { physics } = simulate();
-    physics.tilt = new Offset(7, 0);
+    tilts.set(physics, new Offset(7, 0));
     const time = run(physics, 3);
-    physics.tilt = Offset.zero;
+    tilts.set(physics, Offset.zero);
     const before = physics.velocity;
     // The first sub-step's move puts the centre 6 from the first wall's top-left corner, along
     // (−0.6, −0.8); the corner pushes it up and left into reach of the second wall's left side.
     // Both bounces point away, so the other two sub-steps only damp.
     const moved = physics.ball.x + before.x * damping * h;
     const corner = new Offset(moved + 3.6, physics.ball.y + 4.8);
-    physics.level = level({
+    physics.level = openField({
       walls: [
         new Rect(corner.x, corner.y, corner.x + 200, corner.y + 200),
         new Rect(corner.x - 2.2, corner.y - 200, corner.x + 200, corner.y - 5),
       ],
     });
-    physics.tick(time + 33_000);
+    tick(physics, time + 33_000);
     const afterCorner = 1 - 1.08 * 0.6 * 0.6;
     expect(physics.velocity.x).toBeCloseTo(-0.08 * afterCorner * before.x * damping ** 3, 9);
     expect(physics.velocity.y).toBeCloseTo(-1.08 * 0.8 * 0.6 * before.x * damping ** 3, 9);
@@ -262,8 +250,11 @@ describe('BallPhysics holes and goal', () => {
 
   it('ends the frame after a fall in its first sub-step, with its full time and speed 0', () => {
     const moving = simulate({ holes: [new Hole(520, 300, 17)] });
-    moving.physics.level = level({ start: new Offset(480, 300), holes: [new Hole(520, 300, 17)] });
-    moving.physics.tilt = new Offset(7, 0);
+    moving.physics.level = openField({
+      start: new Offset(480, 300),
+      holes: [new Hole(520, 300, 17)],
+    });
+    tilts.set(moving.physics, new Offset(7, 0));
     run(moving.physics, 1);
     expect(moving.calls.speeds).toEqual([0]);
     expect(moving.physics.ball.x).toBeCloseTo(500 + 2940 * h * damping * h, 9);
@@ -271,11 +262,11 @@ describe('BallPhysics holes and goal', () => {
 
     // Started before the fall: the falling frame still counts, later frames do nothing.
     const { physics, calls } = simulate({ holes: [new Hole(524.5, 300, 17)] });
-    physics.level = level({ start: new Offset(400, 300), holes: [new Hole(524.5, 300, 17)] });
-    physics.tilt = new Offset(7, 0);
+    physics.level = openField({ start: new Offset(400, 300), holes: [new Hole(524.5, 300, 17)] });
+    tilts.set(physics, new Offset(7, 0));
     const time = run(physics, 1);
-    physics.tick(time + 30_000);
-    physics.tick(time + 60_000);
+    tick(physics, time + 30_000);
+    tick(physics, time + 60_000);
     expect(calls.falls).toEqual([1]);
     expect(calls.speeds).toEqual([expect.any(Number), 0]);
     expect(physics.elapsedMicros).toBe(30_000);
@@ -301,7 +292,7 @@ describe('BallPhysics holes and goal', () => {
     { inverted: 'both pairs', goal: new Rect(200, 200, 100, 100) },
   ])('never finishes in a goal with $inverted swapped', ({ goal }) => {
     const { physics, calls } = simulate({ start: new Offset(150, 150), goal });
-    physics.tilt = new Offset(1, 1);
+    tilts.set(physics, new Offset(1, 1));
     run(physics, 30);
     expect(physics.finished).toBe(false);
     expect(calls.finishes).toBe(0);
@@ -309,7 +300,7 @@ describe('BallPhysics holes and goal', () => {
 
   it('stops the stopwatch and the ball at the goal', () => {
     const { physics } = simulate({ start: new Offset(100, 150), goal: new Rect(120, 0, 200, 400) });
-    physics.tilt = new Offset(7, 0);
+    tilts.set(physics, new Offset(7, 0));
     run(physics, 30);
     expect(physics).toMatchObject({ finished: true, running: false });
     expect(physics.velocity).toEqual(Offset.zero);
@@ -330,9 +321,9 @@ describe('BallPhysics holes and goal', () => {
 describe('BallPhysics calibration and reset', () => {
   it('takes the present tilt as level and stops the ball', () => {
     const { physics } = simulate();
-    physics.tilt = new Offset(3, -2);
+    tilts.set(physics, new Offset(3, -2));
     const time = run(physics, 5);
-    physics.calibrate();
+    physics.calibrate(tilts.get(physics)!);
     expect(physics.velocity).toEqual(Offset.zero);
     const resting = physics.ball;
     run(physics, 5, time);
@@ -342,8 +333,8 @@ describe('BallPhysics calibration and reset', () => {
 
   it('keeps the calibration and, unless asked, the falls across a reset', () => {
     const { physics } = simulate({ start: new Offset(300, 300), holes: [new Hole(300, 300, 17)] });
-    physics.tilt = new Offset(1, 1);
-    physics.calibrate();
+    tilts.set(physics, new Offset(1, 1));
+    physics.calibrate(tilts.get(physics)!);
     run(physics, 1);
     physics.reset();
     expect(physics).toMatchObject({ fallen: false, fallenHole: undefined, falls: 1 });

@@ -4,14 +4,21 @@ import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
 
+/** Longest frame simulated, seconds: after a stall the ball goes on as if one frame had passed. */
 const maxFrameSeconds = 0.033;
-const subSteps = 3;
-const tiltLimit = 7;
-const accelerationPerTilt = 420;
-const dampingRate = 1.25;
-/** The ball never rolls faster than this, in board units per second. */
-export const maxSpeed = 850;
-const bounceFactor = 1.08;
+/** Sub-steps per frame: short moves keep a fast ball from passing through a thin wall. */
+const subStepsPerFrame = 3;
+/** Largest tilt per axis that accelerates the ball, m/s²; a steeper phone rolls it no faster. */
+const tiltLimitMps2 = 7;
+/** Acceleration of the ball per m/s² of tilt, board units/s². */
+const accelerationPerTiltMps2 = 420;
+/** Rolling friction: the velocity decays by e^(−rate·seconds). */
+const dampingPerSecond = 1.25;
+/** Speed limit, board units/s: the ball never rolls faster. */
+export const maxSpeedPerSecond = 850;
+/** A wall reverses the normal part of the velocity and keeps 8 % of it: 1 + 0.08. */
+const wallBounce = 1 + 0.08;
+/** The stopwatch starts once the ball is farther than this from the start, board units. */
 const stopwatchStartDistance = 8;
 
 /** What the simulation tells its owner. Each hook runs after the state it reports is set. */
@@ -24,16 +31,30 @@ export interface BallPhysicsHooks {
   readonly onFrame?: (speed: number) => void;
 }
 
+/** What the game shows of the ball and the current attempt. */
+export interface BallRun {
+  /** Centre of the ball, board units. */
+  readonly ball: Offset;
+  /** Board units per second. */
+  readonly velocity: Offset;
+  /** Stopwatch of the current attempt. */
+  readonly elapsedMicros: number;
+  readonly running: boolean;
+  readonly fallen: boolean;
+  /** 1-based number of the hole the ball is in, while fallen. */
+  readonly fallenHole: number | undefined;
+  readonly finished: boolean;
+  /** Falls since the last reset that cleared them. */
+  readonly falls: number;
+}
+
 /**
- * The ball simulation of one play-through: tilt in, ball, stopwatch and run state out. Advanced by
- * {@link tick} once per display frame in three sub-steps. Plain and deterministic: time and readings
- * come in through its members.
+ * The ball simulation: tilt in, ball, stopwatch and run state out. Advanced by {@link tick} once
+ * per display frame in three sub-steps. Plain and deterministic: time and tilt are parameters, so
+ * a recorded list of frames plays back exactly.
  */
-export class BallPhysics {
-  /** Last accelerometer reading in board axes, m/s². */
-  tilt: Offset = Offset.zero;
-  /** The tilt that counts as level. */
-  calibration: Offset = Offset.zero;
+export class BallPhysics implements BallRun {
+  private _calibration: Offset = Offset.zero;
 
   private _level!: LevelData;
   private _walls: readonly Rect[] = [];
@@ -112,9 +133,14 @@ export class BallPhysics {
     return this._falls;
   }
 
-  /** Takes the present tilt as level and stops the ball where it is. */
-  calibrate(): void {
-    this.calibration = this.tilt;
+  /** The tilt that counts as level, m/s² in board axes; kept across resets and levels. */
+  get calibration(): Offset {
+    return this._calibration;
+  }
+
+  /** Takes `tilt`, the present reading, as level and stops the ball where it is. */
+  calibrate(tilt: Offset): void {
+    this._calibration = tilt;
     this.stop();
   }
 
@@ -135,38 +161,43 @@ export class BallPhysics {
     this._lastTick = undefined;
   }
 
-  /** One display frame; `elapsedMicros` is the ticker's time since it started, whole microseconds. */
-  tick(elapsedMicros: number): void {
+  /**
+   * One display frame. `elapsedMicros` is the ticker's time since it started, whole microseconds;
+   * `tilt` the latest reading in board axes, m/s².
+   */
+  tick(elapsedMicros: number, tilt: Offset): void {
     const previous = this._lastTick;
     this._lastTick = elapsedMicros;
     if (previous === undefined || this._fallen || this._finished) return;
     const dt = Math.min(Math.max((elapsedMicros - previous) / 1_000_000, 0), maxFrameSeconds);
     if (!(dt > 0)) return;
     if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
-    const h = dt / subSteps;
-    for (let step = 0; step < subSteps; step++) {
-      this.physicsStep(h);
+    const h = dt / subStepsPerFrame;
+    for (let step = 0; step < subStepsPerFrame; step++) {
+      this.physicsStep(h, tilt);
       if (this._fallen || this._finished) break;
     }
     this.hooks.onFrame?.(length(this._vx, this._vy));
   }
 
-  private physicsStep(h: number): void {
+  private physicsStep(h: number, tilt: Offset): void {
     // Plain numbers inside the step: a frozen Offset per intermediate value costs more than the
     // whole wall pass.
-    const ax = clamp(this.tilt.x - this.calibration.x, -tiltLimit, tiltLimit) * accelerationPerTilt;
-    const ay = clamp(this.tilt.y - this.calibration.y, -tiltLimit, tiltLimit) * accelerationPerTilt;
-    const damping = Math.exp(-dampingRate * h);
+    const flat = this._calibration;
+    const ax = clamp(tilt.x - flat.x, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+    const ay = clamp(tilt.y - flat.y, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+    const damping = Math.exp(-dampingPerSecond * h);
     let vx = (this._vx + ax * h) * damping;
     let vy = (this._vy + ay * h) * damping;
     const speed = length(vx, vy);
-    if (speed > maxSpeed) {
-      vx *= maxSpeed / speed;
-      vy *= maxSpeed / speed;
+    if (speed > maxSpeedPerSecond) {
+      vx *= maxSpeedPerSecond / speed;
+      vy *= maxSpeedPerSecond / speed;
     }
 
-    const level = this._level;
-    const fromStart = length(this._x - level.start.x, this._y - level.start.y);
+    const { start, holes } = this._level;
+    // Measured before the move, so the frame that leaves the start area adds no time yet.
+    const fromStart = length(this._x - start.x, this._y - start.y);
     if (!this._running && fromStart > stopwatchStartDistance) this._running = true;
 
     let x = this._x + vx * h;
@@ -178,9 +209,10 @@ export class BallPhysics {
       y = contact.centre.y;
       const n = contact.normal;
       const d = vx * n.x + vy * n.y;
+      // A ball already leaving the wall is only moved out of it, not bounced back in.
       if (d < 0) {
-        vx -= n.x * d * bounceFactor;
-        vy -= n.y * d * bounceFactor;
+        vx -= n.x * d * wallBounce;
+        vy -= n.y * d * wallBounce;
       }
     }
     this._x = x;
@@ -188,7 +220,7 @@ export class BallPhysics {
     this._vx = vx;
     this._vy = vy;
 
-    const holes = level.holes;
+    // Holes before the goal: a centre in reach of a hole inside the goal is a fall.
     for (let index = 0; index < holes.length; index++) {
       if (fallsInto(holes[index], x, y)) {
         this.fall(holeNumber(index));

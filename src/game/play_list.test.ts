@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { builtInLevels, type LevelData } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { type LevelData } from '../models/level_data.ts';
 import { playList, withUserLevels } from './play_list.ts';
 
 const [first, second, third, fourth] = builtInLevels;

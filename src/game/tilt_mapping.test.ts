@@ -21,13 +21,14 @@ describe('boardTilt', () => {
     { angle: 180, lowered: 'right', reading: { x: g, y: 0 }, tilt: new Offset(g, 0) },
     { angle: 180, lowered: 'bottom', reading: { x: 0, y: -g }, tilt: new Offset(0, g) },
   ])('rolls towards the lowered $lowered edge at angle $angle', ({ angle, reading, tilt }) => {
-    const { x, y } = boardTilt(reading, angle);
+    // Tilted by 15°, the rest of gravity is on z, which the tilt does not use.
+    const { x, y } = boardTilt({ ...reading, z: 9.81 * Math.cos(Math.PI / 12) }, angle);
     // Adding 0 turns −0 into 0: the sign of a zero axis does not matter.
     expect(new Offset(x + 0, y + 0)).toEqual(tilt);
   });
 
   it('gives the two landscapes opposite tilts for the same reading', () => {
-    const reading = { x: 1.5, y: -2.5 };
+    const reading = { x: 1.5, y: -2.5, z: 9.3 };
     const primary = boardTilt(reading, 90);
     expect(boardTilt(reading, 270)).toEqual(new Offset(-primary.x, -primary.y));
   });

@@ -1,9 +1,13 @@
 import { Offset } from '../models/geometry.ts';
 
-/** One accelerometer reading in device axes, m/s², with Android's signs (flat on a table: z ≈ +9.81). */
-export interface DeviceAcceleration {
+/**
+ * One accelerometer reading in m/s², in the device's own axes, with Android's signs (flat on a
+ * table: z ≈ +9.81). The platform's accelerometer delivers it; the tilt uses x and y only.
+ */
+export interface AccelerometerReading {
   readonly x: number;
   readonly y: number;
+  readonly z: number;
 }
 
 /**
@@ -12,7 +16,7 @@ export interface DeviceAcceleration {
  * towards the lowered edge of the screen, whichever way the device is held. At 90, the usual
  * landscape of a phone, it is (y, x); at 270 the other landscape turns both signs.
  */
-export function boardTilt(reading: DeviceAcceleration, orientationAngle: number): Offset {
+export function boardTilt(reading: AccelerometerReading, orientationAngle: number): Offset {
   // The reading points away from the ground, so the downhill direction is its negative.
   switch (((Math.round(orientationAngle / 90) % 4) + 4) % 4) {
     case 1:

@@ -1,6 +1,6 @@
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
-import type { LevelFields } from './level_data.ts';
+import { LevelData, LevelOrigin } from './level_data.ts';
 
 // Every number below is the exact double of the level as designed; do not round or tidy them.
 
@@ -13,21 +13,21 @@ function level(
   goal: Rect,
   walls: readonly Rect[],
   holes: readonly (readonly [number, number])[],
-): LevelFields {
-  return {
+): LevelData {
+  return new LevelData({
     id,
     name,
     author,
     difficulty,
     version: 1,
-    origin: 'builtIn',
+    origin: LevelOrigin.builtIn,
     start,
     goal,
     walls: [...frameWalls, ...walls],
     holes: holes.map(([x, y]) => new Hole(x, y, 17)),
     boardWidth: 1000,
     boardHeight: 600,
-  };
+  });
 }
 
 /** The four walls around the board that every built-in and every new level starts with. */
@@ -38,11 +38,8 @@ export const frameWalls: readonly Rect[] = Object.freeze([
   new Rect(968, 20, 980, 580),
 ]);
 
-/**
- * The fields of the levels that come with the game, in the order the game offers them. The
- * `LevelData` values are built by `level_data.ts` as `builtInLevels`.
- */
-export const builtInLevelFields: readonly LevelFields[] = Object.freeze([
+/** The four levels that come with the game, in the order the game offers them. */
+export const builtInLevels: readonly LevelData[] = Object.freeze([
   level(
     'builtin-1',
     'Bred slange',

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
 import { renderJson } from './json_text.ts';
-import { builtInLevels, LevelData, LevelOrigin, newLevelId } from './level_data.ts';
+import { builtInLevels } from './built_in_levels.ts';
+import { LevelData, LevelOrigin, newLevelId } from './level_data.ts';
 import { LevelFormatError } from './level_format_error.ts';
 import { LevelIdSequence } from './level_id_sequence.ts';
 

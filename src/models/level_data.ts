@@ -5,8 +5,6 @@ import { jsonInteger, type JsonValue } from './json_text.ts';
 import { LevelFormatError } from './level_format_error.ts';
 import { levelIds, type LevelIdSequence } from './level_id_sequence.ts';
 
-import { builtInLevelFields } from './built_in_levels.ts';
-
 /** Where a level comes from; the member's name is also its text in JSON. */
 export const LevelOrigin = {
   builtIn: 'builtIn',
@@ -159,8 +157,3 @@ function rectToJson(rect: Rect): JsonValue {
 export function newLevelId(ids: LevelIdSequence = levelIds): string {
   return ids.next();
 }
-
-/** The four levels that come with the game, in the order the game offers them. */
-export const builtInLevels: readonly LevelData[] = Object.freeze(
-  builtInLevelFields.map((fields) => new LevelData(fields)),
-);

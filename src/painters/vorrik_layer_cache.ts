@@ -3,10 +3,9 @@ import {
   fallNoticeSize,
   paintVorrikBoard,
   paintVorrikPieces,
-  type Canvas2D,
-  type Size,
   type VorrikPainterInput,
 } from './vorrik_painter.ts';
+import type { Canvas2D, Size } from './canvas_drawing.ts';
 
 /** Makes the offscreen surface the layer is drawn into. */
 export type LayerFactory = (width: number, height: number) => OffscreenCanvas;

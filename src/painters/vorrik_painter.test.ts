@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { VorrikPainter, type Canvas2D, type VorrikPainterInput } from './vorrik_painter.ts';
+import type { Canvas2D } from './canvas_drawing.ts';
+import { VorrikPainter, type VorrikPainterInput } from './vorrik_painter.ts';
 
 type Call = { readonly op: string; readonly args: readonly unknown[] };
 

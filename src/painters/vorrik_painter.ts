@@ -1,11 +1,16 @@
 import type { Offset, Rect } from '../models/geometry.ts';
+import { ballRadius } from '../models/ball.ts';
 import { holeNumber, type Hole } from '../models/hole.ts';
-
-/** A width and a height. */
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+import type { LevelData } from '../models/level_data.ts';
+import { cardSurface } from '../models/palette.ts';
+import {
+  drawCentredText,
+  fillCircle,
+  fillRoundRect,
+  inBoardUnits,
+  type Canvas2D,
+  type Size,
+} from './canvas_drawing.ts';
 
 /** What the board painter draws: one frame of the game, in board units. */
 export interface VorrikPainterInput {
@@ -24,12 +29,9 @@ export interface VorrikPainterInput {
   readonly fallenHole: number | undefined;
 }
 
-/** Either kind of 2D context; the layer cache draws into an offscreen one. */
-export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
 // The palette of the board; CSS writes alpha last (#rrggbbaa).
 const colours = {
-  board: '#d7b47a',
+  board: cardSurface,
   grain: '#805b3122',
   goal: '#86b95b',
   goalLabel: '#17370f',
@@ -46,14 +48,35 @@ const colours = {
   noticeText: '#ffffff',
 };
 
+/** The ball and the state of a run, as the board shows them. */
+export interface BoardRun {
+  readonly ball: Offset;
+  readonly fallen: boolean;
+  readonly fallenHole: number | undefined;
+}
+
+/** The painter's input for `level` with the ball and the fall of `run`. */
+export function boardInput(level: LevelData, run: BoardRun): VorrikPainterInput {
+  return {
+    boardSize: { width: level.boardWidth, height: level.boardHeight },
+    ball: run.ball,
+    ballRadius,
+    walls: level.walls,
+    holes: level.holes,
+    goal: level.goal,
+    fallen: run.fallen,
+    fallenHole: run.fallenHole,
+  };
+}
+
+/** Where a wall's shadow lies from the wall, board units. */
+const wallShadowOffset = { x: 2, y: 3 } as const;
+
 /** Where the ball's shadow lies from the ball, board units. */
 export const ballShadowOffset = { x: 5, y: 6 } as const;
 
 /** The fall notice's size; it is centred on the board. */
 export const fallNoticeSize: Size = { width: 190, height: 82 };
-
-// Set in pixels, but drawn under the board's scale, so texts scale with the board as all else.
-const fontFamily = 'Roboto, system-ui, sans-serif';
 
 /**
  * Draws the game board: board, grain, goal, numbered holes, walls with their shadows, the ball and,
@@ -79,7 +102,7 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
   const { width, height } = input.boardSize;
   inBoardUnits(ctx, size, input.boardSize, () => {
     ctx.fillStyle = colours.board;
-    fillRoundRect(ctx, 0, 0, width, height, 18);
+    fillRoundRect(ctx, { left: 0, top: 0, width, height }, 18);
 
     ctx.strokeStyle = colours.grain;
     ctx.lineWidth = 2;
@@ -93,41 +116,43 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
 
     const goal = input.goal;
     ctx.fillStyle = colours.goal;
-    fillRoundRect(ctx, goal.left, goal.top, goal.width, goal.height, 12);
-    drawCentredText(
-      ctx,
-      'MÅL',
-      20,
-      colours.goalLabel,
-      (goal.left + goal.right) / 2,
-      (goal.top + goal.bottom) / 2,
-    );
+    fillRoundRect(ctx, goal, 12);
+    drawCentredText(ctx, {
+      text: 'MÅL',
+      fontSize: 20,
+      colour: colours.goalLabel,
+      x: (goal.left + goal.right) / 2,
+      y: (goal.top + goal.bottom) / 2,
+    });
 
     input.holes.forEach((hole, index) => {
       ctx.fillStyle = colours.hole;
-      ctx.beginPath();
-      ctx.arc(hole.x, hole.y, hole.radius, 0, 2 * Math.PI);
-      ctx.fill();
+      fillCircle(ctx, hole, hole.radius);
+      // The same path stroked: the rim straddles the hole's edge.
       ctx.strokeStyle = colours.holeRim;
       ctx.lineWidth = 3;
       ctx.stroke();
       const number = holeNumber(index);
-      drawCentredText(
-        ctx,
-        String(number),
-        number <= 9 ? 11 : 9,
-        colours.holeNumber,
-        hole.x,
-        hole.y,
-      );
+      // Two digits in a smaller size, so they fit inside the hole as one does.
+      const fontSize = number <= 9 ? 11 : 9;
+      drawCentredText(ctx, {
+        text: String(number),
+        fontSize,
+        colour: colours.holeNumber,
+        x: hole.x,
+        y: hole.y,
+      });
     });
 
     // Shadow and wall in turn, so a later wall's shadow falls on an earlier wall.
     for (const wall of input.walls) {
       ctx.fillStyle = colours.wallShadow;
-      fillRoundRect(ctx, wall.left + 2, wall.top + 3, wall.width, wall.height, 5);
+      const { width, height } = wall;
+      const left = wall.left + wallShadowOffset.x;
+      const top = wall.top + wallShadowOffset.y;
+      fillRoundRect(ctx, { left, top, width, height }, 5);
       ctx.fillStyle = colours.wall;
-      fillRoundRect(ctx, wall.left, wall.top, wall.width, wall.height, 5);
+      fillRoundRect(ctx, wall, 5);
     }
   });
 }
@@ -138,11 +163,9 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
     const { ball, ballRadius: r } = input;
     if (!input.fallen) {
       ctx.fillStyle = colours.ballShadow;
-      ctx.beginPath();
-      ctx.arc(ball.x + ballShadowOffset.x, ball.y + ballShadowOffset.y, r, 0, 2 * Math.PI);
-      ctx.fill();
+      fillCircle(ctx, { x: ball.x + ballShadowOffset.x, y: ball.y + ballShadowOffset.y }, r);
 
-      // The highlight sits at (−0.35, −0.4) of the ball's bounding square, towards its upper left.
+      // Lit from the upper left, as the shadows fall to the lower right.
       const cx = ball.x - 0.35 * r;
       const cy = ball.y - 0.4 * r;
       const shading = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
@@ -150,9 +173,7 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       shading.addColorStop(0.55, colours.ballMid);
       shading.addColorStop(1, colours.ballDark);
       ctx.fillStyle = shading;
-      ctx.beginPath();
-      ctx.arc(ball.x, ball.y, r, 0, 2 * Math.PI);
-      ctx.fill();
+      fillCircle(ctx, ball, r);
     }
 
     if (input.fallenHole !== undefined) {
@@ -160,49 +181,14 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       const cy = input.boardSize.height / 2;
       ctx.fillStyle = colours.notice;
       const { width, height } = fallNoticeSize;
-      fillRoundRect(ctx, cx - width / 2, cy - height / 2, width, height, 18);
-      drawCentredText(ctx, `HUL ${input.fallenHole}`, 32, colours.noticeText, cx, cy);
+      fillRoundRect(ctx, { left: cx - width / 2, top: cy - height / 2, width, height }, 18);
+      drawCentredText(ctx, {
+        text: `HUL ${input.fallenHole}`,
+        fontSize: 32,
+        colour: colours.noticeText,
+        x: cx,
+        y: cy,
+      });
     }
   });
-}
-
-function inBoardUnits(ctx: Canvas2D, size: Size, board: Size, draw: () => void): void {
-  ctx.save();
-  ctx.scale(size.width / board.width, size.height / board.height);
-  draw();
-  ctx.restore();
-}
-
-function fillRoundRect(
-  ctx: Canvas2D,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  radius: number,
-): void {
-  ctx.beginPath();
-  // roundRect throws a RangeError for a negative radius only; a radius larger than half a side is
-  // scaled down by the canvas itself, as a rounded rectangle should be.
-  ctx.roundRect(x, y, width, height, radius);
-  ctx.fill();
-}
-
-/** Bold text whose laid-out box (advance width by font height) is centred on (x, y). */
-function drawCentredText(
-  ctx: Canvas2D,
-  text: string,
-  fontSize: number,
-  colour: string,
-  x: number,
-  y: number,
-): void {
-  ctx.font = `700 ${fontSize}px ${fontFamily}`;
-  ctx.fillStyle = colour;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'alphabetic';
-  const metrics = ctx.measureText(text);
-  const ascent = metrics.fontBoundingBoxAscent;
-  const lineHeight = ascent + metrics.fontBoundingBoxDescent;
-  ctx.fillText(text, x - metrics.width / 2, y - lineHeight / 2 + ascent);
 }

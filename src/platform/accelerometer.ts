@@ -1,9 +1,4 @@
-/** One accelerometer reading in m/s², in the device's own axes, with Android's signs (flat: z ≈ +9.8). */
-export interface AccelerometerReading {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-}
+import type { AccelerometerReading } from '../game/tilt_mapping.ts';
 
 export type AccelerometerListener = (reading: AccelerometerReading) => void;
 
@@ -152,37 +147,6 @@ export class BrowserAccelerometer implements Accelerometer {
   };
 
   private deliver(reading: AccelerometerReading): void {
-    this.received = true;
-    for (const listener of [...this.listeners]) listener(reading);
-  }
-}
-
-/** An accelerometer driven by the test: `emit` delivers a reading to the subscribers. */
-export class FakeAccelerometer implements Accelerometer {
-  private readonly listeners = new Set<AccelerometerListener>();
-  private received = false;
-  permission = true;
-
-  get hasReading(): boolean {
-    return this.received;
-  }
-
-  get subscriberCount(): number {
-    return this.listeners.size;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    return this.permission;
-  }
-
-  subscribe(listener: AccelerometerListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  emit(reading: AccelerometerReading): void {
     this.received = true;
     for (const listener of [...this.listeners]) listener(reading);
   }

@@ -44,24 +44,3 @@ export class AnimationFrameTicker implements FrameTicker {
     callback(this.lastMicros);
   };
 }
-
-/** A ticker driven by the test: `frame(elapsedMicros)` runs one frame while started. */
-export class ManualFrameTicker implements FrameTicker {
-  private callback: FrameCallback | undefined;
-
-  get running(): boolean {
-    return this.callback !== undefined;
-  }
-
-  start(callback: FrameCallback): void {
-    this.callback = callback;
-  }
-
-  stop(): void {
-    this.callback = undefined;
-  }
-
-  frame(elapsedMicros: number): void {
-    this.callback?.(elapsedMicros);
-  }
-}

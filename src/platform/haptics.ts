@@ -38,20 +38,3 @@ export class VibrationHaptics implements Haptics {
     }
   }
 }
-
-/** Haptics that only record the calls, for tests. */
-export class RecordingHaptics implements Haptics {
-  readonly calls: ('selectionClick' | 'vibrate' | 'heavyImpact')[] = [];
-
-  selectionClick(): void {
-    this.calls.push('selectionClick');
-  }
-
-  vibrate(): void {
-    this.calls.push('vibrate');
-  }
-
-  heavyImpact(): void {
-    this.calls.push('heavyImpact');
-  }
-}

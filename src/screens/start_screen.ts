@@ -5,36 +5,24 @@ import { LitElement, css, html, unsafeCSS, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { BrowserSystemChrome } from '../platform/system_chrome.ts';
 import { icon, type IconName } from './icons.ts';
+import { LayoutController } from './controllers/layout_controller.ts';
 import { pushPage, showNote } from './navigation.ts';
-import { cardSurface, pageBackground } from './palette.ts';
+import { cardSurface, pageBackground } from '../models/palette.ts';
 import { editPlayerName, nameUnavailableNote } from './player_name_dialog.ts';
 
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
 
-// The screens the menu opens are loaded at the first press, which keeps the start light. A file
-// that is not there yet opens nothing.
-const screenModules = import.meta.glob<Record<string, unknown>>([
-  './game_screen.ts',
-  './my_levels_screen.ts',
-  './level_bank_screen.ts',
-  './leaderboard_screen.ts',
-]);
+/** A screen the menu opens: loaded at the first press, constructed with no arguments. */
+type ScreenClass = new () => HTMLElement;
 
-interface ScreenEntry {
-  readonly file: string;
-  readonly className: string;
-}
+/** The screens of the menu's four filled entries. */
+type MenuScreen = 'game' | 'myLevels' | 'levelBank' | 'leaderboard';
 
-const gameScreen: ScreenEntry = { file: './game_screen.ts', className: 'GameScreen' };
-const myLevelsScreen: ScreenEntry = { file: './my_levels_screen.ts', className: 'MyLevelsScreen' };
-const levelBankScreen: ScreenEntry = {
-  file: './level_bank_screen.ts',
-  className: 'LevelBankScreen',
-};
-const leaderboardScreen: ScreenEntry = {
-  file: './leaderboard_screen.ts',
-  className: 'LeaderboardScreen',
+// One line per screen, each its own chunk loaded at the first press, which keeps the start light.
+// An entry whose screen is not listed opens nothing.
+const screenLoaders: Partial<Record<MenuScreen, () => Promise<ScreenClass>>> = {
+  game: async () => (await import('./game_screen.ts')).GameScreen,
 };
 
 /** Text shown when the browser will not let the app close its own tab. */
@@ -216,20 +204,12 @@ export class StartScreen extends LitElement {
 
   @state() private compact = window.innerHeight < compactBelowHeight;
 
-  private readonly resizeObserver = new ResizeObserver((entries) => {
-    const height = entries[entries.length - 1].contentRect.height;
-    // A covered page may be laid out at no size; keep the last decision then.
-    if (height > 0) this.compact = height < compactBelowHeight;
-  });
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.resizeObserver.observe(this);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.resizeObserver.disconnect();
+  constructor() {
+    super();
+    new LayoutController(this, ({ height }) => {
+      // A covered page may be laid out at no size; keep the last decision then.
+      if (height > 0) this.compact = height < compactBelowHeight;
+    });
   }
 
   protected override render() {
@@ -244,10 +224,10 @@ export class StartScreen extends LitElement {
 
   private menu(): TemplateResult {
     return html`<nav class="menu" aria-label="Menu">
-      ${menuButton('play', 'Start spil', () => this.open(gameScreen))}
-      ${menuButton('folder', 'Mine baner', () => this.open(myLevelsScreen))}
-      ${menuButton('globe', 'Fælles banebank', () => this.open(levelBankScreen))}
-      ${menuButton('trophy', 'Leaderboard', () => this.open(leaderboardScreen))}
+      ${menuButton('play', 'Start spil', () => this.open('game'))}
+      ${menuButton('folder', 'Mine baner', () => this.open('myLevels'))}
+      ${menuButton('globe', 'Fælles banebank', () => this.open('levelBank'))}
+      ${menuButton('trophy', 'Leaderboard', () => this.open('leaderboard'))}
       <md-outlined-button @click=${() => this.editPlayerName()}>
         ${icon('person', 'icon')}Spillernavn
       </md-outlined-button>
@@ -261,13 +241,14 @@ export class StartScreen extends LitElement {
   // A second press while a screen's module loads would otherwise open it twice.
   private opening = false;
 
-  private async open(entry: ScreenEntry): Promise<void> {
-    const load = screenModules[entry.file];
+  private async open(screen: MenuScreen): Promise<void> {
+    const load = screenLoaders[screen];
     if (!load || this.opening) return;
     this.opening = true;
     try {
-      const Screen = (await load())[entry.className] as (new () => HTMLElement) | undefined;
-      if (!Screen || !this.isConnected || this.inert) return;
+      const Screen = await load();
+      // Covered by another page or closed meanwhile: the press no longer belongs to a visible menu.
+      if (!this.isConnected || this.inert) return;
       void pushPage(this, new Screen());
     } finally {
       this.opening = false;

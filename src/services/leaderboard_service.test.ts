@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { builtInLevels, LevelOrigin } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { LevelOrigin } from '../models/level_data.ts';
 import { ScoreResult } from '../models/score_result.ts';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client.ts';
 import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';

@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { builtInLevels, LevelData, LevelOrigin } from '../models/level_data.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
 import { NodeDocumentsDirectory } from '../platform/node_documents_directory.ts';
 import { LevelStorageService, userLevelsFileName } from './level_storage_service.ts';

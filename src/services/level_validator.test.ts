@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { validateBaseline } from '../../bench/level_validator_baseline.ts';
-import { randomLevel } from '../../bench/random_levels.ts';
-import { frameWalls } from '../models/built_in_levels.ts';
+import { testLevel } from '../../test_support/levels.ts';
+import { validateBaseline } from '../../test_support/level_validator_baseline.ts';
+import { randomLevel } from '../../test_support/random_levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { builtInLevels, LevelData, type LevelChanges } from '../models/level_data.ts';
+import { builtInLevels, frameWalls } from '../models/built_in_levels.ts';
+import { LevelData } from '../models/level_data.ts';
 import { ValidationResult } from '../models/validation_result.ts';
 import { LevelValidator } from './level_validator.ts';
 
@@ -16,28 +17,6 @@ const inHole = 'Start ligger i et hul.';
 const goalTooSmall = 'Målfeltet er for lille.';
 const noPath = 'Ingen sikker vej fra start til mål.';
 const tooLarge = 'Banen er for stor.';
-
-/** A valid level: the frame, start bottom left, goal top right, no holes. */
-function level(
-  changes: LevelChanges & { boardWidth?: number; boardHeight?: number } = {},
-): LevelData {
-  const { boardWidth = 1000, boardHeight = 600, ...rest } = changes;
-  return new LevelData({
-    id: 'test',
-    name: 'Test',
-    author: 'Test',
-    difficulty: 1,
-    version: 1,
-    origin: 'local',
-    start: new Offset(75, 520),
-    goal: new Rect(865, 55, 940, 130),
-    walls: frameWalls,
-    holes: [],
-    boardWidth,
-    boardHeight,
-    ...rest,
-  });
-}
 
 const across = new Rect(500, 32, 508, 568);
 
@@ -49,73 +28,73 @@ interface Case {
 }
 
 const cases: readonly Case[] = [
-  { name: 'the plain level', level: level(), messages: [] },
+  { name: 'the plain level', level: testLevel(), messages: [] },
   {
     name: 'start just inside the grown frame wall',
-    level: level({ start: new Offset(43.9, 300) }),
+    level: testLevel({ start: new Offset(43.9, 300) }),
     messages: [inWall],
   },
   {
     name: 'start on the excluded upper bound of the grown wall',
-    level: level({ start: new Offset(44, 300) }),
+    level: testLevel({ start: new Offset(44, 300) }),
     messages: [],
   },
   {
     name: 'start outside the safe area, also in a grown wall',
-    level: level({ start: new Offset(35.9, 300) }),
+    level: testLevel({ start: new Offset(35.9, 300) }),
     messages: [outside],
     problemPoint: new Offset(35.9, 300),
   },
   {
     name: 'start on the safe bounds, which are included',
-    level: level({ start: new Offset(36, 36), walls: [] }),
+    level: testLevel({ start: new Offset(36, 36), walls: [] }),
     messages: [],
   },
   {
     name: 'start outside and a goal 15 wide',
-    level: level({ start: new Offset(20, 20), goal: new Rect(865, 55, 880, 130) }),
+    level: testLevel({ start: new Offset(20, 20), goal: new Rect(865, 55, 880, 130) }),
     messages: [outside, goalTooSmall],
     problemPoint: new Offset(20, 20),
   },
   {
     name: 'start in wall and hole, and the hole overlapping the wall',
-    level: level({ start: new Offset(40, 300), holes: [new Hole(40, 310, 17)] }),
+    level: testLevel({ start: new Offset(40, 300), holes: [new Hole(40, 310, 17)] }),
     messages: [inWall, inHole, 'Hul 1 overlapper en væg.'],
   },
   {
     name: 'start within radius plus margin of a hole',
-    level: level({ holes: [new Hole(75, 540, 17)] }),
+    level: testLevel({ holes: [new Hole(75, 540, 17)] }),
     messages: [inHole],
   },
   {
     name: 'start at exactly radius plus 4.8 from a hole, inside the margin as computed in doubles',
-    level: level({ holes: [new Hole(78, 524, 0.2)] }),
+    level: testLevel({ holes: [new Hole(78, 524, 0.2)] }),
     messages: [inHole],
   },
   {
     name: 'goal 24 wide',
-    level: level({ goal: new Rect(865, 55, 889, 130) }),
+    level: testLevel({ goal: new Rect(865, 55, 889, 130) }),
     messages: [goalTooSmall],
   },
   {
     name: 'goal read from JSON with a negative width and height',
-    level: level({ goal: new Rect(940, 130, 865, 55) }),
+    level: testLevel({ goal: new Rect(940, 130, 865, 55) }),
     messages: [goalTooSmall],
   },
   {
     name: 'goal whose shrunk area holds no cell centre',
-    level: level({ goal: new Rect(865, 55, 889.5, 130) }),
+    level: testLevel({ goal: new Rect(865, 55, 889.5, 130) }),
     messages: [noPath],
     problemPoint: new Offset(878, 94),
   },
   {
     name: 'a hole touching a wall',
-    level: level({ holes: [new Hole(300, 300, 17), new Hole(500, 49, 17)] }),
+    level: testLevel({ holes: [new Hole(300, 300, 17), new Hole(500, 49, 17)] }),
     messages: [],
   },
   {
     name: 'a hole touching a wall corner on the diagonal',
-    level: level({
+    level: testLevel({
       walls: [...frameWalls, new Rect(300, 300, 400, 400)],
       holes: [new Hole(403, 404, 5)],
     }),
@@ -123,17 +102,17 @@ const cases: readonly Case[] = [
   },
   {
     name: 'the second hole overlapping a wall',
-    level: level({ holes: [new Hole(300, 300, 17), new Hole(500, 48.9, 17)] }),
+    level: testLevel({ holes: [new Hole(300, 300, 17), new Hole(500, 48.9, 17)] }),
     messages: ['Hul 2 overlapper en væg.'],
   },
   {
     name: 'a hole overlapping two walls gives one message',
-    level: level({ holes: [new Hole(30, 30, 17)], start: new Offset(300, 300) }),
+    level: testLevel({ holes: [new Hole(30, 30, 17)], start: new Offset(300, 300) }),
     messages: ['Hul 1 overlapper en væg.'],
   },
   {
     name: 'a hole whose centre lies inside a wall',
-    level: level({
+    level: testLevel({
       walls: [...frameWalls, new Rect(300, 300, 400, 400)],
       holes: [new Hole(350, 350, 5)],
     }),
@@ -141,13 +120,13 @@ const cases: readonly Case[] = [
   },
   {
     name: 'a wall across the board',
-    level: level({ walls: [...frameWalls, across] }),
+    level: testLevel({ walls: [...frameWalls, across] }),
     messages: [noPath],
     problemPoint: new Offset(486, 94),
   },
   {
     name: 'a row of holes across the board',
-    level: level({
+    level: testLevel({
       holes: [
         ...Array.from({ length: 13 }, (_, i) => new Hole(600, 50 + i * 40, 17)),
         new Hole(600, 545, 17),
@@ -160,14 +139,14 @@ const cases: readonly Case[] = [
   {
     name: 'a hole capturing the cell centre on its axis at its rim',
     // hypot(21.5, 0) is less than 17 + 4.8, hypot(21.5, 4) is not.
-    level: level({ walls: [...frameWalls, across], holes: [new Hole(464.5, 94, 17)] }),
+    level: testLevel({ walls: [...frameWalls, across], holes: [new Hole(464.5, 94, 17)] }),
     messages: [noPath],
     problemPoint: new Offset(486, 90),
   },
   {
     name: 'of two cells equally near the goal, the one queued first: right before left',
     // Below a wall across the board, a short wall under the goal's centre splits the nearest row.
-    level: level({
+    level: testLevel({
       start: new Offset(502, 520),
       goal: new Rect(477, 55, 527, 130),
       walls: [...frameWalls, new Rect(32, 300, 968, 312), new Rect(500, 312, 504, 400)],
@@ -177,22 +156,22 @@ const cases: readonly Case[] = [
   },
   {
     name: 'a phase-1 message hides a blocked path',
-    level: level({ start: new Offset(43.9, 300), walls: [...frameWalls, across] }),
+    level: testLevel({ start: new Offset(43.9, 300), walls: [...frameWalls, across] }),
     messages: [inWall],
   },
   {
     name: 'start cell inside the goal',
-    level: level({ goal: new Rect(50, 495, 100, 545) }),
+    level: testLevel({ goal: new Rect(50, 495, 100, 545) }),
     messages: [],
   },
   {
     name: 'start cell the only cell whose centre lies in the shrunk goal',
-    level: level({ goal: new Rect(61.5, 509.5, 86.5, 534.5) }),
+    level: testLevel({ goal: new Rect(61.5, 509.5, 86.5, 534.5) }),
     messages: [],
   },
   {
     name: 'a wall stored with negative width and height counts as the area between its edges',
-    level: level({
+    level: testLevel({
       walls: [...frameWalls, new Rect(across.right, across.bottom, across.left, across.top)],
     }),
     messages: [noPath],
@@ -200,44 +179,44 @@ const cases: readonly Case[] = [
   },
   {
     name: 'a hole overlapping a wall with negative size',
-    level: level({ walls: [new Rect(320, 310, 300, 290)], holes: [new Hole(330, 300, 17)] }),
+    level: testLevel({ walls: [new Rect(320, 310, 300, 290)], holes: [new Hole(330, 300, 17)] }),
     messages: ['Hul 1 overlapper en væg.'],
   },
   {
     name: 'a board of infinite width',
-    level: level({ boardWidth: Infinity }),
+    level: testLevel({ boardWidth: Infinity }),
     messages: [tooLarge],
   },
   {
     name: 'a board whose width is not a number',
-    level: level({ boardWidth: NaN }),
+    level: testLevel({ boardWidth: NaN }),
     messages: [outside, tooLarge],
     problemPoint: new Offset(75, 520),
   },
   {
     name: 'a board of just over 4,000,000 cells',
-    level: level({ boardWidth: 8004, boardHeight: 8000 }),
+    level: testLevel({ boardWidth: 8004, boardHeight: 8000 }),
     messages: [tooLarge],
   },
   {
     name: 'a board of exactly 4,000,000 cells is searched',
-    level: level({ boardWidth: 8000, boardHeight: 8000 }),
+    level: testLevel({ boardWidth: 8000, boardHeight: 8000 }),
     messages: [],
   },
   {
     name: 'a start that is not a number',
-    level: level({ start: new Offset(NaN, 300) }),
+    level: testLevel({ start: new Offset(NaN, 300) }),
     messages: [outside],
     problemPoint: new Offset(NaN, 300),
   },
   {
     name: 'a goal that is not a number',
-    level: level({ goal: new Rect(865, NaN, 940, 130) }),
+    level: testLevel({ goal: new Rect(865, NaN, 940, 130) }),
     messages: [goalTooSmall],
   },
   {
     name: 'walls and holes that are not numbers block nothing',
-    level: level({
+    level: testLevel({
       walls: [...frameWalls, new Rect(NaN, 32, 508, 568), new Rect(500, 32, 508, NaN)],
       holes: [new Hole(NaN, 300, 17), new Hole(300, 300, NaN)],
     }),
@@ -245,13 +224,13 @@ const cases: readonly Case[] = [
   },
   {
     name: 'a wall without end blocks the path',
-    level: level({ walls: [...frameWalls, new Rect(500, -Infinity, 508, Infinity)] }),
+    level: testLevel({ walls: [...frameWalls, new Rect(500, -Infinity, 508, Infinity)] }),
     messages: [noPath],
     problemPoint: new Offset(486, 94),
   },
   {
     name: 'a hole of infinite radius',
-    level: level({ walls: [], holes: [new Hole(500, 300, Infinity)] }),
+    level: testLevel({ walls: [], holes: [new Hole(500, 300, Infinity)] }),
     messages: [inHole],
   },
 ];
@@ -264,7 +243,7 @@ describe('LevelValidator.validate', () => {
   });
 
   it('gives the one shared valid result', () => {
-    expect(LevelValidator.validate(level())).toBe(ValidationResult.valid);
+    expect(LevelValidator.validate(testLevel())).toBe(ValidationResult.valid);
     expect(ValidationResult.valid).toEqual({
       isValid: true,
       messages: [],
@@ -306,7 +285,7 @@ describe('LevelValidator.validate', () => {
         boardHeight: fc.oneof(any, fc.constant(600)),
       })
       .map(({ start, holes, ...rest }) =>
-        level({
+        testLevel({
           ...rest,
           start: new Offset(...start),
           holes: holes.map((hole) => new Hole(...hole)),

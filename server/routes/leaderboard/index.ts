@@ -5,7 +5,7 @@ import {
   type LeaderboardAnswer,
   type LeaderboardScope,
 } from '../../../src/models/api_protocol.ts';
-import { builtInLevels } from '../../../src/models/level_data.ts';
+import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import { readBoard } from '../../store/results_repository.ts';

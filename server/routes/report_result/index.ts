@@ -4,7 +4,8 @@ import {
   type ReportResultAnswer,
   type ReportResultBody,
 } from '../../../src/models/api_protocol.ts';
-import { builtInLevels, type LevelData } from '../../../src/models/level_data.ts';
+import { builtInLevels } from '../../../src/models/built_in_levels.ts';
+import { type LevelData } from '../../../src/models/level_data.ts';
 import { localScore } from '../../../src/models/score_result.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';

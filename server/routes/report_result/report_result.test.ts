@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../../../src/models/api_protocol.ts';
-import { builtInLevels } from '../../../src/models/level_data.ts';
+import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { localScore } from '../../../src/models/score_result.ts';
 import { report } from '../../testing/reports.ts';
 import { buildTestApp, type TestApp } from '../../testing/test_app.ts';

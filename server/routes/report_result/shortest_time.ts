@@ -1,4 +1,4 @@
-import { maxSpeed } from '../../../src/game/ball_physics.ts';
+import { maxSpeedPerSecond } from '../../../src/game/ball_physics.ts';
 import type { LevelData } from '../../../src/models/level_data.ts';
 import { LevelValidator } from '../../../src/services/level_validator.ts';
 
@@ -15,5 +15,5 @@ const headStart = 15;
 export function shortestTimeMs(level: LevelData): number {
   const steps = LevelValidator.shortestSafePathSteps(level) ?? 0;
   const distance = Math.max(0, (steps * cellSize) / Math.SQRT2 - headStart);
-  return (distance / maxSpeed) * 1000;
+  return (distance / maxSpeedPerSecond) * 1000;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderJson } from '../../../src/models/json_text.ts';
-import { builtInLevels, LevelData, LevelOrigin } from '../../../src/models/level_data.ts';
+import { builtInLevels } from '../../../src/models/built_in_levels.ts';
+import { LevelData, LevelOrigin } from '../../../src/models/level_data.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
 import { blockedLevel, levelJson, ownLevel } from '../../testing/levels.ts';
 import { buildTestApp, type TestApp } from '../../testing/test_app.ts';

@@ -1,8 +1,11 @@
-import { ballRadius } from '../src/models/ball.ts';
 import { Offset } from '../src/models/geometry.ts';
-import { builtInLevels } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { VorrikLayerCache } from '../src/painters/vorrik_layer_cache.ts';
-import { VorrikPainter, type VorrikPainterInput } from '../src/painters/vorrik_painter.ts';
+import {
+  boardInput,
+  VorrikPainter,
+  type VorrikPainterInput,
+} from '../src/painters/vorrik_painter.ts';
 
 // Runs in the page: the board painter and its layer cache side by side on two canvases.
 
@@ -14,17 +17,11 @@ export interface Frame {
 }
 
 function frameInput({ level: index, ball, fallenHole }: Frame): VorrikPainterInput {
-  const level = builtInLevels[index];
-  return {
-    boardSize: { width: level.boardWidth, height: level.boardHeight },
+  return boardInput(builtInLevels[index], {
     ball: new Offset(ball[0], ball[1]),
-    ballRadius,
-    walls: level.walls,
-    holes: level.holes,
-    goal: level.goal,
     fallen: fallenHole !== null,
     fallenHole: fallenHole ?? undefined,
-  };
+  });
 }
 
 function context(width: number, height: number): CanvasRenderingContext2D {

@@ -11,7 +11,7 @@ export async function painterBundle(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: 'e2e/painter_harness.ts', formats: ['iife'], name: 'painterHarness' },
+      lib: { entry: 'test_support/painter_harness.ts', formats: ['iife'], name: 'painterHarness' },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];

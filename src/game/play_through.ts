@@ -1,0 +1,170 @@
+import { builtInLevels } from '../models/built_in_levels.ts';
+import type { Offset } from '../models/geometry.ts';
+import type { LevelData } from '../models/level_data.ts';
+import { BallPhysics, type BallRun } from './ball_physics.ts';
+import { playList, withUserLevels } from './play_list.ts';
+
+/** A run at the moment it reached the goal, as the finish flow reports it. */
+export interface FinishedAttempt {
+  readonly level: LevelData;
+  readonly elapsedMicros: number;
+  readonly falls: number;
+  readonly attempts: number;
+}
+
+/** What one display frame did. */
+export interface FrameOutcome {
+  /** False for a frame that only recorded its time: nothing moved, nothing to paint. */
+  readonly simulated: boolean;
+  /** The ball's speed after the frame, board units per second; 0 after a fall or a finish. */
+  readonly speed: number;
+  /** In the frame the ball fell: the hole's 1-based number. */
+  readonly fellInto?: number;
+  /** In the frame the ball reached the goal: the run as it finished. */
+  readonly finished?: FinishedAttempt;
+}
+
+const idleFrame: FrameOutcome = Object.freeze({ simulated: false, speed: 0 });
+
+/**
+ * One visit to the game: the levels in play, the current one, the attempt count and the ball on
+ * it, with the rules for restart, fall, finish and next level. Plain and deterministic: frames,
+ * tilt and the player's choices come in as calls, so a list of them plays back exactly.
+ */
+export class PlayThrough {
+  private levelList: readonly LevelData[];
+  private levelIndex: number;
+  private attemptCount = 1;
+  private readonly physics: BallPhysics;
+  // What the simulation's hooks reported during the frame in progress.
+  private frameSpeed: number | undefined;
+  private frameFall: number | undefined;
+  private frameFinished = false;
+
+  /**
+   * `given` absent: the built-in levels, then the player's own once {@link addUserLevels} brings
+   * them. A level with a built-in level's id: the built-in levels from that one. Any other: that
+   * level alone.
+   */
+  constructor(
+    private readonly given?: LevelData,
+    private readonly builtIn: readonly LevelData[] = builtInLevels,
+  ) {
+    const start = playList(given, builtIn);
+    this.levelList = start.levels;
+    this.levelIndex = start.index;
+    this.physics = new BallPhysics(this.level, {
+      onFall: (hole) => (this.frameFall = hole),
+      onFinish: () => (this.frameFinished = true),
+      onFrame: (speed) => (this.frameSpeed = speed),
+    });
+  }
+
+  get levels(): readonly LevelData[] {
+    return this.levelList;
+  }
+
+  get index(): number {
+    return this.levelIndex;
+  }
+
+  get level(): LevelData {
+    return this.levelList[this.levelIndex];
+  }
+
+  /** 1 for the first attempt at the current level; each restart of a started run adds one. */
+  get attempts(): number {
+    return this.attemptCount;
+  }
+
+  get hasNextLevel(): boolean {
+    return this.levelIndex < this.levelList.length - 1;
+  }
+
+  /** The ball and the stopwatch of the current attempt. */
+  get run(): BallRun {
+    return this.physics;
+  }
+
+  /** Whether the player's own levels join this play-through: only when opened with no level. */
+  get takesUserLevels(): boolean {
+    return this.given === undefined;
+  }
+
+  /**
+   * Puts the player's own levels behind the built-in ones; one with a built-in level's id takes
+   * that level's place. The index and the run stay, but a run not yet begun moves to the new
+   * level's start, which would otherwise start the stopwatch by itself. Returns whether the
+   * current level changed.
+   */
+  addUserLevels(loaded: readonly LevelData[]): boolean {
+    if (!this.takesUserLevels || loaded.length === 0) return false;
+    const before = this.level;
+    this.levelList = withUserLevels(this.builtIn, loaded);
+    if (this.level === before) return false;
+    this.physics.level = this.level;
+    const run = this.physics;
+    const untouched = !run.running && run.elapsedMicros === 0 && !run.fallen && !run.finished;
+    if (untouched) this.physics.reset();
+    return true;
+  }
+
+  /** One display frame at ticker time `elapsedMicros` with `tilt`, the latest reading. */
+  tick(elapsedMicros: number, tilt: Offset): FrameOutcome {
+    this.frameSpeed = undefined;
+    this.frameFall = undefined;
+    this.frameFinished = false;
+    this.physics.tick(elapsedMicros, tilt);
+    if (this.frameSpeed === undefined) return idleFrame;
+    const outcome: FrameOutcome = { simulated: true, speed: this.frameSpeed };
+    if (this.frameFall !== undefined) return { ...outcome, fellInto: this.frameFall };
+    if (!this.frameFinished) return outcome;
+    const run = this.physics;
+    const finished: FinishedAttempt = {
+      level: this.level,
+      elapsedMicros: run.elapsedMicros,
+      falls: run.falls,
+      attempts: this.attemptCount,
+    };
+    return { ...outcome, finished };
+  }
+
+  /** Takes `tilt`, the present reading, as level; it stays so across restarts and levels. */
+  calibrate(tilt: Offset): void {
+    this.physics.calibrate(tilt);
+  }
+
+  /** The restart button: a started run counts as an attempt; an unstarted one starts afresh. */
+  restart(): void {
+    const run = this.physics;
+    if (run.running || run.elapsedMicros > 0) this.nextAttempt();
+    else this.startAfresh();
+  }
+
+  /** "Forfra" after a fall or a finish: a fall counts as an attempt, a finish starts afresh. */
+  playAgain(): void {
+    if (this.physics.fallen) this.nextAttempt();
+    else this.startAfresh();
+  }
+
+  /** "Næste level": the next level afresh. Returns false, changing nothing, at the last level. */
+  nextLevel(): boolean {
+    if (!this.hasNextLevel) return false;
+    this.levelIndex += 1;
+    this.physics.level = this.level;
+    this.startAfresh();
+    return true;
+  }
+
+  /** Back to the start as the next attempt, the falls kept. */
+  private nextAttempt(): void {
+    this.attemptCount += 1;
+    this.physics.reset();
+  }
+
+  /** Back to the start as the first attempt, no falls. */
+  private startAfresh(): void {
+    this.attemptCount = 1;
+    this.physics.reset({ clearFalls: true });
+  }
+}

@@ -1,0 +1,76 @@
+/** A width and a height. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Either kind of 2D context; the layer cache draws into an offscreen one. */
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** An axis-aligned box by its top-left corner and size; a `Rect` is one. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A bold text to draw centred on a point. */
+export interface CentredText {
+  readonly text: string;
+  /** CSS pixels, drawn in the context's current units. */
+  readonly fontSize: number;
+  readonly colour: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+// Set in pixels, but drawn under the board's scale, so texts scale with the board as all else.
+const fontFamily = 'Roboto, system-ui, sans-serif';
+
+/** Runs `draw` with the context scaled so that `board` fills `size`, then restores it. */
+export function inBoardUnits(ctx: Canvas2D, size: Size, board: Size, draw: () => void): void {
+  ctx.save();
+  ctx.scale(size.width / board.width, size.height / board.height);
+  draw();
+  ctx.restore();
+}
+
+/** Fills `box` with its corners rounded by `radius`, in the current fill style. */
+export function fillRoundRect(ctx: Canvas2D, box: Box, radius: number): void {
+  ctx.beginPath();
+  // roundRect throws a RangeError for a negative radius only; a radius larger than half a side is
+  // scaled down by the canvas itself, as a rounded rectangle should be.
+  ctx.roundRect(box.left, box.top, box.width, box.height, radius);
+  ctx.fill();
+}
+
+/** A point; an `Offset` or a `Hole` is one. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Fills a circle in the current fill style; the path stays, so a stroke can follow. */
+export function fillCircle(ctx: Canvas2D, centre: Point, radius: number): void {
+  ctx.beginPath();
+  ctx.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/** Bold text whose laid-out box (advance width by font height) is centred on (x, y). */
+export function drawCentredText(
+  ctx: Canvas2D,
+  { text, fontSize, colour, x, y }: CentredText,
+): void {
+  ctx.font = `700 ${fontSize}px ${fontFamily}`;
+  ctx.fillStyle = colour;
+  // The text is placed by its measured box, so alignment and baseline are fixed here rather than
+  // taken from whatever the context last had.
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  const metrics = ctx.measureText(text);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const lineHeight = ascent + metrics.fontBoundingBoxDescent;
+  ctx.fillText(text, x - metrics.width / 2, y - lineHeight / 2 + ascent);
+}

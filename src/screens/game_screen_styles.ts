@@ -1,0 +1,68 @@
+import { css, unsafeCSS } from 'lit';
+import { pageBackground } from '../models/palette.ts';
+
+/** Height of the game screen's top bar, CSS pixels. */
+const topBarHeight = 42;
+
+/** The game screen's look: the top bar over the board area, the board centred in it. */
+export const gameScreenStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    box-sizing: border-box;
+    height: 100%;
+    background: ${unsafeCSS(pageBackground)};
+    color: #fff;
+    padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
+      env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
+    --md-icon-button-icon-color: #fff;
+    --md-icon-button-hover-icon-color: #fff;
+    --md-icon-button-focus-icon-color: #fff;
+    --md-icon-button-pressed-icon-color: #fff;
+    --md-icon-button-state-layer-height: 36px;
+    --md-icon-button-state-layer-width: 36px;
+    --md-icon-button-icon-size: 22px;
+  }
+  .bar {
+    flex: none;
+    height: ${topBarHeight}px;
+    display: flex;
+    align-items: center;
+    gap: 2px;
+    padding: 0 4px;
+  }
+  .status {
+    flex: 1;
+    min-width: 0;
+    font-size: 15px;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    padding: 0 6px;
+  }
+  .board {
+    position: relative;
+    flex: 1;
+    min-height: 0;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    overflow: hidden;
+  }
+  canvas {
+    display: block;
+    touch-action: none;
+  }
+  .hint {
+    position: absolute;
+    bottom: 8px;
+    left: 50%;
+    transform: translateX(-50%);
+    padding: 4px 12px;
+    border-radius: 12px;
+    background: #000a;
+    font-size: 13px;
+    white-space: nowrap;
+    pointer-events: none;
+  }
+`;
