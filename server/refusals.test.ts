@@ -152,8 +152,9 @@ const cases: Record<string, Case> = {
         '"holes":[{"x":1e999,"y":1,"radius":1},',
       ),
     ),
-    status: 422,
-    error: 'Banen indeholder et ugyldigt tal.',
+    // The level reader refuses a number beyond the double range before any limit is checked.
+    status: 400,
+    error: /^Banen kan ikke læses: "x" i .+ er et for stort tal$/,
   },
   'an upload over 256 KB': {
     ...upload({ ...ownJson, name: 'n'.repeat(270_000) }),
