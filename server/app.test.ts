@@ -16,6 +16,7 @@ describe('readSettings', () => {
         port: 8080,
         database: './data/trimbula.sqlite',
         boardLength: 100,
+        boardCacheMs: 1000,
         bankLength: 500,
         rateReads: 600,
         rateReports: 60,

@@ -20,6 +20,8 @@ export interface ServerSettings {
   readonly database: string;
   /** Entries on each leaderboard. */
   readonly boardLength: number;
+  /** How long an instance may answer a board from its cache, in ms; 0 reads the store each time. */
+  readonly boardCacheMs: number;
   /** The newest levels the level bank serves. */
   readonly bankLength: number;
   /** Requests per minute per client address: leaderboard and bank reads, reports, uploads. */
@@ -59,6 +61,7 @@ const flags = {
   app: { type: 'string' },
   database: { type: 'string' },
   'board-length': { type: 'string' },
+  'board-cache-ms': { type: 'string' },
   'bank-length': { type: 'string' },
   'rate-reads': { type: 'string' },
   'rate-reports': { type: 'string' },
@@ -97,6 +100,12 @@ export function readSettings(
     appDirectory: text('app', 'TRIMBULA_APP_DIR', 'dist'),
     database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
     boardLength: count('board-length', 'TRIMBULA_BOARD_LENGTH', 100),
+    boardCacheMs: wholeNumber(
+      'board-cache-ms',
+      text('board-cache-ms', 'TRIMBULA_BOARD_CACHE_MS', '1000'),
+      0,
+      60_000,
+    ),
     bankLength: count('bank-length', 'TRIMBULA_BANK_LENGTH', 500),
     rateReads: count('rate-reads', 'TRIMBULA_RATE_READS', 600),
     rateReports: count('rate-reports', 'TRIMBULA_RATE_REPORTS', 60),

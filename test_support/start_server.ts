@@ -13,8 +13,11 @@ export interface StartedServer {
   output(): string;
 }
 
-/** Tests raise the rate limits rather than meet them. */
-const testLimits = ['reads', 'reports', 'uploads'].flatMap((kind) => [`--rate-${kind}`, '1000000']);
+/** Tests raise the rate limits rather than meet them, and read each board fresh. */
+const testLimits = [
+  ...['reads', 'reports', 'uploads'].flatMap((kind) => [`--rate-${kind}`, '1000000']),
+  ...['--board-cache-ms', '0'],
+];
 
 /**
  * Starts the real game server on a free port, on a fresh database of its own, and waits for the

@@ -11,6 +11,8 @@ export interface Database {
   players: PlayerTable;
   /** Each install's best result on each level: the level board. */
   level_bests: LevelBestTable;
+  /** How many installs have each number of points as their best on a level, for the rank. */
+  level_point_counts: LevelPointCountTable;
   /** Each install's best points summed over the levels: the overall board. */
   overall_totals: TotalTable;
   /** Each install's best per level per day, from which the weekly totals are summed. */
@@ -44,6 +46,12 @@ export interface LevelBestTable {
   points: number;
   elapsed_ms: number;
   achieved_at: number;
+}
+
+export interface LevelPointCountTable {
+  level_id: string;
+  points: number;
+  installs: number;
 }
 
 export interface TotalTable {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { LeaderboardScope } from '../../src/models/api_protocol.ts';
 import type { Database } from './database.ts';
 
@@ -126,13 +126,14 @@ async function storeResult(
         achieved_at: receivedAt,
       })
       .onConflict((conflict) =>
-        conflict.columns(['level_id', 'install_id']).doUpdateSet({
+        conflict.columns(['install_id', 'level_id']).doUpdateSet({
           points,
           elapsed_ms: result.elapsedMs,
           achieved_at: receivedAt,
         }),
       )
       .execute();
+    await movePointCount(trx, levelId, previous?.points, points);
     await updateOverallTotal(trx, installId, receivedAt);
   }
   await updateWeeklyTotals(trx, result);
@@ -147,7 +148,37 @@ async function storeResult(
   return { points, personalBest, rank };
 }
 
-/** The entries on the level board before the install's own best. */
+/** Moves one install from its earlier best points on the level, if any, to its new best. */
+async function movePointCount(
+  trx: Transaction<Database>,
+  levelId: string,
+  from: number | undefined,
+  to: number,
+): Promise<void> {
+  if (from !== undefined) {
+    await trx
+      .updateTable('level_point_counts')
+      .set({ installs: sql`installs - 1` })
+      .where('level_id', '=', levelId)
+      .where('points', '=', from)
+      .execute();
+  }
+  await trx
+    .insertInto('level_point_counts')
+    .values({ level_id: levelId, points: to, installs: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['level_id', 'points'])
+        .doUpdateSet({ installs: sql`level_point_counts.installs + 1` }),
+    )
+    .execute();
+}
+
+/**
+ * The entries on the level board before the install's own best: more points, or as many points
+ * reached earlier (or at the same time by a smaller install id). Those with more points are summed
+ * from the counts per number of points, so the cost does not grow with the number of players.
+ */
 async function countAhead(
   trx: Transaction<Database>,
   levelId: string,
@@ -155,24 +186,25 @@ async function countAhead(
   points: number,
   achievedAt: number,
 ): Promise<number> {
-  const row = await trx
+  const more = await trx
+    .selectFrom('level_point_counts')
+    .select((eb) => eb.fn.sum<number>('installs').as('installs'))
+    .where('level_id', '=', levelId)
+    .where('points', '>', points)
+    .executeTakeFirstOrThrow();
+  const equal = await trx
     .selectFrom('level_bests')
     .select((eb) => eb.fn.countAll<number>().as('ahead'))
     .where('level_id', '=', levelId)
+    .where('points', '=', points)
     .where((eb) =>
       eb.or([
-        eb('points', '>', points),
-        eb.and([
-          eb('points', '=', points),
-          eb.or([
-            eb('achieved_at', '<', achievedAt),
-            eb.and([eb('achieved_at', '=', achievedAt), eb('install_id', '<', installId)]),
-          ]),
-        ]),
+        eb('achieved_at', '<', achievedAt),
+        eb.and([eb('achieved_at', '=', achievedAt), eb('install_id', '<', installId)]),
       ]),
     )
     .executeTakeFirstOrThrow();
-  return Number(row.ahead);
+  return Number(more.installs ?? 0) + Number(equal.ahead);
 }
 
 async function updateOverallTotal(
@@ -235,14 +267,22 @@ async function updateWeeklyTotals(
     .where('day', '>=', day - (weekDays - 1))
     .where('day', '<=', day + (weekDays - 1))
     .execute();
-  for (let last = day; last < day + weekDays; last++) {
-    const total = weeklyTotal(days, last);
-    await trx
-      .insertInto('weekly_totals')
-      .values({ day: last, install_id: installId, ...total })
-      .onConflict((conflict) => conflict.columns(['day', 'install_id']).doUpdateSet(total))
-      .execute();
-  }
+  const totals = Array.from({ length: weekDays }, (_, offset) => ({
+    day: day + offset,
+    install_id: installId,
+    ...weeklyTotal(days, day + offset),
+  }));
+  await trx
+    .insertInto('weekly_totals')
+    .values(totals)
+    .onConflict((conflict) =>
+      conflict.columns(['day', 'install_id']).doUpdateSet((eb) => ({
+        points: eb.ref('excluded.points'),
+        levels_completed: eb.ref('excluded.levels_completed'),
+        achieved_at: eb.ref('excluded.achieved_at'),
+      })),
+    )
+    .execute();
 }
 
 interface DayBest {

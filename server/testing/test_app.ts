@@ -7,11 +7,12 @@ import type { Database } from '../store/database.ts';
 import { openDatabase, type StoreKind } from '../store/open_database.ts';
 import { createTestStore } from './test_stores.ts';
 
-/** The default settings with rate limits far above what a test sends. */
+/** The default settings with rate limits far above what a test sends and no board cache. */
 export function testSettings(changes: Partial<ServerSettings> = {}): ServerSettings {
   return {
     ...readSettings([], {}),
     appDirectory: 'no-such-folder',
+    boardCacheMs: 0,
     rateReads: 1_000_000,
     rateReports: 1_000_000,
     rateUploads: 1_000_000,

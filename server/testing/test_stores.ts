@@ -60,6 +60,7 @@ const tables = [
   'submissions',
   'players',
   'level_bests',
+  'level_point_counts',
   'overall_totals',
   'daily_bests',
   'weekly_totals',

@@ -9,6 +9,7 @@ import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import { readBoard } from '../../store/results_repository.ts';
+import { BoardCache } from './board_cache.ts';
 
 const builtInIds = new Set(builtInLevels.map((level) => level.id));
 
@@ -48,23 +49,34 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
   { db, clock, settings },
 ) => {
+  const cache = new BoardCache(settings.boardCacheMs, clock);
   app.get<{ Querystring: { scope: LeaderboardScope; levelId?: string } }>(
     `/${ApiEndpoint.leaderboard}`,
     {
       schema: { querystring: querySchema, response: { 200: answerSchema, '4xx': refusalSchema } },
       config: perMinute(settings.rateReads),
     },
-    async (request): Promise<LeaderboardAnswer> => {
+    async (request, reply) => {
       const { scope, levelId } = request.query;
       if (scope === 'level' && levelId === undefined) throw new Refusal(400, 'Vælg en bane.');
       if (scope === 'level' && !builtInIds.has(levelId!)) throw new Refusal(404, 'Ukendt bane.');
-      const rows = await readBoard(db, {
-        scope,
-        levelId: scope === 'level' ? levelId : undefined,
-        nowMs: clock(),
-        length: settings.boardLength,
+      const boardLevelId = scope === 'level' ? levelId : undefined;
+      const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {
+        const rows = await readBoard(db, {
+          scope,
+          levelId: boardLevelId,
+          nowMs: clock(),
+          length: settings.boardLength,
+        });
+        const answer: LeaderboardAnswer = {
+          ok: true,
+          entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
+        };
+        // Cached as its text, so a cached board costs no serialising either.
+        return JSON.stringify(answer);
       });
-      return { ok: true, entries: rows.map((row, index) => ({ rank: index + 1, ...row })) };
+      reply.type('application/json; charset=utf-8');
+      return text;
     },
   );
 };

@@ -84,6 +84,12 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
         report({ installId: 'bo', playerName: 'Bo', elapsedMs: 29_500 }),
         { personalBest: false, rank: 1 },
       ],
+      // Cai improves past both; Anna, slower again, is now third.
+      [
+        report({ installId: 'cai', playerName: 'Cai', elapsedMs: 20_000 }),
+        { personalBest: true, rank: 1 },
+      ],
+      [report({ installId: 'anna', elapsedMs: 55_000 }), { personalBest: false, rank: 3 }],
     ];
     for (const [body, expected] of history) {
       now += 1000;
@@ -98,9 +104,9 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
       });
 
     expect(await board('scope=level&levelId=builtin-1')).toEqual([
-      { rank: 1, playerName: 'Bo', points: points(0, 30_000), elapsedMs: 30_000 },
-      { rank: 2, playerName: 'Anna', points: points(0, 40_000), elapsedMs: 40_000 },
-      { rank: 3, playerName: 'Cai', points: points(0, 39_500), elapsedMs: 39_500 },
+      { rank: 1, playerName: 'Cai', points: points(0, 20_000), elapsedMs: 20_000 },
+      { rank: 2, playerName: 'Bo', points: points(0, 30_000), elapsedMs: 30_000 },
+      { rank: 3, playerName: 'Anna', points: points(0, 40_000), elapsedMs: 40_000 },
     ]);
     const overall = [
       {
@@ -109,8 +115,8 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
         points: points(0, 40_000) + points(1, 45_000),
         levelsCompleted: 2,
       },
-      { rank: 2, playerName: 'Bo', points: points(0, 30_000), levelsCompleted: 1 },
-      { rank: 3, playerName: 'Cai', points: points(0, 39_500), levelsCompleted: 1 },
+      { rank: 2, playerName: 'Cai', points: points(0, 20_000), levelsCompleted: 1 },
+      { rank: 3, playerName: 'Bo', points: points(0, 30_000), levelsCompleted: 1 },
     ];
     expect(await board('scope=overall')).toEqual(overall);
     expect(await board('scope=weekly')).toEqual(overall);

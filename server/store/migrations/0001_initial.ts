@@ -31,12 +31,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('points', 'integer', (column) => column.notNull())
     .addColumn('elapsed_ms', 'bigint', (column) => column.notNull())
     .addColumn('achieved_at', 'bigint', (column) => column.notNull())
-    .addPrimaryKeyConstraint('level_bests_key', ['level_id', 'install_id'])
+    .addPrimaryKeyConstraint('level_bests_key', ['install_id', 'level_id'])
     .execute();
   await db.schema
     .createIndex('level_bests_board')
     .on('level_bests')
     .columns(['level_id', 'points desc', 'achieved_at', 'install_id'])
+    .execute();
+
+  await db.schema
+    .createTable('level_point_counts')
+    .addColumn('level_id', 'text', (column) => column.notNull())
+    .addColumn('points', 'integer', (column) => column.notNull())
+    .addColumn('installs', 'integer', (column) => column.notNull())
+    .addPrimaryKeyConstraint('level_point_counts_key', ['level_id', 'points'])
     .execute();
 
   await db.schema
@@ -94,6 +102,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'weekly_totals',
     'daily_bests',
     'overall_totals',
+    'level_point_counts',
     'level_bests',
     'players',
     'submissions',
