@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
-import { startServer, type StartedServer } from '../e2e/start_server.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
 import { createTestStore, testStoreKinds } from '../server/testing/test_stores.ts';
 import { seedBank, seedResults } from './server_seed.ts';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { builtInLevels } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { localScore } from '../src/models/score_result.ts';
 import { storeBankLevel } from '../server/store/bank_repository.ts';
 import type { Database } from '../server/store/database.ts';
