@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
-import { createTestStore, testStoreKinds } from '../server/testing/test_stores.ts';
+import { createTestStore, testStoreKinds } from '../test_support/server/test_stores.ts';
 import { seedBank, seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
-import { buildTestApp } from './testing/test_app.ts';
+import { buildTestApp } from '../test_support/server/test_app.ts';
 
 describe('readSettings', () => {
   it.each<[string, string[], NodeJS.ProcessEnv, object]>([

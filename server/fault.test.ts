@@ -4,8 +4,12 @@ import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { findAnswer, type RecordedAnswer } from './store/results_repository.ts';
 import { openDatabase } from './store/open_database.ts';
-import { report } from './testing/reports.ts';
-import { createTestStore, testStoreKinds, type TestStore } from './testing/test_stores.ts';
+import { report } from '../test_support/server/reports.ts';
+import {
+  createTestStore,
+  testStoreKinds,
+  type TestStore,
+} from '../test_support/server/test_stores.ts';
 
 // A server process killed without warning in the middle of a stream of reports: every result it
 // answered with "ok" is in the store after the restart, once.

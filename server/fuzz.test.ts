@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { levelJson, ownLevel } from './testing/levels.ts';
-import { report } from './testing/reports.ts';
-import { buildTestApp, type TestApp } from './testing/test_app.ts';
-import { countRows } from './testing/test_stores.ts';
+import { levelJson, ownLevel } from '../test_support/server/bank_levels.ts';
+import { report } from '../test_support/server/reports.ts';
+import { buildTestApp, type TestApp } from '../test_support/server/test_app.ts';
+import { countRows } from '../test_support/server/test_stores.ts';
 
 // Malformed requests of every kind: each gets a 4xx envelope, and nothing is stored.
 
@@ -12,10 +12,10 @@ const runs = 1500;
 const validReport = report() as unknown as Record<string, unknown>;
 const validLevel = levelJson(ownLevel);
 
-/** Any JSON value but a string. */
+/** Any JSON value but a string (no infinities: JSON.stringify writes them as null). */
 const notString = fc.oneof(
   fc.integer(),
-  fc.double(),
+  fc.double({ noDefaultInfinity: true, noNaN: true }),
   fc.boolean(),
   fc.constant(null),
   fc.array(fc.jsonValue()),

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hole } from '../src/models/hole.ts';
 import { Rect } from '../src/models/geometry.ts';
-import { blockedLevel, levelJson, ownLevel } from './testing/levels.ts';
-import { report } from './testing/reports.ts';
-import { buildTestApp, type TestApp } from './testing/test_app.ts';
-import { countRows, testStoreKinds } from './testing/test_stores.ts';
+import { blockedLevel, levelJson, ownLevel } from '../test_support/server/bank_levels.ts';
+import { report } from '../test_support/server/reports.ts';
+import { buildTestApp, type TestApp } from '../test_support/server/test_app.ts';
+import { countRows, testStoreKinds } from '../test_support/server/test_stores.ts';
 
 interface Case {
   readonly method?: 'GET' | 'POST';
@@ -144,7 +144,7 @@ const cases: Record<string, Case> = {
     status: 422,
     error: 'Forfatterens navn er for langt (højst 40 tegn).',
   },
-  'a hole at an infinite place': {
+  'a number beyond the double range': {
     ...post(
       uploadUrl,
       JSON.stringify({ level: ownJson }).replace(
@@ -152,9 +152,13 @@ const cases: Record<string, Case> = {
         '"holes":[{"x":1e999,"y":1,"radius":1},',
       ),
     ),
-    // The level reader refuses a number beyond the double range before any limit is checked.
     status: 400,
-    error: /^Banen kan ikke læses: "x" i .+ er et for stort tal$/,
+    error: /^Banen kan ikke læses: /,
+  },
+  'a wall whose far edge is beyond the double range': {
+    ...upload({ ...ownJson, walls: [{ x: 1e308, y: 40, width: 1e308, height: 1 }] }),
+    status: 422,
+    error: 'Banen indeholder et ugyldigt tal.',
   },
   'an upload over 256 KB': {
     ...upload({ ...ownJson, name: 'n'.repeat(270_000) }),

@@ -1,8 +1,12 @@
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
-import { report } from './testing/reports.ts';
-import { createTestStore, testStoreKinds, type TestStore } from './testing/test_stores.ts';
+import { report } from '../test_support/server/reports.ts';
+import {
+  createTestStore,
+  testStoreKinds,
+  type TestStore,
+} from '../test_support/server/test_stores.ts';
 
 // Two server processes on one store, as behind a load balancer: they take reports side by side,
 // the same install on both at once included, and answer the same boards.

@@ -1,6 +1,10 @@
 import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestStore, testStoreKinds, type TestStore } from '../testing/test_stores.ts';
+import {
+  createTestStore,
+  testStoreKinds,
+  type TestStore,
+} from '../../test_support/server/test_stores.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openDatabase, storeKindOf } from './open_database.ts';
 

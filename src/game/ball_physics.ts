@@ -14,7 +14,7 @@ const tiltLimitMps2 = 7;
 const accelerationPerTiltMps2 = 420;
 /** Rolling friction: the velocity decays by e^(−rate·seconds). */
 const dampingPerSecond = 1.25;
-/** Speed limit, board units/s: the ball never rolls faster. */
+/** Speed limit, board units/s. */
 export const maxSpeedPerSecond = 850;
 /** A wall reverses the normal part of the velocity and keeps 8 % of it: 1 + 0.08. */
 const wallBounce = 1 + 0.08;

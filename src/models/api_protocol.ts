@@ -19,8 +19,11 @@ export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
 export const leaderboardScopes = ['overall', 'level', 'weekly'] as const;
 export type LeaderboardScope = (typeof leaderboardScopes)[number];
 
-/** The name shown for a player who gave none. */
-export const unnamedPlayer = 'Spiller';
+/** The name of a player who has chosen none, on the device and on the boards. */
+export const defaultPlayerName = 'Spiller';
+
+/** Longest player name, in UTF-16 code units: the app stores no longer one, the boards show none. */
+export const maxPlayerNameLength = 24;
 
 /** Every refusal: a 4xx or 5xx status with a short Danish text for the player. */
 export interface ApiRefusal {

@@ -1,4 +1,4 @@
-import { ApiEndpoint, unnamedPlayer, type LeaderboardScope } from '../models/api_protocol.ts';
+import { ApiEndpoint, defaultPlayerName, type LeaderboardScope } from '../models/api_protocol.ts';
 import { JsonReader } from '../models/json_reader.ts';
 import { jsonInteger, renderJson } from '../models/json_text.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
@@ -24,7 +24,7 @@ export class LeaderboardEntry {
     const json = JsonReader.of(value, 'Et leaderboard-element', invalidAnswer);
     return new LeaderboardEntry(
       json.integer('rank'),
-      json.optionalString('playerName') ?? unnamedPlayer,
+      json.optionalString('playerName') ?? defaultPlayerName,
       json.integer('points'),
       json.optionalInteger('elapsedMs'),
       json.optionalInteger('levelsCompleted'),

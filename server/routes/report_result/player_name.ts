@@ -1,7 +1,4 @@
-import { unnamedPlayer } from '../../../src/models/api_protocol.ts';
-
-/** The longest name a board shows, in UTF-16 code units. */
-export const maxPlayerNameLength = 24;
+import { defaultPlayerName, maxPlayerNameLength } from '../../../src/models/api_protocol.ts';
 
 /** The name a board shows for a reported name: trimmed, cut to 24 code units, never empty. */
 export function shownPlayerName(reported: string): string {
@@ -10,5 +7,5 @@ export function shownPlayerName(reported: string): string {
   if (/[\uD800-\uDBFF]$/.test(name)) name = name.slice(0, -1);
   // Trimming again drops a space the cut may leave at the end.
   name = name.trim();
-  return name === '' ? unnamedPlayer : name;
+  return name === '' ? defaultPlayerName : name;
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../../../src/models/api_protocol.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { localScore } from '../../../src/models/score_result.ts';
-import { report } from '../../testing/reports.ts';
-import { buildTestApp, type TestApp } from '../../testing/test_app.ts';
-import { countRows, testStoreKinds } from '../../testing/test_stores.ts';
+import { report } from '../../../test_support/server/reports.ts';
+import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
+import { countRows, testStoreKinds } from '../../../test_support/server/test_stores.ts';
 import { shownPlayerName } from './player_name.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 

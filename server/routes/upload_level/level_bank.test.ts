@@ -3,9 +3,9 @@ import { renderJson } from '../../../src/models/json_text.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../../../src/models/level_data.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
-import { blockedLevel, levelJson, ownLevel } from '../../testing/levels.ts';
-import { buildTestApp, type TestApp } from '../../testing/test_app.ts';
-import { countRows, testStoreKinds } from '../../testing/test_stores.ts';
+import { blockedLevel, levelJson, ownLevel } from '../../../test_support/server/bank_levels.ts';
+import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
+import { countRows, testStoreKinds } from '../../../test_support/server/test_stores.ts';
 
 describe.each(testStoreKinds)('the level bank on %s', (kind) => {
   let test: TestApp;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import type { Database } from '../store/database.ts';
-import type { StoreKind } from '../store/open_database.ts';
+import type { Database } from '../../server/store/database.ts';
+import type { StoreKind } from '../../server/store/open_database.ts';
 
 /** The PostgreSQL cluster the tests may create databases on; never a developer's DATABASE_URL. */
 const postgresUrl = process.env.TRIMBULA_TEST_POSTGRES_URL;

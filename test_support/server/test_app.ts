@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from '../app.ts';
-import type { ServerClock } from '../route_options.ts';
-import { readSettings, type ServerSettings } from '../settings.ts';
-import type { Database } from '../store/database.ts';
-import { openDatabase, type StoreKind } from '../store/open_database.ts';
+import { buildApp } from '../../server/app.ts';
+import type { ServerClock } from '../../server/route_options.ts';
+import { readSettings, type ServerSettings } from '../../server/settings.ts';
+import type { Database } from '../../server/store/database.ts';
+import { openDatabase, type StoreKind } from '../../server/store/open_database.ts';
 import { createTestStore } from './test_stores.ts';
 
 /** The default settings with rate limits far above what a test sends and no board cache. */
