@@ -42,6 +42,7 @@ const shapes = {
   save: svg`<path d="M4 4h13l3 3v13H4zM8 4v5h7V4M7 20v-6h10v6" />`,
   zoomIn: svg`${magnifier}<path d="M7 10h6M10 7v6" />`,
   zoomOut: svg`${magnifier}<path d="M7 10h6" />`,
+  rotatePhone: svg`<rect x="3" y="7" width="10" height="15" rx="1.5" /><path d="M7 19h2M13.5 3a7 7 0 0 1 7 7M18 7.5l2.5 2.5 2.5-2.5" />`,
   keyboard: svg`<rect x="2" y="6" width="20" height="12" rx="2" /><path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M6 14h.01M8 14h8M18 14h.01" stroke-width="2.5" />`,
   redo: svg`<path d="M15 14l5-5-5-5M20 9H10a6 6 0 0 0 0 12h3" />`,
   dot: svg`<circle cx="12" cy="12" r="7" fill="currentColor" stroke="none" />`,
