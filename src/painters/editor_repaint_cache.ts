@@ -15,9 +15,6 @@ import {
   type EditorPainterInput,
 } from './editor_painter.ts';
 
-/** Makes the offscreen surface that changed places are drawn in. */
-export type ScratchFactory = (width: number, height: number) => OffscreenCanvas;
-
 /** A rectangle of whole device pixels. */
 interface PixelRect {
   readonly x: number;
@@ -44,16 +41,15 @@ const fullRepaintShare = 0.5;
  * repaints just the device pixels that the changed parts reached before and reach now. So a drag
  * step repaints the dragged part's old and new places, not 2.6 million pixels.
  *
- * A canvas clipped across a curved edge draws that edge a shade differently than unclipped, so the
- * changed places are not painted through a clip. Each is drawn in an offscreen scratch canvas of
- * the same size instead, with every part that touches it drawn whole, and then copied over
- * pixel for pixel. Owned by one editor screen, for one canvas at a time.
+ * A canvas clipped across a curved edge draws that edge a shade differently than unclipped, so a
+ * changed place is not simply painted through a clip on the canvas. It is drawn in an offscreen
+ * scratch canvas of the same size and at the same pixels, with every part that reaches into it,
+ * clipped only where the clip crosses straight edges, and then copied over pixel for pixel. Owned
+ * by one editor screen, for one canvas at a time.
  */
 export class EditorRepaintCache {
   private painted: Painted | undefined;
   private scratch: OffscreenCanvasRenderingContext2D | undefined;
-
-  constructor(private readonly makeScratch: ScratchFactory = (w, h) => new OffscreenCanvas(w, h)) {}
 
   /**
    * Draws the picture of `input` into `ctx`, whose transform must be the identity and whose canvas
@@ -120,7 +116,7 @@ export class EditorRepaintCache {
     if (current?.canvas.width === size.width && current.canvas.height === size.height) {
       return current;
     }
-    const fresh = this.makeScratch(size.width, size.height).getContext('2d');
+    const fresh = new OffscreenCanvas(size.width, size.height).getContext('2d');
     if (fresh === null) throw new Error('no 2D context for the editor scratch canvas');
     this.scratch = fresh;
     return fresh;
