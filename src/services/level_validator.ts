@@ -224,28 +224,26 @@ class SearchGrid {
   blockHole(hole: Hole): void {
     const reach = hole.radius + holeCaptureMargin;
     if (!(reach > 0)) return;
-    // Math.hypot is never less than |dx| or |dy|, so the disc's square bounds every captured centre;
-    // one unit more absorbs the rounding of the bounds.
+    // The distance is never less than |dx| or |dy|, so the disc's square bounds every captured
+    // centre; one unit more absorbs the rounding of the bounds.
     const [firstColumn, endColumn] = span(this.columns, hole.x - reach - 1, hole.x + reach + 1);
     const [firstRow, endRow] = span(this.rows, hole.y - reach - 1, hole.y + reach + 1);
-    // The squared distance decides every centre clearly inside or outside the disc; Math.hypot, the
-    // game's own test, decides those near its rim. The band is far wider than the rounding of
-    // either, and is only used where the squares cannot overflow or underflow.
+    // The squared distance decides every centre clearly inside or outside the disc; the game's own
+    // test decides those near its rim. The band is far wider than the rounding of either, and is
+    // only used where the squares cannot overflow or underflow.
     const plain = reach > 1e-3 && reach < 1e9;
     const inner = reach * reach * (1 - 1e-9);
     const outer = reach * reach * (1 + 1e-9);
     for (let row = firstRow; row < endRow; row++) {
-      const dy = centreOf(row) - hole.y;
+      const y = centreOf(row);
+      const dy = y - hole.y;
       const rowStart = row * this.columns;
       for (let column = firstColumn; column < endColumn; column++) {
-        const dx = centreOf(column) - hole.x;
+        const x = centreOf(column);
+        const dx = x - hole.x;
         const square = dx * dx + dy * dy;
         const captured =
-          plain && square < inner
-            ? true
-            : plain && square > outer
-              ? false
-              : Math.hypot(dx, dy) < reach;
+          plain && square < inner ? true : plain && square > outer ? false : fallsInto(hole, x, y);
         if (captured) this.cells[rowStart + column]! |= blocked;
       }
     }
