@@ -20,7 +20,6 @@ export const refusalSchema = {
 const texts: Readonly<Record<number, string>> = {
   400: 'Ugyldig forespørgsel.',
   404: 'Ukendt adresse.',
-  405: 'Metoden er ikke tilladt her.',
   413: 'Forespørgslen er for stor.',
   415: 'Forespørgslen skal være JSON.',
   429: 'For mange forespørgsler. Prøv igen om lidt.',
