@@ -2,7 +2,11 @@ import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
-import { createTestStore, testStoreKinds } from '../test_support/server/test_stores.ts';
+import {
+  createTestStore,
+  setup as sayWhenPostgresIsLeftOut,
+  testStoreKinds,
+} from '../test_support/server/test_stores.ts';
 import { seedBank, seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
@@ -125,6 +129,7 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
   }
 }
 
+sayWhenPostgresIsLeftOut();
 const ceiling = await bareCeiling();
 console.log(
   `${ceiling.name}: ${ceiling.requestsPerSecond.toFixed(0)} req/s, p99 ${ceiling.p99Ms} ms`,

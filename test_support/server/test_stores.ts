@@ -16,8 +16,12 @@ const postgresUrl = process.env.TRIMBULA_TEST_POSTGRES_URL;
  */
 export const testStoreKinds: readonly StoreKind[] =
   postgresUrl !== undefined || process.env.CI ? ['sqlite', 'postgres'] : ['sqlite'];
-if (!testStoreKinds.includes('postgres')) {
-  console.log('TRIMBULA_TEST_POSTGRES_URL is not set: the PostgreSQL store tests are left out.');
+
+/** Vitest's global set-up: says once when the PostgreSQL half is left out. */
+export function setup(): void {
+  if (!testStoreKinds.includes('postgres')) {
+    console.log('TRIMBULA_TEST_POSTGRES_URL is not set: the PostgreSQL store tests are left out.');
+  }
 }
 
 /** A new, empty store of the kind, with a way to remove it again. */
