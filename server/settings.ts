@@ -44,6 +44,20 @@ export interface ServerSettings {
   readonly maxReplayFrames: number;
   /** Worker threads that re-run reported replays. */
   readonly verifyThreads: number;
+  /** Certificate and key files (PEM) to serve HTTPS with; plain HTTP without them. */
+  readonly tls?: TlsFiles;
+  /**
+   * Play on a phone on the local network: listen on every interface, over HTTPS with the local
+   * certificate in `localCertificateDirectory` unless `tls` names other files.
+   */
+  readonly lan: boolean;
+  /** Where `npm run cert` and `--lan` keep the local certificate authority and its certificate. */
+  readonly localCertificateDirectory: string;
+}
+
+export interface TlsFiles {
+  readonly certificate: string;
+  readonly key: string;
 }
 
 /**
@@ -73,9 +87,12 @@ const flags = {
   'replay-body-limit': { type: 'string' },
   'max-replay-frames': { type: 'string' },
   'verify-threads': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  lan: { type: 'boolean' },
+  'tls-dir': { type: 'string' },
 } as const;
-
-type TextFlag = Exclude<keyof typeof flags, 'trust-proxy' | 'require-replay'>;
+type TextFlag = Exclude<keyof typeof flags, 'trust-proxy' | 'lan' | 'require-replay'>;
 
 /** Settings from command-line flags, falling back to the environment, then to defaults. */
 export function readSettings(
@@ -87,9 +104,11 @@ export function readSettings(
     values[flag] ?? env[name] ?? fallback;
   const count = (flag: TextFlag, name: string, fallback: number) =>
     wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
+  const lan = values.lan ?? false;
 
   return {
-    host: text('host', 'HOST', '127.0.0.1'),
+    // Only an explicit --host narrows --lan; a HOST in the environment does not.
+    host: values.host ?? (lan ? '0.0.0.0' : (env.HOST ?? '127.0.0.1')),
     port: wholeNumber('port', text('port', 'PORT', '8080'), 0, 65535),
     appDirectory: text('app', 'TRIMBULA_APP_DIR', 'dist'),
     database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
@@ -128,7 +147,28 @@ export function readSettings(
       'TRIMBULA_VERIFY_THREADS',
       Math.max(1, Math.min(4, availableParallelism() - 1)),
     ),
+    ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
+    lan,
+    localCertificateDirectory: localCertificateDirectory(values['tls-dir'], env),
   };
+}
+
+/** The `--tls-dir` setting, shared with `npm run cert`. */
+export function localCertificateDirectory(
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return flag ?? env.TRIMBULA_TLS_DIR ?? './data/tls';
+}
+
+function tlsFiles(certificate: string | undefined, key: string | undefined): { tls?: TlsFiles } {
+  if (certificate === undefined && key === undefined) return {};
+  if (certificate === undefined || key === undefined) {
+    throw new Error(
+      'HTTPS needs both a certificate (--tls-cert, TLS_CERT) and a key (--tls-key, TLS_KEY)',
+    );
+  }
+  return { tls: { certificate, key } };
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
