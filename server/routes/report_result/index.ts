@@ -15,8 +15,11 @@ import { shortestTimeMs } from './shortest_time.ts';
 
 /** The body limit of a result without a replay; one with a replay has the server's setting. */
 const plainBodyLimit = 16 * 1024;
-/** Base64 with its padding: four characters for every three bytes. */
-const base64Pattern = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$';
+/**
+ * Base64 characters, padding only at the end. Checking the groups of four as well takes three
+ * times as long on a replay's 40 KB, on the request thread; a file cut wrong fails to read anyway.
+ */
+const base64Pattern = '^[A-Za-z0-9+/]*={0,2}$';
 const longestRunMs = 24 * 60 * 60 * 1000;
 /** Far above any real run; keeps the stored counts within the store's integers. */
 const maxCount = 1_000_000;
