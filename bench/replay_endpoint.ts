@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import autocannon from 'autocannon';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
@@ -83,21 +84,40 @@ async function flatOut({ url, body }: Load): Promise<Figure> {
   };
 }
 
+// Plain node:http on kept-alive connections: fetch costs this process more than the server.
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One request; resolves with the status once the whole answer has come. */
+function request(url: string, body: string | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        agent,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (answer) => {
+        answer.resume();
+        answer.once('end', () => resolve(answer.statusCode ?? 0));
+        answer.once('error', reject);
+      },
+    );
+    sent.once('error', reject);
+    sent.end(body);
+  });
+}
+
 /** `rate` requests a second, each sent on its own tick of a steady clock, for `durationS`. */
 async function paced({ url, body }: Load, rate: number, durationS = seconds): Promise<Figure> {
   const latencies: number[] = [];
   let failures = 0;
   const pending: Promise<void>[] = [];
   const send = async () => {
+    const text = body?.();
     const started = performance.now();
     try {
-      const answer = await fetch(url, {
-        method: body ? 'POST' : 'GET',
-        headers: body ? { 'content-type': 'application/json' } : undefined,
-        body: body?.(),
-      });
-      await answer.arrayBuffer();
-      if (answer.status !== 200) failures += 1;
+      if ((await request(url, text)) !== 200) failures += 1;
     } catch {
       failures += 1;
     }
@@ -208,6 +228,7 @@ export async function measureReplayEndpoint(): Promise<boolean> {
     );
     return met.every(Boolean);
   } finally {
+    agent.destroy();
     server?.child.kill('SIGTERM');
     if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
     await store.remove();

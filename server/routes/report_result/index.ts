@@ -24,7 +24,7 @@ const longestRunMs = 24 * 60 * 60 * 1000;
 /** Far above any real run; keeps the stored counts within the store's integers. */
 const maxCount = 1_000_000;
 
-const bodySchema = (replayBodyLimit: number) => ({
+const bodySchema = {
   type: 'object',
   required: [
     'submissionId',
@@ -45,9 +45,10 @@ const bodySchema = (replayBodyLimit: number) => ({
     elapsedMs: { type: 'integer', minimum: 0, maximum: longestRunMs },
     falls: { type: 'integer', minimum: 0, maximum: maxCount },
     attempts: { type: 'integer', minimum: 1, maximum: maxCount },
-    replay: { type: 'string', minLength: 1, maxLength: replayBodyLimit, pattern: base64Pattern },
+    // No maxLength: the body limit bounds it, and Ajv counts a length character by character.
+    replay: { type: 'string', minLength: 1, pattern: base64Pattern },
   },
-});
+} as const;
 
 const answerSchema = {
   type: 'object',
@@ -110,7 +111,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
     {
       bodyLimit: Math.max(plainBodyLimit, settings.replayBodyLimit),
       schema: {
-        body: bodySchema(settings.replayBodyLimit),
+        body: bodySchema,
         response: { 200: answerSchema, '4xx': refusalSchema },
       },
       config: perMinute(settings.rateReports),
