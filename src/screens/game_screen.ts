@@ -9,7 +9,7 @@ import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { VorrikLayerCache } from '../painters/vorrik_layer_cache.ts';
+import { VorrikLayers } from '../painters/vorrik_layers.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
@@ -44,12 +44,14 @@ export class GameScreen extends LitElement {
    */
   @property({ attribute: false }) level: LevelData | undefined;
 
-  @query('canvas') private readonly canvas!: HTMLCanvasElement | null;
+  @query('canvas.still') private readonly stillCanvas!: HTMLCanvasElement | null;
+  @query('canvas.moving') private readonly movingCanvas!: HTMLCanvasElement | null;
+  @query('.layers') private readonly layers!: HTMLElement | null;
   @query('.status') private readonly status!: HTMLElement | null;
   @query('.board') private readonly boardArea!: HTMLElement | null;
 
   private play: PlayThrough | undefined;
-  private readonly layerCache = new VorrikLayerCache();
+  private readonly boardLayers = new VorrikLayers();
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
 
@@ -94,7 +96,7 @@ export class GameScreen extends LitElement {
         ${button('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
       <div class="board">
-        <canvas></canvas>
+        <div class="layers"><canvas class="still"></canvas><canvas class="moving"></canvas></div>
         ${
           this.tilt.noSensor
             ? html`<div class="hint">
@@ -125,11 +127,11 @@ export class GameScreen extends LitElement {
     this.paint();
   }
 
-  /** Sizes the canvas to the board at the largest scale that fits, in device pixels. */
+  /** Sizes both layers to the board at the largest scale that fits, in device pixels. */
   private layOut(): void {
     const area = this.boardArea;
-    const canvas = this.canvas;
-    if (!area || !canvas || !this.play) return;
+    const layers = this.layers;
+    if (!area || !layers || !this.play) return;
     const { boardWidth, boardHeight } = this.play.level;
     const scale = Math.min(
       area.clientWidth / boardWidth,
@@ -137,21 +139,25 @@ export class GameScreen extends LitElement {
     );
     const cssWidth = boardWidth * scale;
     const cssHeight = boardHeight * scale;
-    canvas.style.width = `${cssWidth}px`;
-    canvas.style.height = `${cssHeight}px`;
+    layers.style.width = `${cssWidth}px`;
+    layers.style.height = `${cssHeight}px`;
     // Drawn at the device's own resolution, so the board is sharp on a phone.
     const width = Math.max(1, Math.round(cssWidth * devicePixelRatio));
     const height = Math.max(1, Math.round(cssHeight * devicePixelRatio));
-    // Setting a canvas's size clears it, even to the same value: only when it changes.
-    if (canvas.width !== width || canvas.height !== height) {
+    for (const canvas of [this.stillCanvas, this.movingCanvas]) {
+      // Setting a canvas's size clears it, even to the same value: only when it changes.
+      if (!canvas || (canvas.width === width && canvas.height === height)) continue;
       canvas.width = width;
       canvas.height = height;
-      this.layerCache.invalidate();
+      this.boardLayers.invalidate();
     }
     this.paint();
   }
 
-  /** Draws the board and writes the top bar; called after every simulated frame and change. */
+  /**
+   * Writes the top bar and draws what changed on the board; called after every simulated frame
+   * and change. A frame in which the ball's drawn place and the notice stay does no canvas work.
+   */
   private paint(): void {
     const play = this.play;
     if (!play) return;
@@ -159,10 +165,11 @@ export class GameScreen extends LitElement {
     const status = `${level.name} · ${formatTime(run.elapsedMicros)} · ${run.falls} fald`;
     // Written only on a change: the text changes ten times a second, the frames come far oftener.
     if (this.status && this.status.textContent !== status) this.status.textContent = status;
-    const ctx = this.canvas?.getContext('2d');
-    if (!ctx || !this.canvas) return;
-    const size = { width: this.canvas.width, height: this.canvas.height };
-    this.layerCache.paint(ctx, size, boardInput(level, run));
+    const still = this.stillCanvas?.getContext('2d');
+    const moving = this.movingCanvas?.getContext('2d');
+    if (!still || !moving) return;
+    const size = { width: still.canvas.width, height: still.canvas.height };
+    this.boardLayers.paint(still, moving, size, boardInput(level, run));
   }
 
   private calibrate(): void {

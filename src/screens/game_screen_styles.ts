@@ -49,9 +49,18 @@ export const gameScreenStyles = css`
     justify-content: center;
     overflow: hidden;
   }
-  canvas {
-    display: block;
+  .layers {
+    position: relative;
+    flex: none;
     touch-action: none;
+  }
+  /* The moving layer lies exactly over the still one; both fill the box the layout gives. */
+  canvas {
+    position: absolute;
+    inset: 0;
+    display: block;
+    width: 100%;
+    height: 100%;
   }
   .hint {
     position: absolute;
