@@ -1,6 +1,6 @@
 import { Offset } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { VorrikLayers } from '../src/painters/vorrik_layers.ts';
+import { VorrikLayers, type PieceSurface } from '../src/painters/vorrik_layers.ts';
 import {
   boardInput,
   VorrikPainter,
@@ -39,13 +39,7 @@ export function levelNames(): string[] {
   return builtInLevels.map((level) => level.name);
 }
 
-/** The still and the moving layer of the game screen, kept from frame to frame. */
-interface LayerPair {
-  readonly still: CanvasRenderingContext2D;
-  readonly moving: CanvasRenderingContext2D;
-}
-
-// Method calls on the layers' contexts, so a test sees a frame that does no canvas work.
+// Method calls on the layers' canvases and surfaces, so a test sees a frame that does nothing.
 let layerCalls = 0;
 
 /** `ctx`, counting each method called on it in `layerCalls`. */
@@ -63,18 +57,55 @@ function counted(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D {
   });
 }
 
+/** A piece's surface as the game screen's, but off the page: it only records where it is shown. */
+class TestSurface implements PieceSurface {
+  readonly context = counted(context(1, 1));
+  place: { x: number; y: number } | undefined;
+  resize(width: number, height: number): void {
+    layerCalls++;
+    this.context.canvas.width = width;
+    this.context.canvas.height = height;
+  }
+  show(x: number, y: number): void {
+    layerCalls++;
+    this.place = { x, y };
+  }
+  hide(): void {
+    layerCalls++;
+    this.place = undefined;
+  }
+}
+
+/** The game screen's layers, kept from frame to frame: the board's canvas and the surfaces. */
+interface Layers {
+  readonly board: CanvasRenderingContext2D;
+  readonly surfaces: TestSurface[];
+  readonly layers: VorrikLayers;
+}
+
+function makeLayers(width: number, height: number): Layers {
+  const surfaces: TestSurface[] = [];
+  const layers = new VorrikLayers(() => {
+    const surface = new TestSurface();
+    surfaces.push(surface);
+    return surface;
+  });
+  return { board: counted(context(width, height)), surfaces, layers };
+}
+
 // One set of layers for the page, so successive frames show whether they keep the board, mend the
 // places the ball and the notice left, and renew the board for each level.
-const layers = new VorrikLayers();
-let pair: LayerPair | undefined;
+let shared: Layers | undefined;
 
-/** The moving layer over the still one, as the page shows them. */
-function composite({ still, moving }: LayerPair): CanvasRenderingContext2D {
-  const { width, height } = still.canvas;
-  const both = context(width, height);
-  both.drawImage(still.canvas, 0, 0);
-  both.drawImage(moving.canvas, 0, 0);
-  return both;
+/** The surfaces over the board, as the page shows them. */
+function composite({ board, surfaces }: Layers): CanvasRenderingContext2D {
+  const { width, height } = board.canvas;
+  const all = context(width, height);
+  all.drawImage(board.canvas, 0, 0);
+  for (const { context, place } of surfaces) {
+    if (place) all.drawImage(context.canvas, place.x, place.y);
+  }
+  return all;
 }
 
 /**
@@ -83,16 +114,16 @@ function composite({ still, moving }: LayerPair): CanvasRenderingContext2D {
  */
 export function compare(frame: Frame, width: number, height: number, tolerance: number) {
   const plain = context(width, height);
-  if (pair?.still.canvas.width !== width || pair.still.canvas.height !== height) {
-    pair = { still: counted(context(width, height)), moving: counted(context(width, height)) };
+  if (shared?.board.canvas.width !== width || shared.board.canvas.height !== height) {
+    shared = makeLayers(width, height);
   }
   const input = frameInput(frame);
   new VorrikPainter(input).paint(plain, { width, height });
   const before = layerCalls;
-  layers.paint(pair.still, pair.moving, { width, height }, input);
+  shared.layers.paint(shared.board, { width, height }, input);
   const calls = layerCalls - before;
   const a = plain.getImageData(0, 0, width, height).data;
-  const b = composite(pair).getImageData(0, 0, width, height).data;
+  const b = composite(shared).getImageData(0, 0, width, height).data;
   let differing = 0;
   let painted = 0;
   for (let i = 0; i < a.length; i += 4) {
@@ -116,9 +147,7 @@ export function bench(levelName: string, width: number, height: number, frames: 
   const index = builtInLevels.findIndex((level) => level.name === levelName);
   const level = builtInLevels[index];
   const plainCanvas = context(width, height);
-  const still = context(width, height);
-  const moving = context(width, height);
-  const boardLayers = new VorrikLayers();
+  const set = makeLayers(width, height);
   const size = { width, height };
   const ways = {
     plain: (input: VorrikPainterInput) => {
@@ -128,8 +157,8 @@ export function bench(levelName: string, width: number, height: number, frames: 
     },
     // The layers keep their canvases' pixels between frames, so the game does not clear them.
     layered: (input: VorrikPainterInput) => {
-      boardLayers.paint(still, moving, size, input);
-      moving.getImageData(0, 0, 1, 1);
+      set.layers.paint(set.board, size, input);
+      set.surfaces[0].context.getImageData(0, 0, 1, 1);
     },
   };
   const samples: Record<keyof typeof ways, number[]> = { plain: [], layered: [] };

@@ -1,25 +1,35 @@
-import type { Rect } from '../models/geometry.ts';
-import { inBoardUnits, type Canvas2D, type Size } from './canvas_drawing.ts';
+import { type Canvas2D, type Size } from './canvas_drawing.ts';
 import {
+  movingPieceNames,
   paintVorrikBoard,
   vorrikPieces,
   type MovingPiece,
-  type VorrikPainterInput,
+  type MovingPieceName,
 } from './vorrik_painter.ts';
+import type { VorrikPainterInput } from './vorrik_painter.ts';
 
-/** A rectangle of whole device pixels. */
-interface PixelRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
+/**
+ * A small canvas for one moving piece, laid over the board: the screen places it, the layers draw
+ * on it. Device pixels throughout, counted from the board's top-left corner.
+ */
+export interface PieceSurface {
+  /** The surface's context; its transform is left as the identity. */
+  readonly context: Canvas2D;
+  /** Gives the surface `width` × `height` pixels, cleared. */
+  resize(width: number, height: number): void;
+  /** Shows the surface with its top-left corner at (`x`, `y`). */
+  show(x: number, y: number): void;
+  hide(): void;
 }
 
-/** A piece as it was last drawn, with where it was drawn and under what name. */
-interface DrawnPiece {
-  readonly piece: MovingPiece;
-  readonly look: string;
-  readonly pixels: PixelRect;
+/** Makes the surface of one piece; called once per piece name, in drawing order. */
+export type PieceSurfaceFactory = (name: MovingPieceName) => PieceSurface;
+
+/** A surface and what it shows now. */
+interface Shown {
+  readonly surface: PieceSurface;
+  /** The piece's look and place as drawn, or undefined while hidden. */
+  state: string | undefined;
 }
 
 // Antialiasing reaches a little past a shape's geometric edge.
@@ -29,27 +39,32 @@ const edgePixels = 2;
 const placeSteps = 16;
 
 /**
- * Paints the board as {@link VorrikPainter} does, on two canvases of the same size, the second
- * laid over the first: the board layer holds the parts that stay the same during a run (board,
- * grain, goal, holes, walls), drawn anew only when the level or the size changes; the piece layer
- * holds the moving pieces of {@link vorrikPieces} on a transparent ground. Each frame it clears and
- * redraws only where a piece changed, and touches neither canvas when none did. The two layers
- * together show the same pixels as the plain painter. Owned by one game screen.
+ * Paints the board as {@link VorrikPainter} does, in layers: the parts that stay the same during a
+ * run (board, grain, goal, holes, walls) on the board's canvas, drawn anew only when the level or
+ * the size changes; each moving piece of {@link vorrikPieces} on its own small surface over it,
+ * drawn anew and moved only when the piece's look or place changes. A frame in which nothing moved
+ * touches no canvas. Together they show the same pixels as the plain painter, and a moving ball
+ * costs the drawing and handing over of its own few pixels, not of the whole board. Owned by one
+ * game screen.
  */
 export class VorrikLayers {
   private boardKey: readonly unknown[] = [];
-  private drawn: readonly DrawnPiece[] = [];
+  private surfaces: Map<MovingPieceName, Shown> | undefined;
+
+  constructor(private readonly makeSurface: PieceSurfaceFactory) {}
 
   /**
-   * Draws the frame. Both contexts must have the identity transform and canvases of `size` device
-   * pixels, and must keep what this drew; after anything else drew on or cleared them, call
-   * {@link invalidate}.
+   * Draws the frame. `board`'s canvas must be `size` device pixels with the identity transform,
+   * and the board and the surfaces must keep what this drew; after anything else drew on or
+   * cleared them, call {@link invalidate}. Returns whether the board was drawn anew.
    */
-  paint(board: Canvas2D, pieces: Canvas2D, size: Size, input: VorrikPainterInput): void {
+  paint(board: Canvas2D, size: Size, input: VorrikPainterInput): boolean {
+    const surfaces = (this.surfaces ??= new Map(
+      movingPieceNames.map((name) => [name, { surface: this.makeSurface(name), state: undefined }]),
+    ));
     // The level's lists are frozen values, so the same lists mean the same walls and holes.
     const key = [
       board,
-      pieces,
       input.walls,
       input.holes,
       input.goal,
@@ -58,76 +73,64 @@ export class VorrikLayers {
       size.width,
       size.height,
     ];
+    const renew = key.some((part, index) => part !== this.boardKey[index]);
+    if (renew) {
+      board.clearRect(0, 0, size.width, size.height);
+      paintVorrikBoard(board, size, input);
+      this.boardKey = key;
+    }
+
     const scale = {
       x: size.width / input.boardSize.width,
       y: size.height / input.boardSize.height,
     };
-    const next = vorrikPieces(input).map((piece) => {
-      const look = lookOf(piece, scale);
-      // An unchanged piece stays as it was drawn, to the last fraction of a pixel.
-      const before = this.drawn.find((drawn) => drawn.look === look);
-      return before ?? { piece, look, pixels: pixelBounds(piece.bounds, scale, size) };
-    });
-
-    if (key.some((part, index) => part !== this.boardKey[index])) {
-      board.clearRect(0, 0, size.width, size.height);
-      paintVorrikBoard(board, size, input);
-      this.boardKey = key;
-      pieces.clearRect(0, 0, size.width, size.height);
-      inBoardUnits(pieces, size, input.boardSize, () => {
-        for (const { piece } of next) piece.draw(pieces);
-      });
-      this.drawn = next;
-      return;
-    }
-
-    const changed = [
-      ...this.drawn.filter((drawn) => !next.includes(drawn)),
-      ...next.filter((drawn) => !this.drawn.includes(drawn)),
-    ].map((drawn) => drawn.pixels);
-    this.drawn = next;
-    if (changed.length === 0) return;
-
-    pieces.save();
-    pieces.beginPath();
-    for (const rect of changed) {
-      pieces.clearRect(rect.x, rect.y, rect.width, rect.height);
-      pieces.rect(rect.x, rect.y, rect.width, rect.height);
-    }
-    // Whole-pixel rectangles clip without antialiasing, so a piece that overlaps a cleared place
-    // is drawn again there and its pixels meet exactly those left standing around it.
-    pieces.clip();
-    inBoardUnits(pieces, size, input.boardSize, () => {
-      for (const { piece, pixels } of next) {
-        if (changed.some((rect) => overlaps(rect, pixels))) piece.draw(pieces);
+    const pieces = new Map(vorrikPieces(input).map((piece) => [piece.name, piece]));
+    for (const [name, shown] of surfaces) {
+      const piece = pieces.get(name);
+      if (piece === undefined) {
+        if (shown.state !== undefined) shown.surface.hide();
+        shown.state = undefined;
+        continue;
       }
-    });
-    pieces.restore();
+      const state = `${piece.look} ${Math.round(piece.anchor.x * scale.x * placeSteps)} ${Math.round(piece.anchor.y * scale.y * placeSteps)}`;
+      if (state === shown.state && !renew) continue;
+      // A new layout may have a new pixel ratio: the surface is sized anew with it.
+      drawOnSurface(shown.surface, piece, scale, renew);
+      shown.state = state;
+    }
+    return renew;
   }
 
   /** Forgets what is on the canvases; the next paint draws everything. */
   invalidate(): void {
     this.boardKey = [];
-    this.drawn = [];
   }
 }
 
-/** The piece's name and its place rounded to a sixteenth of a device pixel. */
-function lookOf(piece: MovingPiece, scale: { x: number; y: number }): string {
-  const x = Math.round(piece.anchor.x * scale.x * placeSteps);
-  const y = Math.round(piece.anchor.y * scale.y * placeSteps);
-  return `${piece.kind} ${x} ${y}`;
-}
-
-/** The device pixels that `bounds` may touch, on a canvas of `size`. */
-function pixelBounds(bounds: Rect, scale: { x: number; y: number }, size: Size): PixelRect {
-  const x = Math.max(0, Math.floor(bounds.left * scale.x) - edgePixels);
-  const y = Math.max(0, Math.floor(bounds.top * scale.y) - edgePixels);
-  const right = Math.min(Math.ceil(size.width), Math.ceil(bounds.right * scale.x) + edgePixels);
-  const bottom = Math.min(Math.ceil(size.height), Math.ceil(bounds.bottom * scale.y) + edgePixels);
-  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
-}
-
-function overlaps(a: PixelRect, b: PixelRect): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** Draws `piece` on its surface and puts the surface where the piece lies on the board. */
+function drawOnSurface(
+  surface: PieceSurface,
+  piece: MovingPiece,
+  scale: { x: number; y: number },
+  resize: boolean,
+): void {
+  const { bounds } = piece;
+  // Whole pixels from the board's corner, so the surface's pixels lie on the board's pixels.
+  const x = Math.floor(bounds.left * scale.x) - edgePixels;
+  const y = Math.floor(bounds.top * scale.y) - edgePixels;
+  // The same size wherever the piece is, so a moving piece never needs a new canvas.
+  const width = Math.ceil((bounds.right - bounds.left) * scale.x) + 2 * edgePixels + 1;
+  const height = Math.ceil((bounds.bottom - bounds.top) * scale.y) + 2 * edgePixels + 1;
+  const ctx = surface.context;
+  if (resize || ctx.canvas.width !== width || ctx.canvas.height !== height) {
+    surface.resize(width, height);
+  } else {
+    ctx.clearRect(0, 0, width, height);
+  }
+  ctx.save();
+  ctx.translate(-x, -y);
+  ctx.scale(scale.x, scale.y);
+  piece.draw(ctx);
+  ctx.restore();
+  surface.show(x, y);
 }

@@ -159,12 +159,19 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
 }
 
 /**
- * One part of the picture that moves during a run, drawn over the still board. The layered
- * screen redraws a piece only when its `kind` or its `anchor` changes, inside `bounds`.
+ * The moving pieces, in drawing order: the ball, then the fall notice. The game screen shows each
+ * on its own small canvas over the board; one more moving thing is one more name here and in
+ * {@link vorrikPieces}.
  */
+export const movingPieceNames = ['ball', 'notice'] as const;
+
+export type MovingPieceName = (typeof movingPieceNames)[number];
+
+/** One part of the picture that moves during a run, drawn over the still board. */
 export interface MovingPiece {
-  /** Names the piece and everything of its look other than its place: 'ball', 'notice 3'. */
-  readonly kind: string;
+  readonly name: MovingPieceName;
+  /** Everything of the piece's look other than its place: the notice's number. */
+  readonly look: string;
   /** The point the piece is drawn around, board units. */
   readonly anchor: Point;
   /** Everything the piece may touch, board units, before antialiasing. */
@@ -173,7 +180,7 @@ export interface MovingPiece {
   draw(ctx: Canvas2D): void;
 }
 
-/** The moving pieces of `input`, in drawing order: the ball, then the fall notice. */
+/** The moving pieces of `input` that are shown, in drawing order. */
 export function vorrikPieces(input: VorrikPainterInput): MovingPiece[] {
   const pieces: MovingPiece[] = [];
   if (!input.fallen) pieces.push(ballPiece(input.ball, input.ballRadius));
@@ -185,7 +192,8 @@ export function vorrikPieces(input: VorrikPainterInput): MovingPiece[] {
 function ballPiece(ball: Point, r: number): MovingPiece {
   const { x: dx, y: dy } = ballShadowOffset;
   return {
-    kind: 'ball',
+    name: 'ball',
+    look: '',
     anchor: ball,
     bounds: new Rect(ball.x - r, ball.y - r, ball.x + dx + r, ball.y + dy + r),
     draw: (ctx) => {
@@ -212,7 +220,8 @@ function noticePiece(board: Size, hole: number): MovingPiece {
   const left = centre.x - width / 2;
   const top = centre.y - height / 2;
   return {
-    kind: `notice ${hole}`,
+    name: 'notice',
+    look: String(hole),
     anchor: centre,
     bounds: new Rect(left, top, left + width, top + height),
     draw: (ctx) => {

@@ -23,6 +23,8 @@ import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
+import { CanvasPieceSurface } from './canvas_piece_surface.ts';
+import { StillPicture } from './still_picture.ts';
 
 // A moment to see the ball in its hole before the dialog covers the board.
 const fallDialogDelayMs = 250;
@@ -45,13 +47,17 @@ export class GameScreen extends LitElement {
   @property({ attribute: false }) level: LevelData | undefined;
 
   @query('canvas.still') private readonly stillCanvas!: HTMLCanvasElement | null;
-  @query('canvas.moving') private readonly movingCanvas!: HTMLCanvasElement | null;
+  @query('img.still') private readonly stillImage!: HTMLImageElement | null;
   @query('.layers') private readonly layers!: HTMLElement | null;
   @query('.status') private readonly status!: HTMLElement | null;
   @query('.board') private readonly boardArea!: HTMLElement | null;
 
   private play: PlayThrough | undefined;
-  private readonly boardLayers = new VorrikLayers();
+  // The moving pieces' canvases go into the board's box, over its canvas, in drawing order.
+  private readonly boardLayers = new VorrikLayers(
+    () => new CanvasPieceSurface(this.layers!, () => devicePixelRatio),
+  );
+  private stillPicture: StillPicture | undefined;
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
 
@@ -96,7 +102,9 @@ export class GameScreen extends LitElement {
         ${button('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
       <div class="board">
-        <div class="layers"><canvas class="still"></canvas><canvas class="moving"></canvas></div>
+        <div class="layers">
+          <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />
+        </div>
         ${
           this.tilt.noSensor
             ? html`<div class="hint">
@@ -108,7 +116,13 @@ export class GameScreen extends LitElement {
   }
 
   protected override firstUpdated(): void {
+    this.stillPicture = new StillPicture(this.stillCanvas!, this.stillImage!);
     this.layOut();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stillPicture?.dispose();
   }
 
   private async loadUserLevels(play: PlayThrough): Promise<void> {
@@ -127,7 +141,7 @@ export class GameScreen extends LitElement {
     this.paint();
   }
 
-  /** Sizes both layers to the board at the largest scale that fits, in device pixels. */
+  /** Sizes the board to the largest scale that fits, its canvas in device pixels. */
   private layOut(): void {
     const area = this.boardArea;
     const layers = this.layers;
@@ -137,16 +151,15 @@ export class GameScreen extends LitElement {
       area.clientWidth / boardWidth,
       Math.max(1, area.clientHeight) / boardHeight,
     );
-    const cssWidth = boardWidth * scale;
-    const cssHeight = boardHeight * scale;
-    layers.style.width = `${cssWidth}px`;
-    layers.style.height = `${cssHeight}px`;
-    // Drawn at the device's own resolution, so the board is sharp on a phone.
-    const width = Math.max(1, Math.round(cssWidth * devicePixelRatio));
-    const height = Math.max(1, Math.round(cssHeight * devicePixelRatio));
-    for (const canvas of [this.stillCanvas, this.movingCanvas]) {
-      // Setting a canvas's size clears it, even to the same value: only when it changes.
-      if (!canvas || (canvas.width === width && canvas.height === height)) continue;
+    // Whole device pixels, so each CSS pixel of the board is exactly `devicePixelRatio` of the
+    // canvas's pixels and the moving pieces' canvases lie on the same pixel grid.
+    const width = Math.max(1, Math.round(boardWidth * scale * devicePixelRatio));
+    const height = Math.max(1, Math.round(boardHeight * scale * devicePixelRatio));
+    layers.style.width = `${width / devicePixelRatio}px`;
+    layers.style.height = `${height / devicePixelRatio}px`;
+    const canvas = this.stillCanvas;
+    // Setting a canvas's size clears it, even to the same value: only when it changes.
+    if (canvas && (canvas.width !== width || canvas.height !== height)) {
       canvas.width = width;
       canvas.height = height;
       this.boardLayers.invalidate();
@@ -165,11 +178,12 @@ export class GameScreen extends LitElement {
     const status = `${level.name} · ${formatTime(run.elapsedMicros)} · ${run.falls} fald`;
     // Written only on a change: the text changes ten times a second, the frames come far oftener.
     if (this.status && this.status.textContent !== status) this.status.textContent = status;
-    const still = this.stillCanvas?.getContext('2d');
-    const moving = this.movingCanvas?.getContext('2d');
-    if (!still || !moving) return;
-    const size = { width: still.canvas.width, height: still.canvas.height };
-    this.boardLayers.paint(still, moving, size, boardInput(level, run));
+    const board = this.stillCanvas?.getContext('2d');
+    if (!board) return;
+    const size = { width: board.canvas.width, height: board.canvas.height };
+    if (this.boardLayers.paint(board, size, boardInput(level, run))) {
+      void this.stillPicture?.refresh();
+    }
   }
 
   private calibrate(): void {
