@@ -16,6 +16,7 @@ import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { FrameTickerController } from './controllers/frame_ticker_controller.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
+import { PageVisibilityController } from './controllers/page_visibility_controller.ts';
 import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
@@ -62,6 +63,7 @@ export class GameScreen extends LitElement {
   private readonly leaderboard = new LeaderboardService();
 
   private readonly tilt: TiltController;
+  private readonly ticker: FrameTickerController;
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
@@ -71,7 +73,7 @@ export class GameScreen extends LitElement {
     // Lit starts and releases the controllers in the order they are added: on closing, the
     // sensor goes before the ticker, then the sound.
     this.tilt = new TiltController(this);
-    new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
+    this.ticker = new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
     this.sounds = new SoundController(this);
     this.timers = new TimerController(this);
     new LayoutController(
@@ -79,6 +81,11 @@ export class GameScreen extends LitElement {
       () => this.layOut(),
       () => this.boardArea,
     );
+    // Last, so that on a screen opened in a hidden page it pauses what the others have started.
+    new PageVisibilityController(this, {
+      hidden: () => this.pause(),
+      shown: () => this.resume(),
+    });
   }
 
   override connectedCallback(): void {
@@ -184,6 +191,24 @@ export class GameScreen extends LitElement {
     if (this.boardLayers.paint(board, size, boardInput(level, run))) {
       void this.stillPicture?.refresh();
     }
+  }
+
+  /**
+   * Nothing runs while the game cannot be seen: no rolling sound, no frames, no sensor. The
+   * dialogs and the run stay as they are.
+   */
+  private pause(): void {
+    this.sounds.sound?.stopRolling().catch(() => undefined);
+    this.ticker.pause();
+    this.tilt.pause();
+    // The hidden time counts for nothing: the first frame back only records its time. The
+    // rolling sound comes back with the first frame in which the ball moves.
+    this.play?.pause();
+  }
+
+  private resume(): void {
+    this.tilt.resume();
+    this.ticker.resume();
   }
 
   private calibrate(): void {

@@ -212,6 +212,14 @@ export class StartScreen extends LitElement {
     });
   }
 
+  protected override firstUpdated(): void {
+    // "Start spil" is the usual first press: its screen's code loads while the menu waits for it,
+    // so the press only builds the screen.
+    const preload = () => void screenLoaders.game?.().catch(() => undefined);
+    if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 2000 });
+    else setTimeout(preload, 500);
+  }
+
   protected override render() {
     const compact = this.compact;
     return html`<div class="area ${compact ? 'compact' : 'normal'}">
