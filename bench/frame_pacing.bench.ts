@@ -185,7 +185,12 @@ function mainThreadMs(trace: Buffer): number {
   return Math.max(0, ...busy.values()) / 1000;
 }
 
-async function play(browser: Browser, url: string, pixelRatio: number): Promise<Pacing> {
+async function play(
+  browser: Browser,
+  url: string,
+  pixelRatio: number,
+  seconds = playSeconds,
+): Promise<Pacing> {
   const context = await newPhone(browser, pixelRatio);
   const page = await context.newPage();
   await page.goto(url);
@@ -210,7 +215,7 @@ async function play(browser: Browser, url: string, pixelRatio: number): Promise<
   const firstFrame = await page.evaluate(() => window.frameTimes.length);
   let falls = 0;
   const started = Date.now();
-  for (let step = 0; Date.now() - started < playSeconds * 1000; step += 1) {
+  for (let step = 0; Date.now() - started < seconds * 1000; step += 1) {
     const [x, y] = tiltScript[step % tiltScript.length];
     await phone.tilt(x, y);
     await page.waitForTimeout(tiltStepMs);
@@ -294,6 +299,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 try {
+  // A short first game warms up the browser, the server and the disk cache for both runs.
+  await play(browser, url, 1, 3);
   const baseline = await play(browser, url, 1);
   const phone = await play(browser, url, 3);
   const line = (name: string, run: Pacing) =>

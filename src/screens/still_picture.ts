@@ -20,6 +20,9 @@ export class StillPicture {
     const current = () => generation === this.generation && this.canvas.isConnected;
     this.canvas.hidden = false;
     this.image.hidden = true;
+    // Encoded after the canvas has been shown: the first picture does not wait for it.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    if (!current()) return;
     // PNG keeps every pixel as drawn.
     const blob = await new Promise<Blob | null>((resolve) => this.canvas.toBlob(resolve));
     if (blob === null || !current()) return;
