@@ -56,9 +56,11 @@ export class GameScreen extends LitElement {
   private play: PlayThrough | undefined;
   // The moving pieces' canvases go into the board's box, over its canvas, in drawing order.
   private readonly boardLayers = new VorrikLayers(
-    () => new CanvasPieceSurface(this.layers!, () => devicePixelRatio),
+    () => new CanvasPieceSurface(this.layers!, () => this.pixelRatio),
   );
   private stillPicture: StillPicture | undefined;
+  /** Device pixels per CSS pixel of the board as laid out; 0 before the first layout. */
+  private pixelRatio = 0;
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
 
@@ -158,12 +160,26 @@ export class GameScreen extends LitElement {
       area.clientWidth / boardWidth,
       Math.max(1, area.clientHeight) / boardHeight,
     );
-    // Whole device pixels, so each CSS pixel of the board is exactly `devicePixelRatio` of the
+    // The first picture of the screen at one pixel per CSS pixel: drawing and handing over a
+    // phone's full resolution would take a mid-range phone a tenth of a second more before the
+    // board shows. The board is drawn again at full resolution right after.
+    const previous = this.pixelRatio;
+    const ratio = previous === 0 ? 1 : devicePixelRatio;
+    if (previous === 0 && ratio !== devicePixelRatio) {
+      // A frame later, once the first picture has been handed over.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => setTimeout(() => this.isConnected && this.layOut())),
+      );
+    }
+    this.pixelRatio = ratio;
+    // The moving pieces' canvases are sized and placed at the ratio: all are drawn anew.
+    if (ratio !== previous) this.boardLayers.invalidate();
+    // Whole device pixels, so each CSS pixel of the board is exactly `ratio` of the
     // canvas's pixels and the moving pieces' canvases lie on the same pixel grid.
-    const width = Math.max(1, Math.round(boardWidth * scale * devicePixelRatio));
-    const height = Math.max(1, Math.round(boardHeight * scale * devicePixelRatio));
-    layers.style.width = `${width / devicePixelRatio}px`;
-    layers.style.height = `${height / devicePixelRatio}px`;
+    const width = Math.max(1, Math.round(boardWidth * scale * ratio));
+    const height = Math.max(1, Math.round(boardHeight * scale * ratio));
+    layers.style.width = `${width / ratio}px`;
+    layers.style.height = `${height / ratio}px`;
     const canvas = this.stillCanvas;
     // Setting a canvas's size clears it, even to the same value: only when it changes.
     if (canvas && (canvas.width !== width || canvas.height !== height)) {
