@@ -1,10 +1,10 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { Hole } from '../src/models/hole.ts';
-import { renderJson } from '../src/models/json_text.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { LevelOrigin, type LevelData } from '../src/models/level_data.ts';
+import { LevelOrigin } from '../src/models/level_data.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { storeUserLevels } from '../test_support/user_levels.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
 // DevTools protocol: the app reads it as a phone's sensor.
@@ -74,14 +74,24 @@ class Tilt {
     return tilt;
   }
 
-  /** Turns the screen as a phone in landscape does, so the app must map the device's axes. */
-  async turnScreen(angle: 90 | 270): Promise<void> {
-    const viewport = this.page.viewportSize()!;
+  /**
+   * Turns the screen as a phone does, so the app must map the device's axes: 90 and 270 are the
+   * two landscapes at the page's viewport, 0 the phone held upright, the viewport's sides swapped.
+   */
+  async turnScreen(angle: 0 | 90 | 270): Promise<void> {
+    const { width, height } = this.page.viewportSize()!;
+    const long = Math.max(width, height);
+    const short = Math.min(width, height);
+    const types = {
+      0: 'portraitPrimary',
+      90: 'landscapePrimary',
+      270: 'landscapeSecondary',
+    } as const;
     await this.cdp.send('Emulation.setDeviceMetricsOverride', {
-      ...viewport,
+      ...(angle === 0 ? { width: short, height: long } : { width: long, height: short }),
       deviceScaleFactor: 2,
       mobile: true,
-      screenOrientation: { type: angle === 90 ? 'landscapePrimary' : 'landscapeSecondary', angle },
+      screenOrientation: { type: types[angle], angle },
     });
     await expect.poll(() => this.page.evaluate(() => screen.orientation.angle)).toBe(angle);
   }
@@ -101,21 +111,6 @@ class Tilt {
       reading: { xyz: { ...reading, z: 9.5 } },
     });
   }
-}
-
-/** Stores `levels` as the player's own, in the file the app reads at the game's start. */
-async function storeUserLevels(page: Page, levels: readonly LevelData[]): Promise<void> {
-  const text = renderJson(
-    levels.map((level) => level.toJson()),
-    'indented',
-  );
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle('user_levels.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, text);
 }
 
 /** What the fall-feedback test's init script adds to the page. */
@@ -278,6 +273,36 @@ test.describe('the game screen', () => {
     await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 1 fald');
   });
 
+  for (const { end, levels, name, title } of [
+    { end: 'a fall', levels: [], name: 'Bred slange', title: 'Kuglen faldt i hul 1' },
+    {
+      end: 'a finish',
+      levels: [quickFirstLevel],
+      name: 'Hurtig slange',
+      title: 'Banen gennemført!',
+    },
+  ]) {
+    test(`closes the settings when ${end} ends the run`, async ({ page }) => {
+      await storeUserLevels(page, levels);
+      const tilt = await Tilt.emulate(page);
+      await startGame(page);
+      await expect(statusBar(page)).toHaveText(`${name} · 00:00.0 · 0 fald`);
+      await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
+      const settings = page.locator('md-dialog', { hasText: 'Rullelyd' });
+      await expect(settings).toBeVisible();
+
+      // The settings do not pause the run: the ball rolls on, right into hole 1 or the goal.
+      await tilt.board(3, 0);
+      await expect(page.locator('md-dialog[open]', { hasText: title })).toBeVisible();
+      await expect(settings).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(1);
+      await tilt.board(0, 0);
+      await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+      await expect(page.locator('md-dialog')).toHaveCount(0);
+      await expect(statusBar(page)).toHaveText(new RegExp(`^${name} · 00:00\\.0 · [01] fald$`));
+    });
+  }
+
   test('keeps the rolling sound switch and stays silent while it is off', async ({ page }) => {
     await storeUserLevels(page, [openBoard]);
     const tilt = await Tilt.emulate(page);
@@ -435,5 +460,129 @@ test.describe('the game screen', () => {
     const frames = await page.evaluate(() => window.animationFrames);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.animationFrames)).toBe(frames);
+  });
+});
+
+/** Which part of the game screen a tap at (x, y) reaches: the bar, the board, the hint or the prompt. */
+function partAt(page: Page, x: number, y: number): Promise<string | undefined> {
+  return page
+    .locator('game-screen')
+    .evaluate(
+      (screen, [x, y]) =>
+        screen.shadowRoot
+          ?.elementFromPoint(x, y)
+          ?.closest('.bar, .hint, .board, .turn-phone')
+          ?.classList.item(0) ?? undefined,
+      [x, y],
+    );
+}
+
+/** Waits until the board, laid out anew, lies wholly inside `area` (CSS pixels of the page). */
+async function expectBoardWithin(
+  page: Page,
+  area: { top: number; bottom: number; left: number; right: number },
+): Promise<void> {
+  await expect
+    .poll(async () => {
+      const board = (await page.locator('game-screen canvas').boundingBox())!;
+      return {
+        top: board.y >= area.top,
+        bottom: board.y + board.height <= area.bottom,
+        left: board.x >= area.left,
+        right: board.x + board.width <= area.right,
+      };
+    })
+    .toEqual({ top: true, bottom: true, left: true, right: true });
+}
+
+/** The hint must lie below the bar, above the board and inside the screen, its text all shown. */
+async function expectHintAboveTheBoard(page: Page, text: string): Promise<void> {
+  const hint = page.locator('game-screen .hint');
+  await expect(hint).toHaveText(text);
+  const viewport = page.viewportSize()!;
+  const box = (await hint.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(42);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(await hint.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expectBoardWithin(page, {
+    top: box.y + box.height,
+    bottom: viewport.height,
+    left: 0,
+    right: viewport.width,
+  });
+}
+
+test.describe('the game screen around its board', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await page.goto(server.url);
+  });
+
+  test('asks to turn an upright phone and plays on under the prompt', async ({ page }) => {
+    await storeUserLevels(page, [openBoard]);
+    const tilt = await Tilt.emulate(page);
+    await tilt.turnScreen(0);
+    await startGame(page);
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
+    const prompt = page.locator('game-screen .turn-phone');
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toHaveText('Drej telefonen');
+    await expect(prompt.locator('svg')).toBeVisible();
+    // The whole screen: neither the bar's buttons nor the board show through.
+    expect(await prompt.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    for (const [x, y] of [
+      [20, 20],
+      [390, 20],
+      [206, 457],
+      [206, 900],
+    ]) {
+      expect(await partAt(page, x, y)).toBe('turn-phone');
+    }
+
+    await tilt.board(2, 1);
+    await expect(statusBar(page)).toHaveText(/^Bred slange · 00:00\.[1-9] · 0 fald$/);
+    await tilt.turnScreen(90);
+    await expect(prompt).toBeHidden();
+    expect(await partAt(page, 457, 230)).toBe('board');
+    expect(await partAt(page, 20, 20)).toBe('bar');
+    // The run went on while the prompt was up.
+    await expect(statusBar(page)).toHaveText(/^Bred slange · 00:0\d\.\d · 0 fald$/);
+    await expect(statusBar(page)).not.toHaveText(/00:00\.[0-4]/);
+  });
+
+  test('leaves the board a margin at 844×390, so its rounded corners show', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await Tilt.emulate(page);
+    await startGame(page);
+    await expectBoardWithin(page, { top: 42, bottom: 390 - 8, left: 8, right: 844 - 8 });
+    // Only the margin is taken off: the board is as high as the rest allows.
+    const board = (await page.locator('game-screen canvas').boundingBox())!;
+    expect(board.height).toBeCloseTo(390 - 42 - 8, 0);
+  });
+
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 420, height: 320 },
+  ]) {
+    test(`offers the keys above the board, wrapped to the screen, at ${viewport.width}×${viewport.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await startGame(page);
+      await expectHintAboveTheBoard(
+        page,
+        'Ingen bevægelsessensor: vip brættet med piletasterne eller W A S D',
+      );
+    });
+  }
+});
+
+test.describe('the game screen on a touch screen with no motion sensor', () => {
+  test.use({ hasTouch: true, viewport: { width: 844, height: 390 } });
+
+  test('says that the device has no motion sensor, above the board', async ({ page, server }) => {
+    await page.goto(server.url);
+    await startGame(page);
+    await expectHintAboveTheBoard(page, 'Enheden har ingen bevægelsessensor.');
   });
 });

@@ -4,14 +4,22 @@ import { build } from 'vite';
  * The painter harness bundled into one script that defines `window.painterHarness`, for a page
  * with no app around it (the browser test and the painter benchmark).
  */
-export async function painterBundle(): Promise<string> {
+export function painterBundle(): Promise<string> {
+  return harnessBundle('test_support/painter_harness.ts', 'painterHarness');
+}
+
+/**
+ * A harness module bundled with everything it imports into one script that defines
+ * `window[globalName]` with its exports.
+ */
+export async function harnessBundle(entry: string, globalName: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
     build: {
       write: false,
       minify: false,
-      lib: { entry: 'test_support/painter_harness.ts', formats: ['iife'], name: 'painterHarness' },
+      lib: { entry, formats: ['iife'], name: globalName },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];

@@ -2,7 +2,10 @@ import { Offset, type Rect } from '../models/geometry.ts';
 import { ballRadius, fallsInto } from '../models/ball.ts';
 import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
+import { BoardIndex } from './board_index.ts';
 import { resolveCircleRect } from './circle_rect_contact.ts';
+import { fixedExp } from './fixed_exp.ts';
+import { tickerMicros, tiltReading } from './physics_inputs.ts';
 
 /** Longest frame simulated, seconds: after a stall the ball goes on as if one frame had passed. */
 const maxFrameSeconds = 0.033;
@@ -15,7 +18,7 @@ const accelerationPerTiltMps2 = 420;
 /** Rolling friction: the velocity decays by e^(−rate·seconds). */
 const dampingPerSecond = 1.25;
 /** Speed limit, board units/s. */
-const maxSpeedPerSecond = 850;
+export const maxSpeedPerSecond = 850;
 /** A wall reverses the normal part of the velocity and keeps 8 % of it: 1 + 0.08. */
 const wallBounce = 1 + 0.08;
 /** The stopwatch starts once the ball is farther than this from the start, board units. */
@@ -58,6 +61,7 @@ export class BallPhysics implements BallRun {
 
   private _level!: LevelData;
   private _walls: readonly Rect[] = [];
+  private _index!: BoardIndex;
   private _goal!: Rect;
   private _x: number;
   private _y: number;
@@ -94,6 +98,7 @@ export class BallPhysics implements BallRun {
     // stored, as the level check takes it: an inverted one holds no point and is never reached.
     this._walls = level.walls.map((wall) => wall.normalized());
     this._goal = level.goal;
+    this._index = new BoardIndex(this._walls, level.holes, ballRadius);
   }
 
   /** Centre of the ball, board units. */
@@ -133,14 +138,17 @@ export class BallPhysics implements BallRun {
     return this._falls;
   }
 
-  /** The tilt that counts as level, m/s² in board axes; kept across resets and levels. */
+  /**
+   * The tilt that counts as level, m/s² in board axes, each axis rounded to a 32-bit float as
+   * {@link tick} takes a tilt; kept across resets and levels.
+   */
   get calibration(): Offset {
     return this._calibration;
   }
 
   /** Takes `tilt`, the present reading, as level and stops the ball where it is. */
   calibrate(tilt: Offset): void {
-    this._calibration = tilt;
+    this._calibration = tiltReading(tilt);
     this.stop();
   }
 
@@ -170,19 +178,22 @@ export class BallPhysics implements BallRun {
   }
 
   /**
-   * One display frame. `elapsedMicros` is the ticker's time since it started, whole microseconds;
-   * `tilt` the latest reading in board axes, m/s².
+   * One display frame. `elapsedMicros` is the ticker's time since it started, taken in whole
+   * microseconds; `tilt` the latest reading in board axes, m/s², each axis taken as a 32-bit float.
+   * Rounded once here, the inputs are what a replay stores without loss.
    */
   tick(elapsedMicros: number, tilt: Offset): void {
+    const now = tickerMicros(elapsedMicros);
     const previous = this._lastTick;
-    this._lastTick = elapsedMicros;
+    this._lastTick = now;
     if (previous === undefined || this._fallen || this._finished) return;
-    const dt = Math.min(Math.max((elapsedMicros - previous) / 1_000_000, 0), maxFrameSeconds);
+    const dt = Math.min(Math.max((now - previous) / 1_000_000, 0), maxFrameSeconds);
     if (!(dt > 0)) return;
     if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
     const h = dt / subStepsPerFrame;
+    const reading = tiltReading(tilt);
     for (let step = 0; step < subStepsPerFrame; step++) {
-      this.physicsStep(h, tilt);
+      this.physicsStep(h, reading);
       if (this._fallen || this._finished) break;
     }
     this.hooks.onFrame?.(length(this._vx, this._vy));
@@ -194,7 +205,8 @@ export class BallPhysics implements BallRun {
     const flat = this._calibration;
     const ax = clamp(tilt.x - flat.x, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
     const ay = clamp(tilt.y - flat.y, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
-    const damping = Math.exp(-dampingPerSecond * h);
+    // Math.exp may differ in its last bit from engine to engine; a replay must not.
+    const damping = fixedExp(-dampingPerSecond * h);
     let vx = (this._vx + ax * h) * damping;
     let vy = (this._vy + ay * h) * damping;
     const speed = length(vx, vy);
@@ -210,8 +222,12 @@ export class BallPhysics implements BallRun {
 
     let x = this._x + vx * h;
     let y = this._y + vy * h;
-    for (const wall of this._walls) {
-      const contact = resolveCircleRect(x, y, wall, ballRadius);
+    // Only the walls near the ball can touch it; after a contact moves it, the rest of the pass
+    // takes the walls near its new centre, still in level order.
+    let near = this._index.wallsNear(x, y);
+    for (let k = 0; k < near.length; k++) {
+      const wallIndex = near[k];
+      const contact = resolveCircleRect(x, y, this._walls[wallIndex], ballRadius);
       if (contact === undefined) continue;
       x = contact.centre.x;
       y = contact.centre.y;
@@ -222,6 +238,9 @@ export class BallPhysics implements BallRun {
         vx -= n.x * d * wallBounce;
         vy -= n.y * d * wallBounce;
       }
+      near = this._index.wallsNear(x, y);
+      k = near.findIndex((later) => later > wallIndex) - 1;
+      if (k < -1) break;
     }
     this._x = x;
     this._y = y;
@@ -229,7 +248,7 @@ export class BallPhysics implements BallRun {
     this._vy = vy;
 
     // Holes before the goal: a centre in reach of a hole inside the goal is a fall.
-    for (let index = 0; index < holes.length; index++) {
+    for (const index of this._index.holesNear(x, y)) {
       if (fallsInto(holes[index], x, y)) {
         this.fall(holeNumber(index));
         return;
@@ -261,7 +280,8 @@ export class BallPhysics implements BallRun {
   }
 }
 
-// Math.hypot guards against overflow this code never meets, at several times the cost.
+// Math.hypot guards against overflow this code never meets, at several times the cost, and its
+// rounding differs between engines; a square root is rounded alike everywhere.
 function length(x: number, y: number): number {
   return Math.sqrt(x * x + y * y);
 }

@@ -17,8 +17,26 @@ export function fallsInto(hole: Hole, x: number, y: number): boolean {
   const reach = hole.radius + holeCaptureMargin;
   const dx = x - hole.x;
   const dy = y - hole.y;
-  // Math.hypot is never less than |dx| or |dy|, so this skips only holes it could not capture by,
-  // and spares the costly call for the many holes far from the ball.
+  // The distance is never less than |dx| or |dy|, so this skips only holes that could not capture,
+  // and spares the square root for the many holes far from the ball.
   if (Math.abs(dx) >= reach || Math.abs(dy) >= reach) return false;
-  return Math.hypot(dx, dy) < reach;
+  return distance(dx, dy) < reach;
+}
+
+// Squares of coordinates beyond this would overflow; a power of two scales them exactly.
+const overflowing = 2 ** 500;
+const scaleDown = 2 ** -600;
+
+/**
+ * The length of (dx, dy) from a square root rather than Math.hypot: every engine rounds a square
+ * root alike, Math.hypot not, and a recorded run must fall into the same holes wherever it is
+ * replayed. Like Math.hypot it does not overflow on the way, which levels read from JSON can need.
+ */
+function distance(dx: number, dy: number): number {
+  if (Math.abs(dx) <= overflowing && Math.abs(dy) <= overflowing) {
+    return Math.sqrt(dx * dx + dy * dy);
+  }
+  const x = dx * scaleDown;
+  const y = dy * scaleDown;
+  return Math.sqrt(x * x + y * y) / scaleDown;
 }

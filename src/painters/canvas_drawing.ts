@@ -1,3 +1,5 @@
+import { cardSurface } from '../models/palette.ts';
+
 /** A width and a height. */
 export interface Size {
   readonly width: number;
@@ -23,6 +25,23 @@ export interface CentredText {
   readonly colour: string;
   readonly x: number;
   readonly y: number;
+}
+
+/**
+ * The colours both board pictures share, the game's and the editor's; CSS writes alpha last
+ * (#rrggbbaa).
+ */
+export const boardColours = {
+  board: cardSurface,
+  goal: '#86b95b',
+  hole: '#211810',
+  holeNumber: '#ffffff',
+  wall: '#5c351e',
+} as const;
+
+/** A hole's number is drawn at 11 up to 9 and at 9 from 10 on, so two digits fit inside the hole. */
+export function holeNumberFontSize(number: number): number {
+  return number <= 9 ? 11 : 9;
 }
 
 // Set in pixels, but drawn under the board's scale, so texts scale with the board as all else.

@@ -2,9 +2,10 @@ import { Rect, type Offset } from '../models/geometry.ts';
 import { ballRadius } from '../models/ball.ts';
 import { holeNumber, type Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { cardSurface } from '../models/palette.ts';
 import {
+  boardColours,
   drawCentredText,
+  holeNumberFontSize,
   fillCircle,
   fillRoundRect,
   inBoardUnits,
@@ -32,15 +33,11 @@ export interface VorrikPainterInput {
 
 // The palette of the board; CSS writes alpha last (#rrggbbaa).
 const colours = {
-  board: cardSurface,
+  ...boardColours,
   grain: '#805b3122',
-  goal: '#86b95b',
   goalLabel: '#17370f',
-  hole: '#211810',
   holeRim: '#80552c',
-  holeNumber: '#ffffff',
   wallShadow: '#00000055',
-  wall: '#5c351e',
   ballShadow: '#00000066',
   ballLight: '#ffffff',
   ballMid: '#b8bdc3',
@@ -134,11 +131,9 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
       ctx.lineWidth = 3;
       ctx.stroke();
       const number = holeNumber(index);
-      // Two digits in a smaller size, so they fit inside the hole as one does.
-      const fontSize = number <= 9 ? 11 : 9;
       drawCentredText(ctx, {
         text: String(number),
-        fontSize,
+        fontSize: holeNumberFontSize(number),
         colour: colours.holeNumber,
         x: hole.x,
         y: hole.y,

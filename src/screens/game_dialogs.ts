@@ -1,4 +1,6 @@
+import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { ref, type Ref } from 'lit/directives/ref.js';
 
 /** The answer of the end dialog after a fall or a finish. */
 export const EndChoice = {
@@ -29,14 +31,18 @@ export function endDialog(title: string, message: string, offerNext: boolean): T
   </md-dialog>`;
 }
 
-/** The settings dialog: the "Rullelyd" switch, which reports each change, and "Luk". */
+/**
+ * The settings dialog: the "Rullelyd" switch, which reports each change, and "Luk". `dialog` holds
+ * the dialog while it is shown, so its opener can close it.
+ */
 export function settingsDialog(
   rollingEnabled: boolean,
   onRollingChange: (enabled: boolean) => void,
+  dialog: Ref<MdDialog>,
 ): TemplateResult {
   const changed = (event: Event) =>
     onRollingChange((event.target as HTMLElement & { selected: boolean }).selected);
-  return html`<md-dialog>
+  return html`<md-dialog ${ref(dialog)}>
     <div slot="headline">Indstillinger</div>
     <label
       slot="content"

@@ -5,6 +5,8 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/switch/switch.js';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { createRef } from 'lit/directives/ref.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
@@ -12,6 +14,7 @@ import type { LevelData } from '../models/level_data.ts';
 import { VorrikLayers } from '../painters/vorrik_layers.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
+import { hasOnlyTouchInput } from '../platform/touch_input.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { FrameTickerController } from './controllers/frame_ticker_controller.ts';
@@ -26,6 +29,13 @@ import { icon } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
 import { CanvasPieceSurface } from './canvas_piece_surface.ts';
 import { StillPicture } from './still_picture.ts';
+
+/** Above the board while no sensor reports: the keys, or on a phone or tablet, why nothing moves. */
+function noSensorHint(): string {
+  return hasOnlyTouchInput()
+    ? 'Enheden har ingen bevægelsessensor.'
+    : 'Ingen bevægelsessensor: vip brættet med piletasterne eller W A S D';
+}
 
 // A moment to see the ball in its hole before the dialog covers the board.
 const fallDialogDelayMs = 250;
@@ -63,6 +73,8 @@ export class GameScreen extends LitElement {
   private pixelRatio = 0;
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
+  /** The settings dialog while it is open. */
+  private readonly settings = createRef<MdDialog>();
 
   private readonly tilt: TiltController;
   private readonly ticker: FrameTickerController;
@@ -110,18 +122,13 @@ export class GameScreen extends LitElement {
         ${button('calibrate', 'Kalibrér', () => this.calibrate())}
         ${button('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
+      ${this.tilt.noSensor ? html`<div class="hint">${noSensorHint()}</div>` : nothing}
       <div class="board">
         <div class="layers">
           <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />
         </div>
-        ${
-          this.tilt.noSensor
-            ? html`<div class="hint">
-                Ingen bevægelsessensor: vip brættet med piletasterne eller W A S D
-              </div>`
-            : nothing
-        }
-      </div>`;
+      </div>
+      <div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`;
   }
 
   protected override firstUpdated(): void {
@@ -279,6 +286,9 @@ export class GameScreen extends LitElement {
   }
 
   private async showEndDialog(offerNext: boolean, message: string, title: string): Promise<void> {
+    // The settings do not pause the run, so they may still be open when it ends; the end dialog
+    // takes their place rather than opening on top of them.
+    void this.settings.value?.close();
     const choice = await this.timers.whileShown(
       showDialog<EndChoice>(this, endDialog(title, message, offerNext)),
     );
@@ -303,8 +313,10 @@ export class GameScreen extends LitElement {
     if (!sound) return;
     await showDialog(
       this,
-      settingsDialog(sound.rollingEnabled, (enabled) =>
-        sound.setRollingEnabled(enabled).catch(() => undefined),
+      settingsDialog(
+        sound.rollingEnabled,
+        (enabled) => sound.setRollingEnabled(enabled).catch(() => undefined),
+        this.settings,
       ),
     );
   }

@@ -3,10 +3,13 @@ import { pageBackground } from '../models/palette.ts';
 
 /** Height of the game screen's top bar, CSS pixels. */
 const topBarHeight = 42;
+/** Room between the board and the screen's edges, so its rounded corners show whole. */
+const boardMargin = 8;
 
 /** The game screen's look: the top bar over the board area, the board centred in it. */
 export const gameScreenStyles = css`
   :host {
+    position: relative;
     display: flex;
     flex-direction: column;
     box-sizing: border-box;
@@ -44,6 +47,7 @@ export const gameScreenStyles = css`
     position: relative;
     flex: 1;
     min-height: 0;
+    margin: 0 ${boardMargin}px ${boardMargin}px;
     display: flex;
     align-items: center;
     justify-content: center;
@@ -77,16 +81,43 @@ export const gameScreenStyles = css`
   [hidden] {
     display: none;
   }
+  /* A row of its own between the bar and the board, so it never covers the board. */
   .hint {
-    position: absolute;
-    bottom: 8px;
-    left: 50%;
-    transform: translateX(-50%);
+    flex: none;
+    align-self: center;
+    box-sizing: border-box;
+    max-width: calc(100% - ${2 * boardMargin}px);
+    margin-bottom: 6px;
     padding: 4px 12px;
     border-radius: 12px;
     background: #000a;
     font-size: 13px;
-    white-space: nowrap;
+    line-height: 18px;
+    text-align: center;
     pointer-events: none;
+  }
+  /* The board is made for landscape: an upright screen shows it as a thin strip. The run goes on
+     under the prompt, so turning the phone back shows it as it stands. */
+  .turn-phone {
+    display: none;
+    position: absolute;
+    inset: 0;
+    z-index: 1;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    gap: 20px;
+    background: ${unsafeCSS(pageBackground)};
+    font-size: 24px;
+    font-weight: 500;
+  }
+  .turn-phone .icon {
+    width: 112px;
+    height: 112px;
+  }
+  @media not all and (min-aspect-ratio: 1/1) {
+    .turn-phone {
+      display: flex;
+    }
   }
 `;

@@ -42,7 +42,17 @@ const shapes = {
   save: svg`<path d="M4 4h13l3 3v13H4zM8 4v5h7V4M7 20v-6h10v6" />`,
   zoomIn: svg`${magnifier}<path d="M7 10h6M10 7v6" />`,
   zoomOut: svg`${magnifier}<path d="M7 10h6" />`,
+  rotatePhone: svg`<rect x="3" y="7" width="10" height="15" rx="1.5" /><path d="M7 19h2M13.5 3a7 7 0 0 1 7 7M18 7.5l2.5 2.5 2.5-2.5" />`,
   keyboard: svg`<rect x="2" y="6" width="20" height="12" rx="2" /><path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M6 14h.01M8 14h8M18 14h.01" stroke-width="2.5" />`,
+  redo: svg`<path d="M15 14l5-5-5-5M20 9H10a6 6 0 0 0 0 12h3" />`,
+  dot: svg`<circle cx="12" cy="12" r="7" fill="currentColor" stroke="none" />`,
+  bar: svg`<rect x="3" y="10" width="18" height="4" rx="1" fill="currentColor" stroke="none" />`,
+  flag: svg`<path d="M6 21V4M6 4h11l-2.5 4L17 12H6" />`,
+  moveArrows: svg`<path d="M12 3v18M3 12h18M9 6l3-3 3 3M9 18l3 3 3-3M6 9l-3 3 3 3M18 9l3 3-3 3" />`,
+  hand: svg`<path d="M9 11V4.5a1.5 1.5 0 0 1 3 0V10M12 9.5v-1a1.5 1.5 0 0 1 3 0V11M15 10a1.5 1.5 0 0 1 3 0v4a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.8-2.4L3.4 15.6a1.6 1.6 0 0 1 2.4-2.1L9 16" />`,
+  arrowLeft: svg`<path d="M15 5l-7 7 7 7" />`,
+  arrowRight: svg`<path d="M9 5l7 7-7 7" />`,
+  fitScreen: svg`<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" /><rect x="8" y="8" width="8" height="8" rx="1" />`,
 } satisfies Record<string, SVGTemplateResult>;
 
 /** Names of the icons this app draws. */

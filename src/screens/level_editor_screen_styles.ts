@@ -1,0 +1,175 @@
+import { css, unsafeCSS } from 'lit';
+import { pageBackground } from '../models/palette.ts';
+
+/** Height of the editor's title bar and of its toolbar, in CSS pixels. */
+export const titleBarHeight = 48;
+export const toolbarHeight = 54;
+
+export const levelEditorScreenStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    box-sizing: border-box;
+    height: 100%;
+    position: relative;
+    background: ${unsafeCSS(pageBackground)};
+    color: #fff;
+    padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
+      env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
+    --md-icon-button-icon-color: #fff;
+    --md-icon-button-hover-icon-color: #fff;
+    --md-icon-button-focus-icon-color: #fff;
+    --md-icon-button-pressed-icon-color: #fff;
+    --md-icon-button-disabled-icon-color: #fff;
+    --md-icon-button-state-layer-height: 36px;
+    --md-icon-button-state-layer-width: 36px;
+    --md-icon-button-icon-size: 22px;
+    --md-text-button-label-text-color: #fff;
+    --md-text-button-icon-color: #fff;
+    --md-text-button-hover-label-text-color: #fff;
+    --md-text-button-hover-icon-color: #fff;
+    --md-text-button-focus-label-text-color: #fff;
+    --md-text-button-focus-icon-color: #fff;
+    --md-text-button-pressed-label-text-color: #fff;
+    --md-text-button-pressed-icon-color: #fff;
+  }
+  /* Presses and drags on the bars and the board must not select their text. */
+  .title-bar,
+  .area,
+  .message-bar,
+  .hole-text,
+  .zoom-text {
+    user-select: none;
+    -webkit-user-select: none;
+  }
+  .title-bar {
+    flex: none;
+    height: ${titleBarHeight}px;
+    display: flex;
+    align-items: center;
+    gap: 2px;
+    padding: 0 4px;
+  }
+  h1 {
+    margin: 0 8px 0 4px;
+    font-size: 18px;
+    font-weight: 500;
+    white-space: nowrap;
+  }
+  .check {
+    flex: 1;
+    min-width: 0;
+    display: flex;
+    align-items: center;
+    gap: 6px;
+    font-size: 13px;
+    white-space: nowrap;
+    overflow: hidden;
+  }
+  .check .text {
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .check .icon {
+    flex: none;
+    width: 16px;
+    height: 16px;
+  }
+  .check.valid {
+    color: #a9dc8a;
+  }
+  .check.invalid {
+    color: #ffb4a8;
+  }
+  .toolbar {
+    flex: none;
+    height: ${toolbarHeight}px;
+    display: flex;
+    align-items: center;
+    gap: 4px;
+    padding: 0 8px;
+    overflow-x: auto;
+    overflow-y: hidden;
+    scrollbar-width: thin;
+    /* The toolkit's fields and menus read these from the light scheme; the bar is dark. */
+    --md-sys-color-on-surface: #fff;
+    --md-sys-color-on-surface-variant: #eadfd6;
+    --md-sys-color-outline: #b9a898;
+    /* Compact fields, 38 high, so the floating label fits inside the 54 of the bar. */
+    --md-outlined-field-top-space: 7px;
+    --md-outlined-field-bottom-space: 7px;
+  }
+  .toolbar > * {
+    flex: none;
+  }
+  md-outlined-text-field {
+    width: 180px;
+    margin-right: 6px;
+    --md-outlined-text-field-top-space: 7px;
+    --md-outlined-text-field-bottom-space: 7px;
+    --md-outlined-text-field-input-text-size: 14px;
+  }
+  md-outlined-select {
+    min-width: 150px;
+    --md-outlined-select-text-field-input-text-size: 14px;
+    /* The menu opens on the light surface; its items keep the scheme's dark text. */
+    --md-menu-container-color: #fff8f4;
+    --md-menu-item-label-text-color: #201a16;
+  }
+  md-filter-chip {
+    --md-filter-chip-icon-size: 18px;
+    --md-filter-chip-label-text-color: #fff;
+    --md-filter-chip-hover-label-text-color: #fff;
+    --md-filter-chip-focus-label-text-color: #fff;
+    --md-filter-chip-pressed-label-text-color: #fff;
+    --md-filter-chip-leading-icon-color: #fff;
+    --md-filter-chip-hover-leading-icon-color: #fff;
+    --md-filter-chip-focus-leading-icon-color: #fff;
+    --md-filter-chip-pressed-leading-icon-color: #fff;
+    --md-filter-chip-outline-color: #8c7a6a;
+  }
+  .hole-text {
+    margin-left: 4px;
+    font-size: 13px;
+    white-space: nowrap;
+  }
+  .zoom-text {
+    min-width: 46px;
+    text-align: center;
+    font-size: 13px;
+    font-variant-numeric: tabular-nums;
+  }
+  .area {
+    position: relative;
+    flex: 1;
+    min-height: 0;
+    overflow: hidden;
+    touch-action: none;
+  }
+  .viewport {
+    position: absolute;
+    inset: 0;
+    transform-origin: 0 0;
+  }
+  canvas {
+    position: absolute;
+    display: block;
+    touch-action: none;
+  }
+  .message-bar {
+    position: absolute;
+    left: 12px;
+    right: 12px;
+    bottom: calc(12px + env(safe-area-inset-bottom, 0px));
+    max-width: 640px;
+    margin: 0 auto;
+    padding: 12px 16px;
+    border-radius: 4px;
+    background: #c62828;
+    color: #fff;
+    font-size: 14px;
+    line-height: 20px;
+    white-space: pre-line;
+    box-shadow: 0 3px 8px #0008;
+  }
+`;
