@@ -212,7 +212,8 @@ export class GameScreen extends LitElement {
     if (!board) return;
     const size = { width: board.canvas.width, height: board.canvas.height };
     if (this.boardLayers.paint(board, size, boardInput(level, run))) {
-      void this.stillPicture?.refresh();
+      // A picture that cannot be made leaves the canvas showing.
+      this.stillPicture?.refresh().catch(() => undefined);
     }
   }
 
