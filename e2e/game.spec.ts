@@ -405,6 +405,8 @@ test.describe('the game screen', () => {
   });
 
   test('draws the board anew at a new device pixel ratio', async ({ page }) => {
+    // A sensor that reports keeps the hint away, which would change the board's size meanwhile.
+    await Tilt.emulate(page);
     await startGame(page);
     const board = page.locator('game-screen canvas.still');
     await expect
