@@ -444,6 +444,8 @@ test.describe('the game screen', () => {
           .evaluate((image: HTMLImageElement) => image.naturalWidth),
       )
       .toBeCloseTo(2 * cssWidth, -0.5);
+    await expect(page.locator('game-screen img.still')).toBeVisible();
+    await expect(board).toBeHidden();
   });
 
   test('stops its sound and its frames when it closes', async ({ page }) => {
