@@ -1,6 +1,7 @@
 import {
   ballShadowOffset,
   fallNoticeSize,
+  ghostRimReach,
   paintVorrikBoard,
   paintVorrikPieces,
   type VorrikPainterInput,
@@ -96,7 +97,7 @@ export class VorrikLayerCache {
   }
 }
 
-/** The device pixels that the ball (with its shadow) and the fall notice may touch. */
+/** The device pixels that the ghost, the ball (with its shadow) and the fall notice may touch. */
 function pieceBounds(size: Size, input: VorrikPainterInput): PixelRect[] {
   const sx = size.width / input.boardSize.width;
   const sy = size.height / input.boardSize.height;
@@ -108,7 +109,11 @@ function pieceBounds(size: Size, input: VorrikPainterInput): PixelRect[] {
     return { x, y, width: Math.max(0, x2 - x), height: Math.max(0, y2 - y) };
   };
   const rects: PixelRect[] = [];
-  const { ball, ballRadius: r } = input;
+  const { ball, ballRadius: r, ghost } = input;
+  if (ghost) {
+    const reach = r + ghostRimReach;
+    rects.push(toPixels(ghost.x - reach, ghost.y - reach, ghost.x + reach, ghost.y + reach));
+  }
   if (!input.fallen) {
     const { x: dx, y: dy } = ballShadowOffset;
     rects.push(toPixels(ball.x - r, ball.y - r, ball.x + dx + r, ball.y + dy + r));

@@ -110,6 +110,30 @@ describe('VorrikPainter', () => {
   });
 
   it.each([
+    { name: 'under the ball', fallen: false },
+    { name: 'while the ball lies in a hole', fallen: true },
+  ])('draws the ghost see-through, with no shadow, $name', ({ fallen }) => {
+    const { calls } = paint({
+      ghost: new Offset(300, 200),
+      fallen,
+      fallenHole: fallen ? 1 : undefined,
+    });
+    const ghost = calls.findIndex(({ op, args }) => op === 'fillStyle=' && args[0] === '#ffffff59');
+    expect(calls[ghost + 2]).toEqual({ op: 'arc', args: [300, 200, 12, 0, 2 * Math.PI] });
+    expect(calls.slice(ghost).find(({ op }) => op === 'strokeStyle=')?.args).toEqual(['#ffffffb3']);
+    const ballShadow = calls.findIndex(({ args }) => args[0] === '#00000066');
+    if (fallen) expect(ballShadow).toBe(-1);
+    else expect(ghost).toBeLessThan(ballShadow);
+    // Its only fill: no shadow of its own anywhere on the board.
+    expect(calls.filter(({ op, args }) => op === 'arc' && args[0] === 305)).toEqual([]);
+  });
+
+  it('draws no ghost when there is none', () => {
+    const { calls } = paint();
+    expect(calls.some(({ args }) => args[0] === '#ffffff59')).toBe(false);
+  });
+
+  it.each([
     { height: 38, lines: 0 },
     { height: 39, lines: 1 },
     { height: 600, lines: 17 },

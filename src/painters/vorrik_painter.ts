@@ -28,6 +28,8 @@ export interface VorrikPainterInput {
   readonly fallen: boolean;
   /** 1-based number of the hole the ball fell into; shows the fall notice. */
   readonly fallenHole: number | undefined;
+  /** Centre of the ghost ball, which the run races; absent when no ghost is shown. */
+  readonly ghost?: Offset;
 }
 
 // The palette of the board; CSS writes alpha last (#rrggbbaa).
@@ -43,6 +45,8 @@ const colours = {
   ballDark: '#555c63',
   notice: '#8b1e16dd',
   noticeText: '#ffffff',
+  ghost: '#ffffff59',
+  ghostRim: '#ffffffb3',
 };
 
 /** The ball and the state of a run, as the board shows them. */
@@ -52,9 +56,10 @@ export interface BoardRun {
   readonly fallenHole: number | undefined;
 }
 
-/** The painter's input for `level` with the ball and the fall of `run`. */
-export function boardInput(level: LevelData, run: BoardRun): VorrikPainterInput {
+/** The painter's input for `level` with the ball and the fall of `run`, and the ghost if any. */
+export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): VorrikPainterInput {
   return {
+    ...(ghost && { ghost }),
     boardSize: { width: level.boardWidth, height: level.boardHeight },
     ball: run.ball,
     ballRadius,
@@ -71,6 +76,9 @@ const wallShadowOffset = { x: 2, y: 3 } as const;
 
 /** Where the ball's shadow lies from the ball, board units. */
 export const ballShadowOffset = { x: 5, y: 6 } as const;
+
+/** How far the ghost's rim reaches beyond its radius, board units. */
+export const ghostRimReach = 1;
 
 /** The fall notice's size; it is centred on the board. */
 export const fallNoticeSize: Size = { width: 190, height: 82 };
@@ -152,10 +160,12 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
   });
 }
 
-/** The parts that change during a run: the ball and the fall notice. */
+/** The parts that change during a run: the ghost, the ball and the fall notice. */
 export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
   inBoardUnits(ctx, size, input.boardSize, () => {
     const { ball, ballRadius: r } = input;
+    // Under the ball: where the two meet, the ball that is played is the one seen.
+    if (input.ghost) paintGhost(ctx, input.ghost, r);
     if (!input.fallen) {
       ctx.fillStyle = colours.ballShadow;
       fillCircle(ctx, { x: ball.x + ballShadowOffset.x, y: ball.y + ballShadowOffset.y }, r);
@@ -186,4 +196,13 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       });
     }
   });
+}
+
+/** The ghost: a ball of light, see-through and casting no shadow, so it never hides the board. */
+function paintGhost(ctx: Canvas2D, centre: Offset, r: number): void {
+  ctx.fillStyle = colours.ghost;
+  fillCircle(ctx, centre, r);
+  ctx.strokeStyle = colours.ghostRim;
+  ctx.lineWidth = 2 * ghostRimReach;
+  ctx.stroke();
 }
