@@ -1,6 +1,10 @@
 import { loadPageModule } from '../test_support/page_module.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
+// These tests inject bundled modules as inline scripts, which the app's content security policy
+// forbids; the game's own tests run under the policy.
+test.use({ bypassCSP: true });
+
 // The browser adapters of the documents directory, each in real Chromium storage.
 for (const backend of ['opfs', 'indexedDb'] as const) {
   test(`${backend} keeps whole files, renames them and reports missing ones`, async ({

@@ -1,10 +1,10 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { Hole } from '../src/models/hole.ts';
-import { renderJson } from '../src/models/json_text.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { LevelOrigin, type LevelData } from '../src/models/level_data.ts';
+import { LevelOrigin } from '../src/models/level_data.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { storeUserLevels } from '../test_support/user_levels.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
 // DevTools protocol: the app reads it as a phone's sensor.
@@ -99,21 +99,6 @@ class Tilt {
       reading: { xyz: { ...reading, z: 9.5 } },
     });
   }
-}
-
-/** Stores `levels` as the player's own, in the file the app reads at the game's start. */
-async function storeUserLevels(page: Page, levels: readonly LevelData[]): Promise<void> {
-  const text = renderJson(
-    levels.map((level) => level.toJson()),
-    'indented',
-  );
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle('user_levels.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, text);
 }
 
 /** What the fall-feedback test's init script adds to the page. */

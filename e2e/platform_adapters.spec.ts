@@ -1,6 +1,10 @@
 import { loadPageModule } from '../test_support/page_module.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
+// These tests inject bundled modules as inline scripts, which the app's content security policy
+// forbids; the game's own tests run under the policy.
+test.use({ bypassCSP: true });
+
 type Modules = {
   accelerometer: typeof import('../src/platform/accelerometer.ts');
   ticker: typeof import('../src/platform/frame_ticker.ts');

@@ -2,25 +2,75 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
+import { buildTestApp } from '../test_support/server/test_app.ts';
 
 describe('readSettings', () => {
-  it.each<[string, string[], NodeJS.ProcessEnv, { host: string; port: number }]>([
-    ['defaults', [], {}, { host: '127.0.0.1', port: 8080 }],
-    ['the environment', [], { PORT: '9000', HOST: '0.0.0.0' }, { host: '0.0.0.0', port: 9000 }],
+  it.each<[string, string[], NodeJS.ProcessEnv, object]>([
+    [
+      'defaults',
+      [],
+      {},
+      {
+        host: '127.0.0.1',
+        port: 8080,
+        database: './data/trimbula.sqlite',
+        boardLength: 100,
+        boardCacheMs: 1000,
+        bankLength: 500,
+        rateReads: 600,
+        rateReports: 60,
+        rateUploads: 10,
+        minTimeFactor: 1,
+        trustProxy: false,
+        allowedOrigins: [],
+        bankLimits: {
+          maxWalls: 300,
+          maxHoles: 300,
+          maxBoardSize: 2000,
+          maxNameLength: 60,
+          maxAuthorLength: 40,
+        },
+      },
+    ],
+    [
+      'the environment',
+      [],
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgres://db/trimbula',
+        TRIMBULA_TRUST_PROXY: '1',
+        TRIMBULA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+      },
+      {
+        host: '0.0.0.0',
+        port: 9000,
+        database: 'postgres://db/trimbula',
+        trustProxy: true,
+        allowedOrigins: ['https://a.example', 'https://b.example'],
+      },
+    ],
     [
       'flags over the environment',
-      ['--port', '0', '--host', '::1'],
-      { PORT: '9000' },
-      { host: '::1', port: 0 },
+      ['--port', '0', '--host', '::1', '--min-time-factor', '0', '--rate-reports', '5'],
+      { PORT: '9000', TRIMBULA_MIN_TIME_FACTOR: '2' },
+      { host: '::1', port: 0, minTimeFactor: 0, rateReports: 5 },
     ],
   ])('takes %s', (_case, argv, env, expected) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
   });
 
-  it.each(['-1', '65536', 'http', '80.5'])('refuses the port %s', (port) => {
-    expect(() => readSettings(['--port', port], {})).toThrow(/port/);
+  it.each([
+    [['--port', '-1'], /port/],
+    [['--port', '65536'], /port/],
+    [['--port', 'http'], /port/],
+    [['--port', '80.5'], /port/],
+    [['--rate-reads', '0'], /rate-reads/],
+    [['--min-time-factor', '-1'], /min-time-factor/],
+    [['--board-length', ''], /board-length/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => readSettings(argv, {})).toThrow(message);
   });
 
   it('refuses an unknown flag', () => {
@@ -33,12 +83,45 @@ describe('the app', () => {
   writeFileSync(join(appDirectory, 'index.html'), '<title>Trimbula</title>');
   afterAll(() => rmSync(appDirectory, { recursive: true, force: true }));
 
-  it('answers the health check and serves the built app', async () => {
-    const app = await buildApp({ appDirectory });
+  it('answers the health check and serves the built app under the security headers', async () => {
+    const { app, close } = await buildTestApp('sqlite', { settings: { appDirectory } });
     const health = await app.inject({ url: '/vorrik-api/health' });
     expect([health.statusCode, health.json()]).toEqual([200, { ok: true }]);
     const page = await app.inject({ url: '/' });
     expect(page.body).toContain('<title>Trimbula</title>');
-    await app.close();
+    for (const answer of [health, page]) {
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
+      expect(answer.headers['strict-transport-security']).toBeUndefined();
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+    await close();
+  });
+
+  it('lets only the listed origins call the API from another origin', async () => {
+    const listed = 'https://spil.example';
+    const { app, close } = await buildTestApp('sqlite', { settings: { allowedOrigins: [listed] } });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/vorrik-api/report_result.php',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const allowed = await preflight(listed);
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe(listed);
+    expect(allowed.headers['access-control-allow-methods']).toContain('POST');
+    const other = await preflight('https://fremmed.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const read = await app.inject({
+      url: '/vorrik-api/leaderboard.php?scope=overall',
+      headers: { origin: 'https://fremmed.example' },
+    });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    await close();
   });
 });

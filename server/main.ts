@@ -1,12 +1,17 @@
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
+import { openDatabase } from './store/open_database.ts';
 
 const settings = readSettings();
-const app = await buildApp({ appDirectory: settings.appDirectory });
+const db = await openDatabase(settings.database);
+const app = await buildApp({ db, settings, logger: { level: 'warn' } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0));
   });
 }
 

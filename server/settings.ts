@@ -1,34 +1,129 @@
 import { parseArgs } from 'node:util';
 
+/** The size limits of an uploaded level. */
+export interface BankLimits {
+  readonly maxWalls: number;
+  readonly maxHoles: number;
+  /** The largest board width and height, in board units. */
+  readonly maxBoardSize: number;
+  /** In UTF-16 code units. */
+  readonly maxNameLength: number;
+  readonly maxAuthorLength: number;
+}
+
 export interface ServerSettings {
   readonly host: string;
   readonly port: number;
   /** Folder of the built app served at `/`. */
   readonly appDirectory: string;
+  /** An SQLite file path, or a `postgres://` or `postgresql://` address. */
+  readonly database: string;
+  /** Entries on each leaderboard. */
+  readonly boardLength: number;
+  /** How long an instance may answer a board from its cache, in ms; 0 reads the store each time. */
+  readonly boardCacheMs: number;
+  /** The newest levels the level bank serves. */
+  readonly bankLength: number;
+  /** Requests per minute per client address: leaderboard and bank reads, reports, uploads. */
+  readonly rateReads: number;
+  readonly rateReports: number;
+  readonly rateUploads: number;
+  /** Multiplies the shortest possible time of a level; 0 turns the check off. */
+  readonly minTimeFactor: number;
+  /** Take the client address from the proxy's X-Forwarded-For header. */
+  readonly trustProxy: boolean;
+  /** Origins whose pages may call the API from another origin. */
+  readonly allowedOrigins: readonly string[];
+  readonly bankLimits: BankLimits;
 }
+
+/**
+ * Every setting: its flag, the environment variable read when the flag is absent, and the
+ * default. A flag `--name` is read as `values.name`.
+ */
+const flags = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  app: { type: 'string' },
+  database: { type: 'string' },
+  'board-length': { type: 'string' },
+  'board-cache-ms': { type: 'string' },
+  'bank-length': { type: 'string' },
+  'rate-reads': { type: 'string' },
+  'rate-reports': { type: 'string' },
+  'rate-uploads': { type: 'string' },
+  'min-time-factor': { type: 'string' },
+  'trust-proxy': { type: 'boolean' },
+  'allowed-origins': { type: 'string' },
+  'bank-max-walls': { type: 'string' },
+  'bank-max-holes': { type: 'string' },
+  'bank-max-board-size': { type: 'string' },
+  'bank-max-name-length': { type: 'string' },
+  'bank-max-author-length': { type: 'string' },
+} as const;
 
 /** Settings from command-line flags, falling back to the environment, then to defaults. */
 export function readSettings(
   argv: readonly string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
 ): ServerSettings {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      host: { type: 'string' },
-      port: { type: 'string' },
-      app: { type: 'string' },
-    },
-    strict: true,
-  });
-  const portText = values.port ?? env.PORT ?? '8080';
-  const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Invalid port: ${portText}`);
-  }
+  const { values } = parseArgs({ args: [...argv], options: flags, strict: true });
+  const text = (flag: Exclude<keyof typeof flags, 'trust-proxy'>, name: string, fallback: string) =>
+    values[flag] ?? env[name] ?? fallback;
+  const count = (
+    flag: Exclude<keyof typeof flags, 'trust-proxy'>,
+    name: string,
+    fallback: number,
+  ) => wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
+
   return {
-    host: values.host ?? env.HOST ?? '127.0.0.1',
-    port,
-    appDirectory: values.app ?? env.TRIMBULA_APP_DIR ?? 'dist',
+    host: text('host', 'HOST', '127.0.0.1'),
+    port: wholeNumber('port', text('port', 'PORT', '8080'), 0, 65535),
+    appDirectory: text('app', 'TRIMBULA_APP_DIR', 'dist'),
+    database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
+    boardLength: count('board-length', 'TRIMBULA_BOARD_LENGTH', 100),
+    boardCacheMs: wholeNumber(
+      'board-cache-ms',
+      text('board-cache-ms', 'TRIMBULA_BOARD_CACHE_MS', '1000'),
+      0,
+      60_000,
+    ),
+    bankLength: count('bank-length', 'TRIMBULA_BANK_LENGTH', 500),
+    rateReads: count('rate-reads', 'TRIMBULA_RATE_READS', 600),
+    rateReports: count('rate-reports', 'TRIMBULA_RATE_REPORTS', 60),
+    rateUploads: count('rate-uploads', 'TRIMBULA_RATE_UPLOADS', 10),
+    minTimeFactor: factor(text('min-time-factor', 'TRIMBULA_MIN_TIME_FACTOR', '1')),
+    trustProxy: values['trust-proxy'] ?? isOn(env.TRIMBULA_TRUST_PROXY),
+    allowedOrigins: text('allowed-origins', 'TRIMBULA_ALLOWED_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    bankLimits: {
+      maxWalls: count('bank-max-walls', 'TRIMBULA_BANK_MAX_WALLS', 300),
+      maxHoles: count('bank-max-holes', 'TRIMBULA_BANK_MAX_HOLES', 300),
+      maxBoardSize: count('bank-max-board-size', 'TRIMBULA_BANK_MAX_BOARD_SIZE', 2000),
+      maxNameLength: count('bank-max-name-length', 'TRIMBULA_BANK_MAX_NAME_LENGTH', 60),
+      maxAuthorLength: count('bank-max-author-length', 'TRIMBULA_BANK_MAX_AUTHOR_LENGTH', 40),
+    },
   };
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Invalid ${name}: ${text} (a whole number from ${min} to ${max})`);
+  }
+  return value;
+}
+
+function factor(text: string): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || value < 0) {
+    throw new Error(`Invalid min-time-factor: ${text} (a number of 0 or more)`);
+  }
+  return value;
+}
+
+function isOn(text: string | undefined): boolean {
+  return text !== undefined && ['1', 'true', 'yes', 'on'].includes(text.toLowerCase());
 }

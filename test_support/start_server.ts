@@ -1,21 +1,42 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface StartedServer {
   readonly child: ChildProcess;
   /** Address of the app, ending in a slash. */
   readonly url: string;
+  /** The server's own SQLite file, removed when the server exits. */
+  readonly database: string;
 }
 
+/** Tests raise the rate limits rather than meet them, and read each board fresh. */
+const testLimits = [
+  ...['reads', 'reports', 'uploads'].flatMap((kind) => [`--rate-${kind}`, '1000000']),
+  ...['--board-cache-ms', '0'],
+];
+
 /**
- * Starts the real game server on a free port and waits for the line that names its address.
- * `env` is added to this process's environment (the app folder, the data folder).
+ * Starts the real game server on a free port, on a fresh database of its own, and waits for the
+ * line that names its address. `env` is added to this process's environment (the app folder);
+ * `flags` are added to the server's command line (such as `--min-time-factor 0`).
  */
-export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<StartedServer> {
+export async function startServer(
+  env: NodeJS.ProcessEnv = {},
+  flags: readonly string[] = [],
+): Promise<StartedServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'trimbula-server-'));
+  const database = join(folder, 'trimbula.sqlite');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
+    [
+      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1'],
+      ...['--database', database, ...testLimits, ...flags],
+    ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
@@ -34,5 +55,5 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<StartedS
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  return { child, url };
+  return { child, url, database };
 }

@@ -18,7 +18,7 @@ const accelerationPerTiltMps2 = 420;
 /** Rolling friction: the velocity decays by e^(−rate·seconds). */
 const dampingPerSecond = 1.25;
 /** Speed limit, board units/s. */
-const maxSpeedPerSecond = 850;
+export const maxSpeedPerSecond = 850;
 /** A wall reverses the normal part of the velocity and keeps 8 % of it: 1 + 0.08. */
 const wallBounce = 1 + 0.08;
 /** The stopwatch starts once the ball is farther than this from the start, board units. */

@@ -1,3 +1,4 @@
+import { apiBasePath } from '../models/api_protocol.ts';
 import { JsonReader } from '../models/json_reader.ts';
 import { FetchHttpClient, HttpRequestError, type HttpClient } from '../platform/http_client.ts';
 
@@ -6,7 +7,7 @@ import { FetchHttpClient, HttpRequestError, type HttpClient } from '../platform/
  * default the API of the server that serves the app. It ends in "/vorrik-api/".
  */
 export const apiBaseUrl: string =
-  (import.meta.env?.VITE_VORRIK_API_BASE as string | undefined) ?? '/vorrik-api/';
+  (import.meta.env?.VITE_VORRIK_API_BASE as string | undefined) ?? apiBasePath;
 
 /** Our product token and maker tag, for the platforms that let a page set the User-Agent. */
 export const userAgent = 'Trimbula/1.0 (trimbula-spil)';
@@ -16,7 +17,8 @@ export type ApiFailureKind = 'service' | 'format' | 'state' | 'transport';
 
 /**
  * A failure of the game server's API. `message` is the description the screens show after
- * their own prefix; `detail` is the same without the prefix that names the kind.
+ * their own prefix; `detail` is the same without the prefix that names the kind. The prefixes
+ * are chosen to read on from every screen's prefix ("Upload mislykkedes: Serveren svarede: …").
  */
 export abstract class ApiError extends Error {
   abstract readonly kind: ApiFailureKind;
@@ -36,7 +38,7 @@ export class ApiServiceError extends ApiError {
   readonly kind = 'service';
 
   constructor(message: string) {
-    super('Serverfejl: ', message);
+    super('Serveren svarede: ', message);
   }
 }
 
@@ -56,7 +58,7 @@ export class ApiStateError extends ApiError {
   readonly kind = 'state';
 
   constructor(message: string) {
-    super('Tilstandsfejl: ', message);
+    super('Ikke sendt: ', message);
   }
 }
 
@@ -87,6 +89,11 @@ export interface ApiGet {
   readonly timeoutMs: number;
   /** Whether the GET carries "Content-Type: application/json" (the leaderboard's does). */
   readonly sendContentType: boolean;
+  /**
+   * For an endpoint that fails on any status other than 200 before it looks at the body: the
+   * error to raise then, whatever the body holds.
+   */
+  readonly failureForStatus?: (status: number) => ApiError;
 }
 
 export interface ApiPost {
@@ -117,7 +124,13 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (request.sendContentType) headers['Content-Type'] = 'application/json';
     headers['User-Agent'] = userAgent;
-    return this.send('GET', `${request.endpoint}${search}`, headers, undefined, request.timeoutMs);
+    return this.send({
+      method: 'GET',
+      path: `${request.endpoint}${search}`,
+      headers,
+      timeoutMs: request.timeoutMs,
+      failureForStatus: request.failureForStatus,
+    });
   }
 
   post(request: ApiPost): Promise<ApiResponse> {
@@ -126,27 +139,37 @@ export class ApiClient {
       'Content-Type': 'application/json',
       'User-Agent': userAgent,
     };
-    return this.send('POST', request.endpoint, headers, request.body, request.timeoutMs);
+    return this.send({
+      method: 'POST',
+      path: request.endpoint,
+      headers,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+    });
   }
 
-  private async send(
-    method: 'GET' | 'POST',
-    path: string,
-    headers: Record<string, string>,
-    body: string | undefined,
-    timeoutMs: number,
-  ): Promise<ApiResponse> {
+  private async send(request: {
+    readonly method: 'GET' | 'POST';
+    readonly path: string;
+    readonly headers: Record<string, string>;
+    readonly body?: string;
+    readonly timeoutMs: number;
+    readonly failureForStatus?: (status: number) => ApiError;
+  }): Promise<ApiResponse> {
     let answer;
     try {
       answer = await this.http.request({
-        method,
-        url: `${this.baseUrl}${path}`,
-        headers,
-        body,
-        timeoutMs,
+        method: request.method,
+        url: `${this.baseUrl}${request.path}`,
+        headers: request.headers,
+        body: request.body,
+        timeoutMs: request.timeoutMs,
       });
     } catch (error) {
       throw transportFailure(error);
+    }
+    if (request.failureForStatus && answer.status !== 200) {
+      throw request.failureForStatus(answer.status);
     }
     let parsed: unknown;
     try {
@@ -154,7 +177,7 @@ export class ApiClient {
     } catch (error) {
       throw new ApiTransportError('Serverens svar er ikke JSON', { cause: error });
     }
-    const json = JsonReader.of(parsed, 'Serverens svar', invalidAnswer);
+    const json = JsonReader.of(parsed, 'Svaret', invalidAnswer);
     return {
       status: answer.status,
       body: json,

@@ -153,7 +153,7 @@ describe('LeaderboardService.fetch', () => {
     const failure = await service.fetch('weekly').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiServiceError);
     expect((failure as ApiServiceError).detail).toBe(message);
-    expect((failure as ApiServiceError).message).toBe(`Serverfejl: ${message}`);
+    expect((failure as ApiServiceError).message).toBe(`Serveren svarede: ${message}`);
   });
 
   it.each([

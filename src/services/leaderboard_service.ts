@@ -1,10 +1,11 @@
+import { ApiEndpoint, defaultPlayerName, type LeaderboardScope } from '../models/api_protocol.ts';
 import { JsonReader } from '../models/json_reader.ts';
 import { jsonInteger, renderJson } from '../models/json_text.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { localScore, ScoreResult } from '../models/score_result.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { ApiClient, ApiServiceError, invalidAnswer } from './api.ts';
-import { defaultPlayerName, PlayerProfileService } from './player_profile_service.ts';
+import { PlayerProfileService } from './player_profile_service.ts';
 
 /** One row of a leaderboard. */
 export class LeaderboardEntry {
@@ -31,8 +32,7 @@ export class LeaderboardEntry {
   }
 }
 
-/** The leaderboards a screen can ask for. */
-export type LeaderboardScope = 'overall' | 'level' | 'weekly';
+export type { LeaderboardScope };
 
 const fetchTimeoutMs = 12_000;
 const reportTimeoutMs = 8_000;
@@ -53,7 +53,7 @@ export class LeaderboardService {
     const query: [string, string][] = [['scope', scope]];
     if (levelId !== undefined) query.push(['levelId', levelId]);
     const answer = await this.api.get({
-      endpoint: 'leaderboard.php',
+      endpoint: ApiEndpoint.leaderboard,
       query,
       timeoutMs: fetchTimeoutMs,
       sendContentType: true,
@@ -98,7 +98,7 @@ export class LeaderboardService {
         'compact',
       );
       const answer = await this.api.post({
-        endpoint: 'report_result.php',
+        endpoint: ApiEndpoint.reportResult,
         body,
         timeoutMs: reportTimeoutMs,
       });

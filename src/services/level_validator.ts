@@ -33,67 +33,82 @@ export class LevelValidator {
   private constructor() {}
 
   static validate(level: LevelData): ValidationResult {
-    const walls = level.walls.map((wall) => wall.normalized());
-    const found: string[] = [];
-    let problemPoint: Offset | undefined;
+    return check(level).result;
+  }
 
-    const { start, goal, holes, boardWidth, boardHeight } = level;
-    if (isSafe(start.x, start.y, boardWidth, boardHeight)) {
-      if (wallAt(walls, start.x, start.y)) found.push(messages.startInWall);
-      if (holeAt(holes, start.x, start.y)) found.push(messages.startInHole);
-    } else {
-      found.push(messages.startOutside);
-      problemPoint = start;
-    }
+  /**
+   * The number of cell steps (each 4 units, sideways or up and down) of the shortest safe path
+   * from the start to the goal, or undefined when the level is not valid.
+   */
+  static shortestSafePathSteps(level: LevelData): number | undefined {
+    return check(level).steps;
+  }
+}
 
-    const goalLeft = goal.left + ballRadius;
-    const goalTop = goal.top + ballRadius;
-    const goalRight = goal.right - ballRadius;
-    const goalBottom = goal.bottom - ballRadius;
-    // Written as "not greater" so that a goal edge that is not a number fails the check too.
-    if (!(goalRight - goalLeft > 0) || !(goalBottom - goalTop > 0))
-      found.push(messages.goalTooSmall);
+/** The validation result, with the length of the path found when the level is valid. */
+interface CheckOutcome {
+  readonly result: ValidationResult;
+  readonly steps?: number;
+}
 
-    holes.forEach((hole, index) => {
-      if (walls.some((wall) => overlaps(hole, wall))) found.push(messages.holeOverlapsWall(index));
-    });
+function check(level: LevelData): CheckOutcome {
+  const walls = level.walls.map((wall) => wall.normalized());
+  const found: string[] = [];
+  let problemPoint: Offset | undefined;
 
-    const columns = Math.max(0, Math.floor(boardWidth / cellSize));
-    const rows = Math.max(0, Math.floor(boardHeight / cellSize));
-    if (
-      !Number.isFinite(boardWidth) ||
-      !Number.isFinite(boardHeight) ||
-      columns * rows > maxCells
-    ) {
-      found.push(messages.boardTooLarge);
-    }
+  const { start, goal, holes, boardWidth, boardHeight } = level;
+  if (isSafe(start.x, start.y, boardWidth, boardHeight)) {
+    if (wallAt(walls, start.x, start.y)) found.push(messages.startInWall);
+    if (holeAt(holes, start.x, start.y)) found.push(messages.startInHole);
+  } else {
+    found.push(messages.startOutside);
+    problemPoint = start;
+  }
 
-    if (found.length > 0) return ValidationResult.invalid(found, problemPoint);
+  const goalLeft = goal.left + ballRadius;
+  const goalTop = goal.top + ballRadius;
+  const goalRight = goal.right - ballRadius;
+  const goalBottom = goal.bottom - ballRadius;
+  // Written as "not greater" so that a goal edge that is not a number fails the check too.
+  if (!(goalRight - goalLeft > 0) || !(goalBottom - goalTop > 0)) found.push(messages.goalTooSmall);
 
-    const grid = new SearchGrid(columns, rows);
-    grid.blockUnsafe(boardWidth, boardHeight);
-    for (const wall of walls) {
-      grid.mark(
-        blocked,
-        wall.left - ballRadius,
-        wall.top - ballRadius,
-        wall.right + ballRadius,
-        wall.bottom + ballRadius,
-      );
-    }
-    for (const hole of holes) grid.blockHole(hole);
-    grid.mark(inGoal, goalLeft, goalTop, goalRight, goalBottom);
+  holes.forEach((hole, index) => {
+    if (walls.some((wall) => overlaps(hole, wall))) found.push(messages.holeOverlapsWall(index));
+  });
 
-    const startKey =
-      clamp(Math.floor(start.y / cellSize), rows - 1) * columns +
-      clamp(Math.floor(start.x / cellSize), columns - 1);
-    const queued = grid.search(startKey);
-    if (queued === undefined) return ValidationResult.valid;
-    return ValidationResult.invalid(
-      [messages.noPath],
-      grid.nearestCentre(queued, goal.left + goal.width / 2, goal.top + goal.height / 2),
+  const columns = Math.max(0, Math.floor(boardWidth / cellSize));
+  const rows = Math.max(0, Math.floor(boardHeight / cellSize));
+  if (!Number.isFinite(boardWidth) || !Number.isFinite(boardHeight) || columns * rows > maxCells) {
+    found.push(messages.boardTooLarge);
+  }
+
+  if (found.length > 0) return { result: ValidationResult.invalid(found, problemPoint) };
+
+  const grid = new SearchGrid(columns, rows);
+  grid.blockUnsafe(boardWidth, boardHeight);
+  for (const wall of walls) {
+    grid.mark(
+      blocked,
+      wall.left - ballRadius,
+      wall.top - ballRadius,
+      wall.right + ballRadius,
+      wall.bottom + ballRadius,
     );
   }
+  for (const hole of holes) grid.blockHole(hole);
+  grid.mark(inGoal, goalLeft, goalTop, goalRight, goalBottom);
+
+  const startKey =
+    clamp(Math.floor(start.y / cellSize), rows - 1) * columns +
+    clamp(Math.floor(start.x / cellSize), columns - 1);
+  const outcome = grid.search(startKey);
+  if (typeof outcome === 'number') return { result: ValidationResult.valid, steps: outcome };
+  return {
+    result: ValidationResult.invalid(
+      [messages.noPath],
+      grid.nearestCentre(outcome, goal.left + goal.width / 2, goal.top + goal.height / 2),
+    ),
+  };
 }
 
 function isSafe(x: number, y: number, boardWidth: number, boardHeight: number): boolean {
@@ -235,20 +250,29 @@ class SearchGrid {
   }
 
   /**
-   * Breadth-first search from the start cell, neighbours tried right, left, down, up. Gives
-   * undefined when a goal cell is reached, else the reached cells in the order they were queued.
+   * Breadth-first search from the start cell, neighbours tried right, left, down, up. Gives the
+   * number of steps to the goal when a goal cell is reached, else the reached cells in the order
+   * they were queued.
    */
-  search(startKey: number): Int32Array | undefined {
+  search(startKey: number): number | Int32Array {
     const { cells, columns } = this;
     const queue = new Int32Array(cells.length);
     // The start cell is taken as it is, with no test of its own.
-    if (cells[startKey]! & inGoal) return undefined;
+    if (cells[startKey]! & inGoal) return 0;
     cells[startKey]! |= reached;
     queue[0] = startKey;
     let tail = 1;
+    // The queue holds the cells in order of their distance: those before `layerEnd` lie `steps`
+    // steps from the start.
+    let steps = 0;
+    let layerEnd = 1;
     // Neighbours right, left, down, up. No bounds tests: the start is safe, so every edge cell of
     // the grid is unsafe and blocked, and no reached cell lies on the edge.
     for (let head = 0; head < tail; head++) {
+      if (head === layerEnd) {
+        steps += 1;
+        layerEnd = tail;
+      }
       const key = queue[head]!;
       if (
         (tail = visit(cells, queue, tail, key + 1)) < 0 ||
@@ -256,7 +280,7 @@ class SearchGrid {
         (tail = visit(cells, queue, tail, key + columns)) < 0 ||
         (tail = visit(cells, queue, tail, key - columns)) < 0
       ) {
-        return undefined;
+        return steps + 1;
       }
     }
     return queue.subarray(0, tail);

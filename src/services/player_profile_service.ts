@@ -1,3 +1,4 @@
+import { defaultPlayerName, maxPlayerNameLength } from '../models/api_protocol.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
 import { systemSecureRandom, type SecureRandom } from '../platform/secure_random.ts';
@@ -8,11 +9,7 @@ export const playerNameKey = 'leaderboard_player_name';
 /** Preferences key of the install identifier. */
 export const installIdKey = 'leaderboard_install_id';
 
-/** The name of a player who has chosen none. */
-export const defaultPlayerName = 'Spiller';
-
-/** Longest stored name, in UTF-16 code units. */
-export const maxPlayerNameLength = 24;
+export { defaultPlayerName, maxPlayerNameLength };
 
 /**
  * The player's display name and install identifier, read from and written to the preferences on

@@ -1,0 +1,144 @@
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
+import {
+  createTestStore,
+  setup as sayWhenPostgresIsLeftOut,
+  testStoreKinds,
+} from '../test_support/server/test_stores.ts';
+import { seedBank, seedResults } from './server_seed.ts';
+
+// The game server on loopback under 50 connections, against a store holding 100,000 installs
+// that each finished the four built-in levels and a bank of 500 levels: requests per second and
+// p99 latency of each board, of reports and of the level bank. The ceiling, measured in the same
+// run, is a bare Fastify JSON route. Goals on SQLite: every board and the report at least 25 % of
+// the ceiling, p99 under 25 ms.
+const installs = 100_000;
+const bankLevels = 500;
+const connections = 50;
+const seconds = 5;
+const goalRatio = 0.25;
+const goalP99Ms = 25;
+
+interface Figure {
+  readonly name: string;
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
+  readonly failures: number;
+}
+
+async function measure(
+  name: string,
+  url: string,
+  request: Partial<autocannon.Request> = {},
+): Promise<Figure> {
+  const options = { url, connections, requests: [request] };
+  // A short warm-up first: compiled code, caches and connections.
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: seconds });
+  return {
+    name,
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function bareCeiling(): Promise<Figure> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare_fastify_server.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        const match = /(http:\/\/\S+)/.exec(chunk.toString());
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+    });
+    return await measure('bare Fastify JSON route (ceiling)', `${url}/bare`);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+let reportNumber = 0;
+/** A new result of a new install each time, at a time that ranks it somewhere on the board. */
+function nextReport(): string {
+  reportNumber += 1;
+  const installId = `bench-${process.pid}-${reportNumber}`;
+  return JSON.stringify({
+    submissionId: `${installId}-1`,
+    installId,
+    playerName: `Måler ${reportNumber}`,
+    levelId: 'builtin-1',
+    levelVersion: 1,
+    elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
+    falls: 0,
+    attempts: 1,
+  });
+}
+
+async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> {
+  const store = await createTestStore(kind);
+  let server: StartedServer | undefined;
+  try {
+    const seedStart = performance.now();
+    const db = await openDatabase(store.address);
+    await seedResults(db, installs, Date.now());
+    await seedBank(db, bankLevels, Date.now());
+    await db.destroy();
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    // The shipped board cache; the test starter turns it off.
+    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
+    const api = `${server.url}vorrik-api/`;
+    const figures = [
+      await measure('overall board', `${api}leaderboard.php?scope=overall`),
+      await measure('level board', `${api}leaderboard.php?scope=level&levelId=builtin-1`),
+      await measure('weekly board', `${api}leaderboard.php?scope=weekly`),
+      await measure('report', `${api}report_result.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({ ...request, body: nextReport() }),
+      }),
+      await measure(`level bank (${bankLevels} levels)`, `${api}community_levels.php`),
+    ];
+    console.log(
+      `\n${kind}: ${installs.toLocaleString('en')} installs × 4 levels, seeded in ${seedSeconds.toFixed(0)} s; ` +
+        `${connections} connections, ${seconds} s each`,
+    );
+    let met = true;
+    for (const figure of figures) {
+      const ratio = figure.requestsPerSecond / ceiling.requestsPerSecond;
+      const held = !figure.name.startsWith('level bank');
+      const ok = ratio >= goalRatio && figure.p99Ms < goalP99Ms && figure.failures === 0;
+      if (held && !ok) met = false;
+      console.log(
+        `  ${figure.name.padEnd(26)} ${figure.requestsPerSecond.toFixed(0).padStart(7)} req/s  ` +
+          `p99 ${String(figure.p99Ms).padStart(4)} ms  ratio to ceiling ${ratio.toFixed(2)}` +
+          (figure.failures > 0 ? `  (${figure.failures} failed)` : '') +
+          (held ? `  goal ${ok ? 'met' : 'missed'}` : ''),
+      );
+    }
+    return met;
+  } finally {
+    server?.child.kill('SIGTERM');
+    if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
+    await store.remove();
+  }
+}
+
+sayWhenPostgresIsLeftOut();
+const ceiling = await bareCeiling();
+console.log(
+  `${ceiling.name}: ${ceiling.requestsPerSecond.toFixed(0)} req/s, p99 ${ceiling.p99Ms} ms`,
+);
+const results: Record<string, boolean> = {};
+for (const kind of testStoreKinds) results[kind] = await measureStore(kind, ceiling);
+console.log(
+  `\ngoals (every board and the report ≥ ${goalRatio * 100} % of the ceiling, p99 < ${goalP99Ms} ms): ` +
+    Object.entries(results)
+      .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
+      .join(', '),
+);

@@ -1,0 +1,132 @@
+import type { Kysely } from 'kysely';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { localScore } from '../src/models/score_result.ts';
+import { storeBankLevel } from '../server/store/bank_repository.ts';
+import type { Database } from '../server/store/database.ts';
+import { dayMs, dayOf } from '../server/store/results_repository.ts';
+
+/** A fixed pseudo-random sequence, so every run seeds the same store. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+async function insertAll<T extends keyof Database>(
+  db: Kysely<Database>,
+  table: T,
+  rows: readonly object[],
+): Promise<void> {
+  const chunk = 1000;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < rows.length; start += chunk) {
+      // The rows are built below to the table's own shape.
+      await trx
+        .insertInto(table)
+        .values(rows.slice(start, start + chunk) as never)
+        .execute();
+    }
+  });
+}
+
+/**
+ * Fills the store as if `installs` players had each finished every built-in level once in the
+ * last week, written straight into the tables the boards read, as storing each result would.
+ */
+export async function seedResults(
+  db: Kysely<Database>,
+  installs: number,
+  nowMs: number,
+): Promise<void> {
+  const next = random(7);
+  const players = [];
+  const submissions = [];
+  const levelBests = [];
+  const dailyBests = [];
+  const totals = [];
+  for (let index = 0; index < installs; index++) {
+    const installId = `seed-${index}`;
+    players.push({ install_id: installId, player_name: `Spiller ${index}` });
+    let points = 0;
+    let achievedAt = 0;
+    for (const level of builtInLevels) {
+      const elapsedMs = 20_000 + Math.floor(next() * 100_000);
+      const falls = Math.floor(next() * 3);
+      const attempts = 1 + falls;
+      const levelPoints = localScore({
+        difficulty: level.difficulty,
+        elapsedMicros: elapsedMs * 1000,
+        falls,
+        attempts,
+      });
+      const at = nowMs - Math.floor(next() * 6 * dayMs);
+      submissions.push({
+        submission_id: `${installId}-${level.id}`,
+        install_id: installId,
+        level_id: level.id,
+        elapsed_ms: elapsedMs,
+        falls,
+        attempts,
+        received_at: at,
+        points: levelPoints,
+        personal_best: 1,
+        rank: 1,
+      });
+      levelBests.push({
+        level_id: level.id,
+        install_id: installId,
+        points: levelPoints,
+        elapsed_ms: elapsedMs,
+        achieved_at: at,
+      });
+      dailyBests.push({
+        day: dayOf(at),
+        level_id: level.id,
+        install_id: installId,
+        points: levelPoints,
+        achieved_at: at,
+      });
+      points += levelPoints;
+      achievedAt = Math.max(achievedAt, at);
+    }
+    totals.push({
+      install_id: installId,
+      points,
+      levels_completed: builtInLevels.length,
+      achieved_at: achievedAt,
+    });
+  }
+  await insertAll(db, 'players', players);
+  await insertAll(db, 'submissions', submissions);
+  await insertAll(db, 'level_bests', levelBests);
+  const counts = new Map<string, { level_id: string; points: number; installs: number }>();
+  for (const best of levelBests) {
+    const key = `${best.level_id} ${best.points}`;
+    const count = counts.get(key) ?? { level_id: best.level_id, points: best.points, installs: 0 };
+    count.installs += 1;
+    counts.set(key, count);
+  }
+  await insertAll(db, 'level_point_counts', [...counts.values()]);
+  await insertAll(db, 'daily_bests', dailyBests);
+  await insertAll(db, 'overall_totals', totals);
+  // Every result lies in the last six days, so today's weekly board holds every total.
+  await insertAll(
+    db,
+    'weekly_totals',
+    totals.map((total) => ({ ...total, day: dayOf(nowMs) })),
+  );
+}
+
+/** Stores `count` distinct levels in the bank, variants of the built-in levels. */
+export async function seedBank(db: Kysely<Database>, count: number, nowMs: number): Promise<void> {
+  for (let index = 0; index < count; index++) {
+    const level = builtInLevels[index % builtInLevels.length]!;
+    await storeBankLevel(
+      db,
+      level.copyWith({ name: `Bane ${index + 1}`, author: 'Bænken' }),
+      nowMs,
+    );
+  }
+}

@@ -1,0 +1,203 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { type LevelData } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
+
+// The leaderboard screen in the built app against the real server, each test on a fresh server.
+
+/** Reports a finished run on `level` as the game does. */
+async function report(
+  request: APIRequestContext,
+  url: string,
+  run: { level: LevelData; playerName: string; elapsedMs: number },
+): Promise<void> {
+  const installId = `test-${run.playerName.length}-${run.elapsedMs}`;
+  const answer = await request.post(`${url}vorrik-api/report_result.php`, {
+    headers: { 'Content-Type': 'application/json' },
+    data: {
+      submissionId: `${installId}-1766000000000000`,
+      installId,
+      playerName: run.playerName,
+      levelId: run.level.id,
+      levelVersion: run.level.version,
+      elapsedMs: run.elapsedMs,
+      falls: 0,
+      attempts: 1,
+    },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+}
+
+const screen = (page: Page) => page.locator('leaderboard-screen');
+const tab = (page: Page, name: string) => screen(page).locator('md-primary-tab', { hasText: name });
+const board = (page: Page) => screen(page).locator('leaderboard-board');
+const rows = (page: Page) => board(page).locator('md-list-item');
+
+/** The rows of the board shown: badge, name, subtitle and points. */
+async function shownRows(page: Page) {
+  await expect(board(page).locator('md-circular-progress')).toHaveCount(0);
+  return rows(page).evaluateAll((items) =>
+    items.map((item) => ({
+      rank: item.querySelector('.badge')?.textContent?.trim(),
+      name: item.querySelector('[slot="headline"]')?.textContent?.trim(),
+      subtitle: item.querySelector('[slot="supporting-text"]')?.textContent?.trim(),
+      points: item.querySelector('.points')?.textContent?.trim(),
+    })),
+  );
+}
+
+async function chooseLevel(page: Page, level: LevelData): Promise<void> {
+  await screen(page).locator('md-outlined-select').click();
+  await screen(page).locator('md-select-option', { hasText: level.name }).click();
+}
+
+/** Drags sideways across the content, as a finger swipes. */
+async function swipe(page: Page, area: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y + 10, { steps: 6 });
+  await page.mouse.up();
+}
+
+async function openLeaderboard(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Leaderboard' }).click();
+  await expect(screen(page).getByRole('heading', { name: 'Leaderboard' })).toBeVisible();
+}
+
+test.describe('leaderboard screen', () => {
+  let server: StartedServer;
+  const stopServer = () => server.child.kill('SIGTERM');
+
+  test.beforeEach(async () => {
+    server = await startServer();
+  });
+
+  test.afterEach(stopServer);
+
+  test('a reported result shows on every tab, and on its own level only', async ({
+    page,
+    request,
+  }) => {
+    const level = builtInLevels[1]!;
+    await report(request, server.url, { level, playerName: 'Åse', elapsedMs: 45_390 });
+
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('leaderboard.php')) asked.push(new URL(sent.url()).search);
+    });
+    await openLeaderboard(page, server.url);
+    const [overall] = await shownRows(page);
+    // The overall board counts finished levels, and shows no time.
+    expect(overall).toMatchObject({ rank: '1', name: 'Åse', subtitle: '1 baner' });
+    expect(overall!.points).toMatch(/^\d+ point$/);
+    expect(asked).toEqual(['?scope=overall']);
+
+    await tab(page, 'Pr. bane').click();
+    await expect(screen(page).locator('md-outlined-select')).toHaveJSProperty(
+      'value',
+      builtInLevels[0]!.id,
+    );
+    await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+    await chooseLevel(page, level);
+    expect(await shownRows(page)).toEqual([
+      { rank: '1', name: 'Åse', subtitle: '00:45.3', points: expect.stringMatching(/ point$/) },
+    ]);
+    expect(asked.at(-1)).toBe(`?scope=level&levelId=${level.id}`);
+
+    await tab(page, 'Seneste 7 dage').click();
+    expect((await shownRows(page)).map((row) => row.name)).toEqual(['Åse']);
+    expect(asked.at(-1)).toBe('?scope=weekly');
+  });
+
+  test('a list that arrives after its tab was left is dropped', async ({ page, request }) => {
+    await report(request, server.url, {
+      level: builtInLevels[1]!,
+      playerName: 'Åse',
+      elapsedMs: 45_390,
+    });
+    let release: () => void = () => {};
+    await page.route('**/vorrik-api/leaderboard.php?scope=overall', (route) => {
+      release = () => void route.continue();
+    });
+    await openLeaderboard(page, server.url);
+    await expect(board(page).locator('md-circular-progress')).toBeVisible();
+    await tab(page, 'Pr. bane').click();
+    await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+    const overallAnswered = page.waitForResponse('**/leaderboard.php?scope=overall');
+    release();
+    await overallAnswered;
+    // One more turn of the page's event loop, for the late answer to be handled.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  test('swiping the content moves between the tabs', async ({ page }) => {
+    await openLeaderboard(page, server.url);
+    const content = screen(page).getByRole('tabpanel');
+    await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+    await swipe(page, content, 'left');
+    await expect(tab(page, 'Pr. bane')).toHaveJSProperty('active', true);
+    await expect(screen(page).locator('md-outlined-select')).toBeVisible();
+    await swipe(page, content, 'left');
+    await expect(tab(page, 'Seneste 7 dage')).toHaveJSProperty('active', true);
+    await swipe(page, content, 'left');
+    await expect(tab(page, 'Seneste 7 dage')).toHaveJSProperty('active', true);
+    await swipe(page, content, 'right');
+    await expect(tab(page, 'Pr. bane')).toHaveJSProperty('active', true);
+    await swipe(page, content, 'right');
+    await expect(tab(page, 'Samlet')).toHaveJSProperty('active', true);
+    await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+  });
+
+  test('a failure on one tab leaves the other tabs showing their lists', async ({
+    page,
+    request,
+  }) => {
+    await report(request, server.url, {
+      level: builtInLevels[0]!,
+      playerName: 'Bo',
+      elapsedMs: 52_000,
+    });
+    // Only the weekly list loses its connection.
+    await page.route('**/vorrik-api/leaderboard.php?scope=weekly', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await openLeaderboard(page, server.url);
+    expect((await shownRows(page)).map((row) => row.name)).toEqual(['Bo']);
+    await tab(page, 'Seneste 7 dage').click();
+    await expect(board(page).getByRole('alert')).toHaveText(
+      'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren',
+      { useInnerText: true },
+    );
+    await tab(page, 'Pr. bane').click();
+    expect((await shownRows(page)).map((row) => row.subtitle)).toEqual(['00:52.0']);
+    await tab(page, 'Samlet').click();
+    expect((await shownRows(page)).map((row) => row.name)).toEqual(['Bo']);
+  });
+
+  test('with the server gone each tab shows the failure, and the tabs keep working', async ({
+    page,
+  }) => {
+    await openLeaderboard(page, server.url);
+    await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+    stopServer();
+    const failure = 'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren';
+    for (const name of ['Pr. bane', 'Seneste 7 dage', 'Samlet']) {
+      await tab(page, name).click();
+      await expect(board(page).getByRole('alert')).toHaveText(failure, { useInnerText: true });
+    }
+    await tab(page, 'Pr. bane').click();
+    await chooseLevel(page, builtInLevels[3]!);
+    await expect(board(page).getByRole('alert')).toHaveText(failure, { useInnerText: true });
+    await expect(screen(page).locator('md-outlined-select')).toHaveJSProperty(
+      'value',
+      builtInLevels[3]!.id,
+    );
+  });
+});

@@ -1,0 +1,177 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { storeBankLevel } from '../server/store/bank_repository.ts';
+import { openDatabase } from '../server/store/open_database.ts';
+import { Offset } from '../src/models/geometry.ts';
+import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
+
+// The level bank screen in the built app against the real server, each test on a fresh server.
+
+const [first, second, third] = builtInLevels as [LevelData, LevelData, LevelData];
+
+/** Sends `level` to the server's bank as the app does. */
+async function upload(request: APIRequestContext, url: string, level: LevelData): Promise<void> {
+  const answer = await request.post(`${url}vorrik-api/upload_level.php`, {
+    headers: { 'Content-Type': 'application/json' },
+    data: { level: level.toJson() },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+}
+
+/**
+ * Puts `level` straight into the server's bank, past the checks of an upload: the server refuses
+ * a level that cannot be finished, but a bank may still come to hold one.
+ */
+async function storeInBank(database: string, level: LevelData): Promise<void> {
+  const db = await openDatabase(database);
+  try {
+    await storeBankLevel(db, level, Date.now());
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The player's own levels as the stored file holds them; none without a file. */
+async function storedLevels(page: Page): Promise<LevelData[]> {
+  const text = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await root.getFileHandle('user_levels.json');
+      return await (await file.getFile()).text();
+    } catch {
+      return undefined;
+    }
+  });
+  return text === undefined
+    ? []
+    : (JSON.parse(text) as unknown[]).map((level) => LevelData.fromJson(level));
+}
+
+const screen = (page: Page) => page.locator('level-bank-screen');
+const rows = (page: Page) => screen(page).locator('md-list-item');
+const progress = (page: Page) => screen(page).locator('md-circular-progress');
+const note = (page: Page) => page.locator('vorrik-app .note');
+
+async function openBank(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Fælles banebank' }).click();
+  await expect(screen(page).getByRole('heading', { name: 'Fælles banebank' })).toBeVisible();
+}
+
+test.describe('level bank screen', () => {
+  let server: StartedServer;
+  const stopServer = () => server.child.kill('SIGTERM');
+
+  test.beforeEach(async () => {
+    server = await startServer();
+  });
+
+  test.afterEach(stopServer);
+
+  test('an empty bank says so', async ({ page }) => {
+    await openBank(page, server.url);
+    await expect(screen(page).getByText('Banebanken er tom.')).toBeVisible();
+    await expect(progress(page)).toHaveCount(0);
+  });
+
+  test('lists the uploaded levels numbered from 1, and plays one from its row', async ({
+    page,
+    request,
+  }) => {
+    const bank = [
+      first.copyWith({ id: 'bank-a', name: 'Æblestien', author: 'Åse' }),
+      second.copyWith({ id: 'bank-b', name: 'Ormegangen', author: 'Bo' }),
+      third.copyWith({ id: 'bank-c', name: 'Tre huller', author: 'Kim' }),
+    ];
+    for (const level of bank) await upload(request, server.url, level);
+
+    await openBank(page, server.url);
+    await expect(rows(page)).toHaveCount(3);
+    const shown = await rows(page).evaluateAll((items) =>
+      items.map((item) => ({
+        badge: item.querySelector('.badge')?.textContent?.trim(),
+        name: item.querySelector('[slot="headline"]')?.textContent?.trim(),
+        subtitle: item.querySelector('[slot="supporting-text"]')?.textContent?.trim(),
+      })),
+    );
+    expect(shown.map((row) => row.badge)).toEqual(['1', '2', '3']);
+    expect(new Set(shown.map((row) => row.name))).toEqual(new Set(bank.map((level) => level.name)));
+    for (const row of shown) {
+      const level = bank.find((candidate) => candidate.name === row.name)!;
+      expect(row.subtitle).toBe(`${level.author} · sværhedsgrad ${level.difficulty}`);
+    }
+
+    await rows(page).filter({ hasText: 'Ormegangen' }).click();
+    await expect(page.locator('game-screen .status')).toContainText('Ormegangen');
+    await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).nth(0).locator('.badge')).toHaveText('1');
+  });
+
+  test('"Gem lokalt" keeps a copy with a fresh id and origin local, after the own levels', async ({
+    page,
+    request,
+  }) => {
+    const bankLevel = second.copyWith({ id: 'bank-b', name: 'Ormegangen', author: 'Bo' });
+    await upload(request, server.url, bankLevel);
+    await openBank(page, server.url);
+    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await expect(note(page)).toHaveText('Banen er gemt under Mine baner.');
+    // The tap keeps a copy only; the game is not opened.
+    await expect(page.locator('game-screen')).toHaveCount(0);
+
+    const [stored, ...rest] = await storedLevels(page);
+    expect(rest).toEqual([]);
+    expect(stored!.origin).toBe(LevelOrigin.local);
+    expect(stored!.id).not.toBe(bankLevel.id);
+    expect(stored!.id).toMatch(/^\d+$/);
+    const served = bankLevel.copyWith({ origin: LevelOrigin.community });
+    expect(stored).toEqual(served.copyWith({ id: stored!.id, origin: LevelOrigin.local }));
+
+    // A second tap gives a second copy with its own id, at the end.
+    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await expect.poll(async () => (await storedLevels(page)).length).toBe(2);
+    const [, again] = await storedLevels(page);
+    expect(again!.id).not.toBe(stored!.id);
+  });
+
+  test('"Gem lokalt" on a level that cannot be finished says so and stores nothing', async ({
+    page,
+  }) => {
+    const unfinishable = first.copyWith({ name: 'Startet i væggen', start: new Offset(0, 0) });
+    await storeInBank(server.database, unfinishable);
+    await openBank(page, server.url);
+    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await expect(note(page)).toHaveText('Banen er ikke gennemførlig.');
+    expect(await storedLevels(page)).toEqual([]);
+  });
+
+  test('a failed refresh shows its description, not the old list; the next clears it at once', async ({
+    page,
+    request,
+  }) => {
+    await upload(request, server.url, second);
+    await openBank(page, server.url);
+    await expect(rows(page)).toHaveCount(1);
+    stopServer();
+    await screen(page).getByRole('button', { name: 'Opdater' }).click();
+    await expect(screen(page).getByRole('alert')).toHaveText(
+      'Kunne ikke hente baner:\nIngen forbindelse til serveren',
+      { useInnerText: true },
+    );
+    await expect(rows(page)).toHaveCount(0);
+
+    // Hold the next request, to see the screen while it waits.
+    let release: () => void = () => {};
+    await page.route('**/vorrik-api/community_levels.php', (route) => {
+      release = () => void route.abort('connectionrefused');
+    });
+    await screen(page).getByRole('button', { name: 'Opdater' }).click();
+    await expect(screen(page).getByRole('alert')).toHaveCount(0);
+    await expect(progress(page)).toBeVisible();
+    release();
+    await expect(screen(page).getByRole('alert')).toContainText('Ingen forbindelse til serveren');
+  });
+});

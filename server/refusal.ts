@@ -1,0 +1,57 @@
+import type { FastifyError } from 'fastify';
+
+/** A request the server turns down: the central error handler answers it in the envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The answer schema of every refusal. */
+export const refusalSchema = {
+  type: 'object',
+  required: ['ok', 'error'],
+  properties: { ok: { type: 'boolean', const: false }, error: { type: 'string' } },
+} as const;
+
+const texts: Readonly<Record<number, string>> = {
+  400: 'Ugyldig forespørgsel.',
+  404: 'Ukendt adresse.',
+  413: 'Forespørgslen er for stor.',
+  415: 'Forespørgslen skal være JSON.',
+  429: 'For mange forespørgsler. Prøv igen om lidt.',
+};
+
+/** The status and the player's text for any failure; nothing of the failure's own text leaks. */
+export function refusalOf(error: unknown): { status: number; text: string } {
+  if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
+  const status = (error as Partial<FastifyError> | undefined)?.statusCode;
+  if (status === undefined || status < 400 || status >= 500 || !(error instanceof Error)) {
+    return { status: 500, text: 'Serverfejl. Prøv igen senere.' };
+  }
+  const code = (error as FastifyError).code;
+  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return { status, text: 'Forespørgslen er ikke gyldig JSON.' };
+  }
+  const validation = (error as FastifyError).validation;
+  if (validation && validation.length > 0) {
+    const key = keyOf(validation[0]!);
+    if (key !== undefined)
+      return { status, text: `Ugyldig forespørgsel: "${key}" mangler eller er forkert.` };
+  }
+  return { status, text: texts[status] ?? texts[400]! };
+}
+
+/** The request member a schema failure is about, when it names one. */
+function keyOf(failure: {
+  instancePath: string;
+  params: Record<string, unknown>;
+}): string | undefined {
+  const missing = failure.params.missingProperty;
+  if (typeof missing === 'string') return missing;
+  const path = failure.instancePath.split('/').filter((part) => part !== '');
+  return path.length > 0 ? path.join('.') : undefined;
+}

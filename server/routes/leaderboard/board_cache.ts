@@ -1,0 +1,30 @@
+/**
+ * Keeps each board's answer for a short while in this instance, so a crowd of readers costs one
+ * query per board per while rather than one each. Readers that come while a board is being read
+ * share that read. A board may lag behind the store by up to `ttlMs`; 0 turns the cache off.
+ */
+export class BoardCache {
+  private readonly entries = new Map<
+    string,
+    { readonly expiresAt: number; readonly text: Promise<string> }
+  >();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  get(key: string, load: () => Promise<string>): Promise<string> {
+    if (this.ttlMs <= 0) return load();
+    const now = this.clock();
+    const cached = this.entries.get(key);
+    if (cached && cached.expiresAt > now) return cached.text;
+    const text = load();
+    this.entries.set(key, { expiresAt: now + this.ttlMs, text });
+    // A failed read is not kept: the next reader tries again.
+    text.catch(() => {
+      if (this.entries.get(key)?.text === text) this.entries.delete(key);
+    });
+    return text;
+  }
+}

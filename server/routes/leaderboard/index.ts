@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  ApiEndpoint,
+  leaderboardScopes,
+  type LeaderboardAnswer,
+  type LeaderboardScope,
+} from '../../../src/models/api_protocol.ts';
+import { builtInLevels } from '../../../src/models/built_in_levels.ts';
+import { Refusal, refusalSchema } from '../../refusal.ts';
+import { perMinute, type RouteOptions } from '../../route_options.ts';
+import { readBoard } from '../../store/results_repository.ts';
+import { BoardCache } from './board_cache.ts';
+
+const builtInIds = new Set(builtInLevels.map((level) => level.id));
+
+const querySchema = {
+  type: 'object',
+  required: ['scope'],
+  properties: {
+    scope: { type: 'string', enum: leaderboardScopes },
+    levelId: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const answerSchema = {
+  type: 'object',
+  required: ['ok', 'entries'],
+  properties: {
+    ok: { type: 'boolean' },
+    entries: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['rank', 'playerName', 'points'],
+        properties: {
+          rank: { type: 'integer' },
+          playerName: { type: 'string' },
+          points: { type: 'integer' },
+          elapsedMs: { type: 'integer' },
+          levelsCompleted: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The three boards: overall, per level and weekly. */
+export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { db, clock, settings },
+) => {
+  const cache = new BoardCache(settings.boardCacheMs, clock);
+  app.get<{ Querystring: { scope: LeaderboardScope; levelId?: string } }>(
+    `/${ApiEndpoint.leaderboard}`,
+    {
+      schema: { querystring: querySchema, response: { 200: answerSchema, '4xx': refusalSchema } },
+      config: perMinute(settings.rateReads),
+    },
+    async (request, reply) => {
+      const { scope, levelId } = request.query;
+      if (scope === 'level' && levelId === undefined) throw new Refusal(400, 'Vælg en bane.');
+      if (scope === 'level' && !builtInIds.has(levelId!)) throw new Refusal(404, 'Ukendt bane.');
+      const boardLevelId = scope === 'level' ? levelId : undefined;
+      const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {
+        const rows = await readBoard(db, {
+          scope,
+          levelId: boardLevelId,
+          nowMs: clock(),
+          length: settings.boardLength,
+        });
+        const answer: LeaderboardAnswer = {
+          ok: true,
+          entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
+        };
+        // Cached as its text, so a cached board costs no serialising either.
+        return JSON.stringify(answer);
+      });
+      reply.type('application/json; charset=utf-8');
+      return text;
+    },
+  );
+};

@@ -1,0 +1,19 @@
+import { maxSpeedPerSecond } from '../../../src/game/ball_physics.ts';
+import type { LevelData } from '../../../src/models/level_data.ts';
+import { LevelValidator } from '../../../src/services/level_validator.ts';
+
+/** The side of a search cell of the validator, in board units. */
+const cellSize = 4;
+/** The ball rolls a little before the stopwatch starts, and finishes on the goal's edge. */
+const headStart = 15;
+
+/**
+ * The shortest time in milliseconds in which the ball can finish `level`: the validator's
+ * shortest safe path, which steps only sideways and up or down, shortened by √2 as the ball may
+ * roll straight across, less a head start, at the ball's top speed.
+ */
+export function shortestTimeMs(level: LevelData): number {
+  const steps = LevelValidator.shortestSafePathSteps(level) ?? 0;
+  const distance = Math.max(0, (steps * cellSize) / Math.SQRT2 - headStart);
+  return (distance / maxSpeedPerSecond) * 1000;
+}

@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables of the store. Times are milliseconds since the Unix epoch; a day is a UTC day
+ * counted from the epoch. What the boards read is kept up to date when a result is stored.
+ */
+export interface Database {
+  /** Every accepted result, with the answer it got, so that a resent submission gets it again. */
+  submissions: SubmissionTable;
+  /** The latest name each install reported. */
+  players: PlayerTable;
+  /** Each install's best result on each level: the level board. */
+  level_bests: LevelBestTable;
+  /** How many installs have each number of points as their best on a level, for the rank. */
+  level_point_counts: LevelPointCountTable;
+  /** Each install's best points summed over the levels: the overall board. */
+  overall_totals: TotalTable;
+  /** Each install's best per level per day, from which the weekly totals are summed. */
+  daily_bests: DailyBestTable;
+  /** The weekly board of each day: the sum over that day and the six before it. */
+  weekly_totals: WeeklyTotalTable;
+  bank_levels: BankLevelTable;
+}
+
+export interface SubmissionTable {
+  submission_id: string;
+  install_id: string;
+  level_id: string;
+  elapsed_ms: number;
+  falls: number;
+  attempts: number;
+  received_at: number;
+  points: number;
+  personal_best: number;
+  rank: number;
+}
+
+export interface PlayerTable {
+  install_id: string;
+  player_name: string;
+}
+
+export interface LevelBestTable {
+  level_id: string;
+  install_id: string;
+  points: number;
+  elapsed_ms: number;
+  achieved_at: number;
+}
+
+export interface LevelPointCountTable {
+  level_id: string;
+  points: number;
+  installs: number;
+}
+
+export interface TotalTable {
+  install_id: string;
+  points: number;
+  levels_completed: number;
+  achieved_at: number;
+}
+
+export interface DailyBestTable {
+  day: number;
+  level_id: string;
+  install_id: string;
+  points: number;
+  achieved_at: number;
+}
+
+export interface WeeklyTotalTable {
+  /** The last day of the seven the total covers. */
+  day: number;
+  install_id: string;
+  points: number;
+  levels_completed: number;
+  achieved_at: number;
+}
+
+export interface BankLevelTable {
+  id: Generated<number>;
+  /** SHA-256 of the level without its id and origin: one row per distinct level. */
+  content_hash: string;
+  /** The level object as served, in the level JSON form. */
+  level_json: string;
+  created_at: number;
+}

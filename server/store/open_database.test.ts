@@ -1,0 +1,55 @@
+import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createTestStore,
+  testStoreKinds,
+  type TestStore,
+} from '../../test_support/server/test_stores.ts';
+import { migrationProvider } from './migrations/index.ts';
+import { openDatabase, storeKindOf } from './open_database.ts';
+
+describe('storeKindOf', () => {
+  it.each([
+    ['./data/trimbula.sqlite', 'sqlite'],
+    [':memory:', 'sqlite'],
+    ['postgres://db/trimbula', 'postgres'],
+    ['postgresql://user@db:5432/trimbula', 'postgres'],
+    ['/srv/postgres/trimbula.sqlite', 'sqlite'],
+  ])('takes %s as %s', (address, kind) => {
+    expect(storeKindOf(address)).toBe(kind);
+  });
+});
+
+describe.each(testStoreKinds)('the store on %s', (kind) => {
+  let store: TestStore;
+  afterEach(() => store.remove());
+
+  it('migrates down to nothing and up again', async () => {
+    store = await createTestStore(kind);
+    const db = await openDatabase(store.address);
+    try {
+      const tables = async () =>
+        (await db.introspection.getTables()).map((table) => table.name).sort();
+      expect(await tables()).toContain('submissions');
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo(NO_MIGRATIONS)).error).toBeUndefined();
+      expect(await tables()).toEqual([]);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await tables()).toContain('bank_levels');
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('an SQLite store', () => {
+  it('runs in WAL mode with a full sync on each commit', async () => {
+    const store = await createTestStore('sqlite');
+    const db = await openDatabase(store.address);
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+    expect([mode.rows[0]?.journal_mode, sync.rows[0]?.synchronous]).toEqual(['wal', 2]);
+    await db.destroy();
+    await store.remove();
+  });
+});

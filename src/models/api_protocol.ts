@@ -1,0 +1,76 @@
+/**
+ * What the app and the game's web service agree on: the base path, the endpoint names, the
+ * envelope and the keys of each request and answer. The client and the server both import it,
+ * so the two cannot drift apart.
+ */
+
+/** The path under which the server answers; the app's base address ends in it. */
+export const apiBasePath = '/vorrik-api/';
+
+export const ApiEndpoint = {
+  leaderboard: 'leaderboard.php',
+  reportResult: 'report_result.php',
+  communityLevels: 'community_levels.php',
+  uploadLevel: 'upload_level.php',
+} as const;
+export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
+
+/** The leaderboards a screen can ask for. */
+export const leaderboardScopes = ['overall', 'level', 'weekly'] as const;
+export type LeaderboardScope = (typeof leaderboardScopes)[number];
+
+/** The name of a player who has chosen none, on the device and on the boards. */
+export const defaultPlayerName = 'Spiller';
+
+/** Longest player name, in UTF-16 code units: the app stores no longer one, the boards show none. */
+export const maxPlayerNameLength = 24;
+
+/** Every refusal: a 4xx or 5xx status with a short Danish text for the player. */
+export interface ApiRefusal {
+  readonly ok: false;
+  readonly error: string;
+}
+
+/** One row of "entries"; "elapsedMs" on the level board, "levelsCompleted" on the others. */
+export interface LeaderboardEntryJson {
+  readonly rank: number;
+  readonly playerName: string;
+  readonly points: number;
+  readonly elapsedMs?: number;
+  readonly levelsCompleted?: number;
+}
+
+export interface LeaderboardAnswer {
+  readonly ok: true;
+  readonly entries: readonly LeaderboardEntryJson[];
+}
+
+/** The body of a reported result, keys in the order the app writes them. */
+export interface ReportResultBody {
+  readonly submissionId: string;
+  readonly installId: string;
+  readonly playerName: string;
+  readonly levelId: string;
+  readonly levelVersion: number;
+  readonly elapsedMs: number;
+  readonly falls: number;
+  readonly attempts: number;
+}
+
+export interface ReportResultAnswer {
+  readonly ok: true;
+  readonly points: number;
+  readonly personalBest: boolean;
+  /** The install's place on the level's board after this result. */
+  readonly rank: number;
+}
+
+/** "levels" holds level objects in the level JSON form. */
+export interface CommunityLevelsAnswer {
+  readonly ok: true;
+  readonly levels: readonly unknown[];
+}
+
+export interface UploadLevelBody {
+  readonly level: unknown;
+}

@@ -1,0 +1,65 @@
+import { ApiEndpoint } from '../models/api_protocol.ts';
+import { LevelData } from '../models/level_data.ts';
+import { renderJson } from '../models/json_text.ts';
+import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
+import {
+  ApiClient,
+  ApiFormatError,
+  ApiServiceError,
+  ApiStateError,
+  ApiTransportError,
+} from './api.ts';
+import { LevelValidator } from './level_validator.ts';
+
+const fetchTimeoutMs = 15_000;
+const uploadTimeoutMs = 20_000;
+
+/** The message of the failure raised for a level that cannot be finished. */
+export const notCompletableMessage = 'Banen er ikke gennemførlig.';
+
+/**
+ * The community level bank: fetching the whole bank and uploading one level. Keeps nothing
+ * between calls; every failure is an `ApiError`.
+ */
+export class LevelBankService {
+  constructor(
+    private readonly api: ApiClient = new ApiClient(),
+    /** Where the level reader takes the id of a bank level that has none. */
+    private readonly ids: LevelIdSequence = levelIds,
+  ) {}
+
+  /** The levels of the bank in the server's order, each exactly as the level reader makes it. */
+  async fetchLevels(): Promise<LevelData[]> {
+    const answer = await this.api.get({
+      endpoint: ApiEndpoint.communityLevels,
+      timeoutMs: fetchTimeoutMs,
+      sendContentType: false,
+      failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
+    });
+    const levels = answer.body.raw('levels');
+    if (answer.body.raw('ok') !== true || !Array.isArray(levels)) throw new ApiFormatError();
+    return levels.map((element: unknown, index) => {
+      try {
+        return LevelData.fromJson(element, this.ids);
+      } catch (error) {
+        throw new ApiTransportError(
+          `Bane ${index + 1} fra banebanken kan ikke læses: ${(error as Error).message}`,
+          { cause: error },
+        );
+      }
+    });
+  }
+
+  /** Sends `level` to the bank; a level that cannot be finished is refused without a request. */
+  async uploadLevel(level: LevelData): Promise<void> {
+    if (!LevelValidator.validate(level).isValid) throw new ApiStateError(notCompletableMessage);
+    const answer = await this.api.post({
+      endpoint: ApiEndpoint.uploadLevel,
+      body: renderJson({ level: level.toJson() }, 'compact'),
+      timeoutMs: uploadTimeoutMs,
+    });
+    if (!answer.accepted) {
+      throw new ApiServiceError(answer.body.optionalString('error') ?? 'Upload mislykkedes');
+    }
+  }
+}
