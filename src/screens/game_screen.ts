@@ -9,12 +9,14 @@ import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
+import { GhostPath } from '../game/ghost_path.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { VorrikLayerCache } from '../painters/vorrik_layer_cache.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
+import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { FrameTickerController } from './controllers/frame_ticker_controller.ts';
@@ -62,6 +64,11 @@ export class GameScreen extends LitElement {
   private readonly layerCache = new VorrikLayerCache();
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
+  private readonly ghosts = new GhostStorageService();
+  /** The fastest run known on the level it belongs to, raced as the ghost on that level. */
+  private ghost: { readonly level: LevelData; readonly path: GhostPath } | undefined;
+  /** The "Vis spøgelse" switch. */
+  private ghostShown = true;
   /** The settings dialog while it is open. */
   private readonly settings = createRef<MdDialog>();
 
@@ -90,6 +97,8 @@ export class GameScreen extends LitElement {
     this.play ??= new PlayThrough(this.level);
     super.connectedCallback();
     void this.loadUserLevels(this.play);
+    void this.loadGhostSetting();
+    void this.loadGhost(this.play.level);
   }
 
   override render() {
@@ -119,7 +128,40 @@ export class GameScreen extends LitElement {
   private async loadUserLevels(play: PlayThrough): Promise<void> {
     if (!play.takesUserLevels) return;
     const loaded = await this.timers.whileShown(new LevelStorageService().loadUserLevels());
-    if (play.addUserLevels(loaded)) this.layOut();
+    if (play.addUserLevels(loaded)) this.levelChanged();
+  }
+
+  private async loadGhostSetting(): Promise<void> {
+    // Where the preferences cannot be read the ghost stays on, as it is by default.
+    this.ghostShown = await this.timers.whileShown(this.ghosts.loadEnabled().catch(() => true));
+    this.paint();
+  }
+
+  private setGhostShown(shown: boolean): void {
+    this.ghostShown = shown;
+    this.paint();
+    this.ghosts.setEnabled(shown).catch(() => undefined);
+  }
+
+  /** Reads the ghost kept for `level`, to race it if `level` is still the one played. */
+  private async loadGhost(level: LevelData): Promise<void> {
+    const path = await this.timers.whileShown(this.ghosts.loadGhost(level));
+    if (path) this.offerGhost(level, path);
+  }
+
+  /** Races `path` from now on, if it is on the level in play and the fastest run known there. */
+  private offerGhost(level: LevelData, path: GhostPath): void {
+    if (this.play?.level !== level) return;
+    const known = this.ghost?.level === level ? this.ghost.path : undefined;
+    if (known && known.finishMicros <= path.finishMicros) return;
+    this.ghost = { level, path };
+    this.paint();
+  }
+
+  /** A new level in play: a new layout, and its own ghost. */
+  private levelChanged(): void {
+    this.layOut();
+    void this.loadGhost(this.play!.level);
   }
 
   private frame(elapsedMicros: number): void {
@@ -169,7 +211,11 @@ export class GameScreen extends LitElement {
     const ctx = this.canvas?.getContext('2d');
     if (!ctx || !this.canvas) return;
     const size = { width: this.canvas.width, height: this.canvas.height };
-    this.layerCache.paint(ctx, size, boardInput(level, run));
+    const ghost =
+      this.ghostShown && this.ghost?.level === level
+        ? this.ghost.path.positionAt(run.elapsedMicros)
+        : undefined;
+    this.layerCache.paint(ctx, size, boardInput(level, run, ghost));
   }
 
   private calibrate(): void {
@@ -185,7 +231,7 @@ export class GameScreen extends LitElement {
     this.sounds.sound?.stopRolling().catch(() => undefined);
     const level = play.level;
     change(play);
-    if (play.level !== level) this.layOut();
+    if (play.level !== level) this.levelChanged();
     else this.paint();
   }
 
@@ -209,7 +255,16 @@ export class GameScreen extends LitElement {
   private reachGoal(run: FinishedAttempt): void {
     this.sounds.sound?.playFanfare().catch(() => undefined);
     this.haptics.heavyImpact();
+    this.keepGhost(run);
     void this.showFinishedDialog(run);
+  }
+
+  /** The run just finished is the ghost of the next attempts, and is kept, if it is the fastest. */
+  private keepGhost({ level, replay, elapsedMicros }: FinishedAttempt): void {
+    if (replay === undefined) return;
+    this.offerGhost(level, GhostPath.of(level, replay));
+    // As with the levels file, a failed write is not reported: the ghost plays on in this visit.
+    this.ghosts.keepIfFastest(level, replay, elapsedMicros).catch(() => undefined);
   }
 
   /** `run` is the run as it finished, whatever the player presses while the result is on its way. */
@@ -251,11 +306,13 @@ export class GameScreen extends LitElement {
     if (!sound) return;
     await showDialog(
       this,
-      settingsDialog(
-        sound.rollingEnabled,
-        (enabled) => sound.setRollingEnabled(enabled).catch(() => undefined),
-        this.settings,
-      ),
+      settingsDialog({
+        rollingEnabled: sound.rollingEnabled,
+        onRollingChange: (enabled) => sound.setRollingEnabled(enabled).catch(() => undefined),
+        ghostShown: this.ghostShown,
+        onGhostChange: (shown) => this.setGhostShown(shown),
+        dialog: this.settings,
+      }),
     );
   }
 }
