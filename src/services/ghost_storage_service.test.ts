@@ -89,6 +89,20 @@ describe('the fastest run per level', () => {
     expect(await keptMicros()).toBeUndefined();
   });
 
+  it('is not kept when its file would be too large to read back', async () => {
+    // Nearly an hour of frames, each with a tilt of its own: more than a replay file may hold.
+    let seed = 1;
+    const noise = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const events = Array.from({ length: 200_000 }, (_, frame) => ({
+      kind: 'frame' as const,
+      elapsedMicros: frame * 16_667,
+      tilt: new Offset(Math.fround(noise()), Math.fround(noise())),
+    }));
+    const endless: Replay = { ...fast.replay, events: [...events, { kind: 'finish' }] };
+    expect(await service.keepIfFastest(level, endless, 1)).toBe(false);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('lives in a plain file name whatever the level id holds', () => {
     const ids = ['lane', 'a/../b', 'spøgelse 👻', '', 'x'.repeat(1024), '1766190000000000'];
     const names = ids.map(ghostFileName);

@@ -1,7 +1,7 @@
 import type { ByteCompression } from '../game/byte_compression.ts';
 import { GhostPath } from '../game/ghost_path.ts';
 import type { Replay } from '../game/replay.ts';
-import { decodeReplay, encodeReplay } from '../game/replay_codec.ts';
+import { decodeReplay, defaultReplayLimits, encodeReplay } from '../game/replay_codec.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import {
@@ -56,18 +56,20 @@ export class GhostStorageService {
 
   /**
    * Keeps `replay`, a finished run on `level` whose stopwatch stopped at `elapsedMicros`, unless
-   * the ghost already kept for this version of the level is as fast or faster. Resolves to
-   * whether it was kept, once it is written and flushed; a failed write rejects.
+   * the ghost already kept for this version of the level is as fast or faster, or the replay is
+   * too large to be read back (over half an hour of play). Resolves to whether it was kept, once
+   * it is written and flushed; a failed write rejects.
    */
   async keepIfFastest(level: LevelData, replay: Replay, elapsedMicros: number): Promise<boolean> {
     const name = ghostFileName(level.id);
-    const bytes = encodeReplay(replay, this.compression);
     // Read, compare and write in one turn of the queue, so two finishes cannot both win.
     return inWriteOrder(this.documents, async () => {
+      const file = await encodeReplay(replay, this.compression);
+      if (file.length > defaultReplayLimits.maxFileBytes) return false;
       const kept = await this.readGhost(level);
       if (kept.ghost !== undefined && kept.ghost.finishMicros <= elapsedMicros) return false;
       if (kept.unreadable) await setAside(this.documents, name, this.clock);
-      await this.documents.write(name, await bytes);
+      await this.documents.write(name, file);
       return true;
     });
   }
