@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress.ts';
 
 const pageBackground = '#2d251e';
 
@@ -55,5 +56,6 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
 });

@@ -10,8 +10,11 @@ import { startServer } from '../test_support/start_server.ts';
 // Start-up of the built app in Chromium with the CPU slowed down 4×, from a warm server: the
 // gzipped JavaScript and CSS the start screen needs and its first contentful paint. The baseline,
 // measured in the same run, is a page of plain HTML with the same text and no script.
+// Also the bytes on the wire for the start screen as the server sends them, compressed and, from
+// a browser that takes no compression, not, side by side in the same run.
 const goalScriptKilobytes = 150;
 const goalPaintMs = 1000;
+const goalCompressionRatio = 3;
 const runs = 7;
 
 const appDirectory = join(tmpdir(), 'trimbula-startup-bench-dist');
@@ -27,17 +30,44 @@ interface Load {
   readonly paintMs: number;
   readonly scriptBytes: number;
   readonly gzippedBytes: number;
+  /** Every response of the load, headers and body as they came over the connection. */
+  readonly wireBytes: number;
+  /** The part of `wireBytes` that is not a picture or a sound: the page, scripts, styles. */
+  readonly wireTextBytes: number;
 }
 
-/** One load in a fresh context (empty cache, no service worker), CPU throttled 4×. */
-async function load(browser: Browser, url: string, ready: string): Promise<Load> {
+/**
+ * One load in a fresh context (empty cache, no service worker), CPU throttled 4×; `compressed`
+ * false makes the browser ask for no content encoding at all.
+ */
+async function load(
+  browser: Browser,
+  url: string,
+  ready: string,
+  compressed = true,
+): Promise<Load> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 915, height: 412 },
+    extraHTTPHeaders: compressed ? {} : { 'accept-encoding': 'identity' },
   });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Network.enable');
+  const mimeTypes = new Map<string, string>();
+  let wireBytes = 0;
+  let wireTextBytes = 0;
+  session.on('Network.responseReceived', (event) =>
+    mimeTypes.set(event.requestId, event.response.mimeType),
+  );
+  session.on('Network.loadingFinished', (event) => {
+    wireBytes += event.encodedDataLength;
+    // Pictures and sounds are sent as they are; the icon comes as type "Other", so go by MIME type.
+    if (!/^(image|audio)\//.test(mimeTypes.get(event.requestId) ?? '')) {
+      wireTextBytes += event.encodedDataLength;
+    }
+  });
   const bodies: Promise<Buffer>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
@@ -55,11 +85,15 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
       }),
   );
   const files = await Promise.all(bodies);
+  // Let the last loadingFinished events of the page arrive.
+  await page.waitForLoadState('networkidle');
   await context.close();
   return {
     paintMs,
     scriptBytes: files.reduce((sum, file) => sum + file.length, 0),
     gzippedBytes: files.reduce((sum, file) => sum + gzipSync(file, { level: 9 }).length, 0),
+    wireBytes,
+    wireTextBytes,
   };
 }
 
@@ -80,9 +114,11 @@ try {
   await load(browser, url, 'Start spil');
   await load(browser, `${url}startup-baseline.html`, 'Trimbula');
   const app: Load[] = [];
+  const uncompressed: Load[] = [];
   const baseline: Load[] = [];
   for (let run = 0; run < runs; run += 1) {
     app.push(await load(browser, url, 'Start spil'));
+    uncompressed.push(await load(browser, url, 'Start spil', false));
     baseline.push(await load(browser, `${url}startup-baseline.html`, 'Trimbula'));
   }
   const appPaint = median(app.map((entry) => entry.paintMs));
@@ -101,7 +137,24 @@ try {
     `  baseline (plain HTML, no script): ${baselinePaint.toFixed(0)} ms; ` +
       `ratio app / baseline: ${(appPaint / baselinePaint).toFixed(2)}`,
   );
-  const met = kilobytes <= goalScriptKilobytes && appPaint <= goalPaintMs;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const wire = median(app.map((entry) => entry.wireBytes));
+  const wireText = median(app.map((entry) => entry.wireTextBytes));
+  const plainWire = median(uncompressed.map((entry) => entry.wireBytes));
+  const plainWireText = median(uncompressed.map((entry) => entry.wireTextBytes));
+  const textRatio = plainWireText / wireText;
+  console.log(
+    `  on the wire, page and scripts: ${kb(wireText)} compressed, ` +
+      `${kb(plainWireText)} without; ${textRatio.toFixed(2)}× fewer; goal ≥ ${goalCompressionRatio}×`,
+  );
+  console.log(
+    `  on the wire, with the PNG picture and icon (sent as they are): ${kb(wire)} compressed, ` +
+      `${kb(plainWire)} without; ${(plainWire / wire).toFixed(2)}× fewer`,
+  );
+  const met =
+    kilobytes <= goalScriptKilobytes &&
+    appPaint <= goalPaintMs &&
+    textRatio >= goalCompressionRatio;
   console.log(`  goals ${met ? 'met' : 'missed'}`);
 } finally {
   await browser.close();

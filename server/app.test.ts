@@ -57,6 +57,32 @@ describe('readSettings', () => {
       { PORT: '9000', TRIMBULA_MIN_TIME_FACTOR: '2' },
       { host: '::1', port: 0, minTimeFactor: 0, rateReports: 5 },
     ],
+    [
+      'HTTPS files from the environment',
+      [],
+      { TLS_CERT: 'site.crt', TLS_KEY: 'site.key' },
+      { tls: { certificate: 'site.crt', key: 'site.key' }, lan: false },
+    ],
+    [
+      'HTTPS files from flags over the environment',
+      ['--tls-cert', 'a.crt', '--tls-key', 'a.key'],
+      { TLS_CERT: 'site.crt', TLS_KEY: 'site.key' },
+      { tls: { certificate: 'a.crt', key: 'a.key' } },
+    ],
+    ['--lan on every interface', ['--lan'], { HOST: '127.0.0.1' }, { host: '0.0.0.0', lan: true }],
+    ['--lan on the host asked for', ['--lan', '--host', '::'], {}, { host: '::', lan: true }],
+    [
+      'the local certificate folder by default',
+      [],
+      {},
+      { localCertificateDirectory: './data/tls' },
+    ],
+    [
+      'the local certificate folder from the environment',
+      [],
+      { TRIMBULA_TLS_DIR: '/srv/tls' },
+      { localCertificateDirectory: '/srv/tls' },
+    ],
   ])('takes %s', (_case, argv, env, expected) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
   });
@@ -69,8 +95,14 @@ describe('readSettings', () => {
     [['--rate-reads', '0'], /rate-reads/],
     [['--min-time-factor', '-1'], /min-time-factor/],
     [['--board-length', ''], /board-length/],
+    [['--tls-cert', 'site.crt'], /key/],
+    [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(message);
+  });
+
+  it('serves plain HTTP without certificate files', () => {
+    expect(readSettings([], {}).tls).toBeUndefined();
   });
 
   it('refuses an unknown flag', () => {

@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { apiBasePath, type ApiRefusal } from '../src/models/api_protocol.ts';
+import { builtAppFiles } from './built_app_files.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { Refusal, refusalOf } from './refusal.ts';
 import type { RouteOptions, ServerClock } from './route_options.ts';
@@ -24,6 +24,8 @@ export interface AppOptions {
   readonly clock?: ServerClock;
   /** Off by default; the process logs warnings and failures. */
   readonly logger?: boolean | { readonly level: string };
+  /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
+  readonly https?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
 /** The largest body of any request but the ones whose routes name their own limit. */
@@ -37,6 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    https: options.https ?? null,
     bodyLimit: defaultBodyLimit,
     trustProxy: settings.trustProxy,
     // Types are checked as sent: "12" is no number.
@@ -78,6 +81,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const root = resolve(settings.appDirectory);
-  if (existsSync(root)) await app.register(fastifyStatic, { root });
+  if (existsSync(root)) await app.register(builtAppFiles, { root });
   return app;
 }

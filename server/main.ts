@@ -1,10 +1,37 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { addressBanner, serverAddresses } from './address_banner.ts';
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { ensureLocalCertificate } from './local_certificate.ts';
+import { readSettings, type TlsFiles } from './settings.ts';
 import { openDatabase } from './store/open_database.ts';
 
 const settings = readSettings();
+
+/** The files to serve HTTPS with: the given ones, or with `--lan` the local certificate. */
+function tlsFiles(): TlsFiles | undefined {
+  if (settings.tls || !settings.lan) return settings.tls;
+  const { files, madeAuthority, madeCertificate } = ensureLocalCertificate({
+    directory: settings.localCertificateDirectory,
+  });
+  if (madeAuthority) {
+    console.log(
+      `Ny lokal CA: ${files.authorityCertificate}. Installer den på telefonen (se README).`,
+    );
+  } else if (madeCertificate) {
+    console.log(`Nyt servercertifikat for maskinens adresser: ${files.certificate}`);
+  }
+  return files;
+}
+
+const tls = tlsFiles();
 const db = await openDatabase(settings.database);
-const app = await buildApp({ db, settings, logger: { level: 'warn' } });
+const app = await buildApp({
+  db,
+  settings,
+  logger: { level: 'warn' },
+  ...(tls ? { https: { cert: readFileSync(tls.certificate), key: readFileSync(tls.key) } } : {}),
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -15,6 +42,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const address = await app.listen({ host: settings.host, port: settings.port });
-// Tests read this line to find the port the server got.
-console.log(`Trimbula kører på ${address}`);
+await app.listen({ host: settings.host, port: settings.port });
+const { port } = app.server.address() as AddressInfo;
+// Test starters read the first line for the port the server got.
+console.log(
+  addressBanner(serverAddresses({ protocol: tls ? 'https' : 'http', host: settings.host, port })),
+);

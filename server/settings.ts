@@ -35,6 +35,20 @@ export interface ServerSettings {
   /** Origins whose pages may call the API from another origin. */
   readonly allowedOrigins: readonly string[];
   readonly bankLimits: BankLimits;
+  /** Certificate and key files (PEM) to serve HTTPS with; plain HTTP without them. */
+  readonly tls?: TlsFiles;
+  /**
+   * Play on a phone on the local network: listen on every interface, over HTTPS with the local
+   * certificate in `localCertificateDirectory` unless `tls` names other files.
+   */
+  readonly lan: boolean;
+  /** Where `npm run cert` and `--lan` keep the local certificate authority and its certificate. */
+  readonly localCertificateDirectory: string;
+}
+
+export interface TlsFiles {
+  readonly certificate: string;
+  readonly key: string;
 }
 
 /**
@@ -60,7 +74,12 @@ const flags = {
   'bank-max-board-size': { type: 'string' },
   'bank-max-name-length': { type: 'string' },
   'bank-max-author-length': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  lan: { type: 'boolean' },
+  'tls-dir': { type: 'string' },
 } as const;
+type TextFlag = Exclude<keyof typeof flags, 'trust-proxy' | 'lan'>;
 
 /** Settings from command-line flags, falling back to the environment, then to defaults. */
 export function readSettings(
@@ -68,16 +87,15 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
 ): ServerSettings {
   const { values } = parseArgs({ args: [...argv], options: flags, strict: true });
-  const text = (flag: Exclude<keyof typeof flags, 'trust-proxy'>, name: string, fallback: string) =>
+  const text = (flag: TextFlag, name: string, fallback: string) =>
     values[flag] ?? env[name] ?? fallback;
-  const count = (
-    flag: Exclude<keyof typeof flags, 'trust-proxy'>,
-    name: string,
-    fallback: number,
-  ) => wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
+  const count = (flag: TextFlag, name: string, fallback: number) =>
+    wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
+  const lan = values.lan ?? false;
 
   return {
-    host: text('host', 'HOST', '127.0.0.1'),
+    // Only an explicit --host narrows --lan; a HOST in the environment does not.
+    host: values.host ?? (lan ? '0.0.0.0' : (env.HOST ?? '127.0.0.1')),
     port: wholeNumber('port', text('port', 'PORT', '8080'), 0, 65535),
     appDirectory: text('app', 'TRIMBULA_APP_DIR', 'dist'),
     database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
@@ -105,7 +123,28 @@ export function readSettings(
       maxNameLength: count('bank-max-name-length', 'TRIMBULA_BANK_MAX_NAME_LENGTH', 60),
       maxAuthorLength: count('bank-max-author-length', 'TRIMBULA_BANK_MAX_AUTHOR_LENGTH', 40),
     },
+    ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
+    lan,
+    localCertificateDirectory: localCertificateDirectory(values['tls-dir'], env),
   };
+}
+
+/** The `--tls-dir` setting, shared with `npm run cert`. */
+export function localCertificateDirectory(
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return flag ?? env.TRIMBULA_TLS_DIR ?? './data/tls';
+}
+
+function tlsFiles(certificate: string | undefined, key: string | undefined): { tls?: TlsFiles } {
+  if (certificate === undefined && key === undefined) return {};
+  if (certificate === undefined || key === undefined) {
+    throw new Error(
+      'HTTPS needs both a certificate (--tls-cert, TLS_CERT) and a key (--tls-key, TLS_KEY)',
+    );
+  }
+  return { tls: { certificate, key } };
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {

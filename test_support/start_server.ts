@@ -9,6 +9,8 @@ export interface StartedServer {
   readonly url: string;
   /** The server's own SQLite file, removed when the server exits. */
   readonly database: string;
+  /** What the server printed so far. */
+  output(): string;
 }
 
 /** Tests raise the rate limits rather than meet them, and read each board fresh. */
@@ -42,7 +44,7 @@ export async function startServer(
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /(http:\/\/[^\s]+)/.exec(output);
+      const match = /(https?:\/\/[^\s]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(`${match[1]}/`);
@@ -55,5 +57,5 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  return { child, url, database };
+  return { child, url, database, output: () => output };
 }
