@@ -58,7 +58,7 @@ async function documentBytes(page: Page, name: string): Promise<Uint8Array> {
  * whose colour is the ghost's light over the wood (warm and pale; the ball's greys are cool).
  */
 async function seenGhost(page: Page): Promise<{ centre?: Offset; pixels: number }> {
-  const board = (await page.locator('game-screen .board canvas').first().boundingBox())!;
+  const board = (await page.locator('game-screen .layers').boundingBox())!;
   const png = await page.screenshot({ clip: board, scale: 'css' });
   const found = await page.evaluate(
     async (source) => {

@@ -114,6 +114,22 @@ describe('PlayThrough frames', () => {
     expect(player.outcomes[1].speed).toBeGreaterThan(0);
   });
 
+  it('lets a pause pass unseen: the ball and the stopwatch go on from where they stood', () => {
+    const player = new Player(new PlayThrough(openField({ id: 'a' }))).frames(8, right);
+    const before = { ...state(player.play), velocity: player.play.run.velocity };
+    expect(before.elapsedMicros).toBeGreaterThan(0);
+    player.play.pause();
+    // Ten seconds later, on the ticker's time or a new ticker's: the frame only records it.
+    for (const time of [player.time + 10_000_000, 0]) {
+      player.play.pause();
+      expect(player.play.tick(time, right)).toEqual({ simulated: false, speed: 0 });
+      expect({ ...state(player.play), velocity: player.play.run.velocity }).toEqual(before);
+    }
+    player.time = 33_000;
+    player.frames(1, right);
+    expect(player.play.run.elapsedMicros).toBe(before.elapsedMicros + 33_000);
+  });
+
   it('reports a fall once, with its hole, and nothing while fallen', () => {
     const player = new Player(new PlayThrough(lane('a')));
     expect(player.until(right)).toEqual({ simulated: true, speed: 0, fellInto: 1 });
@@ -273,6 +289,18 @@ describe('PlayThrough recording', () => {
     expect(finished).toMatchObject({ falls, attempts });
     expect(finished!.replay!.levelId).toBe(player.play.level.id);
     expectReplayed(finished);
+  });
+
+  it('passes over a pause as the run did', () => {
+    const player = new Player(new PlayThrough(lane('a')));
+    player.frames(4, left);
+    player.play.pause();
+    // Back ten seconds later on the same ticker, then on a new one that starts again from zero.
+    player.time += 10_000_000;
+    player.frames(3, left);
+    player.play.pause();
+    player.time = 0;
+    expectReplayed(player.until(left).finished);
   });
 
   it('carries a finish after the restart button on in the same replay', () => {

@@ -2,6 +2,7 @@ import { builtInLevels } from '../models/built_in_levels.ts';
 import type { Offset } from '../models/geometry.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { BallPhysics, type BallRun } from './ball_physics.ts';
+import { tickerMicros } from './physics_inputs.ts';
 import { playList, withUserLevels } from './play_list.ts';
 import type { Replay } from './replay.ts';
 import { ReplayRecorder } from './replay_recorder.ts';
@@ -46,6 +47,10 @@ export class PlayThrough {
   private readonly recorder: ReplayRecorder;
   /** False from a level replaced under a started run until the next full reset. */
   private recordingWhole = true;
+  // The game's own time: the ticker's, less the time the game was paused (see pause).
+  private shiftMicros = 0;
+  private lastMicros: number | undefined;
+  private resuming = false;
   // What the simulation's hooks reported during the frame in progress.
   private frameSpeed: number | undefined;
   private frameFall: number | undefined;
@@ -136,9 +141,14 @@ export class PlayThrough {
     this.frameSpeed = undefined;
     this.frameFall = undefined;
     this.frameFinished = false;
+    const ticker = tickerMicros(elapsedMicros);
+    if (this.resuming && this.lastMicros !== undefined) this.shiftMicros = this.lastMicros - ticker;
+    this.resuming = false;
+    const now = tickerMicros(ticker + this.shiftMicros);
+    this.lastMicros = now;
     // Recorded before the tick, so that a fall or finish it reports follows its frame.
-    this.recorder.frame(elapsedMicros, tilt);
-    this.physics.tick(elapsedMicros, tilt);
+    this.recorder.frame(now, tilt);
+    this.physics.tick(now, tilt);
     if (this.frameSpeed === undefined) return idleFrame;
     const outcome: FrameOutcome = { simulated: true, speed: this.frameSpeed };
     if (this.frameFall !== undefined) {
@@ -157,6 +167,15 @@ export class PlayThrough {
       ...(replay && { replay }),
     };
     return { ...outcome, finished };
+  }
+
+  /**
+   * While the game cannot be seen: the next frame only records its time, so the pause is lost.
+   * It is given the last frame's time, which a simulation takes as a frame of no length; so the
+   * pause is a plain frame in the recording, and a replay passes over it as the run did.
+   */
+  pause(): void {
+    this.resuming = true;
   }
 
   /** Takes `tilt`, the present reading, as level; it stays so across restarts and levels. */
