@@ -317,8 +317,8 @@ export class GameScreen extends LitElement {
   private reachGoal(run: FinishedAttempt): void {
     this.sounds.sound?.playFanfare().catch(() => undefined);
     this.haptics.heavyImpact();
-    this.keepGhost(run);
     void this.showFinishedDialog(run);
+    this.keepGhost(run);
   }
 
   /** The run just finished is the ghost of the next attempts, and is kept, if it is the fastest. */
