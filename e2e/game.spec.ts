@@ -484,7 +484,7 @@ async function expectBoardWithin(
 ): Promise<void> {
   await expect
     .poll(async () => {
-      const board = (await page.locator('game-screen canvas').boundingBox())!;
+      const board = (await page.locator('game-screen .layers').boundingBox())!;
       return {
         top: board.y >= area.top,
         bottom: board.y + board.height <= area.bottom,
@@ -556,7 +556,7 @@ test.describe('the game screen around its board', () => {
     await startGame(page);
     await expectBoardWithin(page, { top: 42, bottom: 390 - 8, left: 8, right: 844 - 8 });
     // Only the margin is taken off: the board is as high as the rest allows.
-    const board = (await page.locator('game-screen canvas').boundingBox())!;
+    const board = (await page.locator('game-screen .layers').boundingBox())!;
     expect(board.height).toBeCloseTo(390 - 42 - 8, 0);
   });
 

@@ -54,7 +54,8 @@ export class GhostPath {
   /**
    * The ball's centre when the stopwatch read `elapsedMicros`, between frames along a straight
    * line. The stopwatch stands at zero for the first few board units, until the ball is clear of
-   * the start: the ghost waits where its own stopwatch began. After the finish it stays in the goal.
+   * the start: the ghost waits where its own stopwatch began. After the finish it stays in the
+   * goal.
    */
   positionAt(elapsedMicros: number): Offset {
     const { times, xs, ys } = this;

@@ -162,9 +162,9 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
 }
 
 /**
- * The moving pieces, in drawing order: the ghost, the ball, then the fall notice. The game screen shows each
- * on its own small canvas over the board; one more moving thing is one more name here and in
- * {@link vorrikPieces}.
+ * The moving pieces, in drawing order: the ghost, the ball, then the fall notice. The game screen
+ * shows each on its own small canvas over the board; one more moving thing is one more name here
+ * and in {@link vorrikPieces}.
  */
 export const movingPieceNames = ['ghost', 'ball', 'notice'] as const;
 

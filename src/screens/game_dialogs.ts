@@ -41,7 +41,10 @@ export interface SettingsDialogOptions {
   readonly dialog: Ref<MdDialog>;
 }
 
-/** The settings dialog: the "Rullelyd" and "Vis spøgelse" switches, which report each change, and "Luk". */
+/**
+ * The settings dialog: the "Rullelyd" and "Vis spøgelse" switches, which report each change, and
+ * "Luk".
+ */
 export function settingsDialog(options: SettingsDialogOptions): TemplateResult {
   const row = (label: string, selected: boolean, onChange: (selected: boolean) => void) => {
     const changed = (event: Event) =>

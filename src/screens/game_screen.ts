@@ -258,7 +258,8 @@ export class GameScreen extends LitElement {
         ? this.ghost.path.positionAt(run.elapsedMicros)
         : undefined;
     if (this.boardLayers.paint(board, size, boardInput(level, run, ghost))) {
-      void this.stillPicture?.refresh();
+      // A picture that cannot be made leaves the canvas showing.
+      this.stillPicture?.refresh().catch(() => undefined);
     }
   }
 

@@ -7,7 +7,6 @@
  */
 export class StillPicture {
   private generation = 0;
-  private url: string | undefined;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -23,38 +22,38 @@ export class StillPicture {
     // Encoded after the canvas has been shown: the first picture does not wait for it.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     if (!current()) return;
-    // PNG keeps every pixel as drawn.
+    // PNG keeps every pixel as drawn; toBlob encodes off the main thread, where toDataURL would
+    // not. A data address, as the server's content security policy allows images from it.
     const blob = await new Promise<Blob | null>((resolve) => this.canvas.toBlob(resolve));
     if (blob === null || !current()) return;
-    const url = URL.createObjectURL(blob);
-    this.image.src = url;
+    const address = await dataAddress(blob);
+    if (!current()) return;
+    this.image.src = address;
     try {
       // Decoded before it is shown, so the change from canvas to image shows no empty frame.
       await this.image.decode();
     } catch {
-      URL.revokeObjectURL(url);
       return;
     }
-    if (!current()) {
-      URL.revokeObjectURL(url);
-      return;
-    }
-    this.revoke();
-    this.url = url;
+    if (!current()) return;
     this.image.hidden = false;
     this.canvas.hidden = true;
   }
 
-  /** Lets the image's data go and shows the canvas again, until the next {@link refresh}. */
+  /** Shows the canvas again and forgets an image on its way, until the next {@link refresh}. */
   dispose(): void {
     this.generation += 1;
-    this.revoke();
     this.canvas.hidden = false;
     this.image.hidden = true;
+    this.image.removeAttribute('src');
   }
+}
 
-  private revoke(): void {
-    if (this.url !== undefined) URL.revokeObjectURL(this.url);
-    this.url = undefined;
-  }
+function dataAddress(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the board picture was not read'));
+    reader.readAsDataURL(blob);
+  });
 }
