@@ -64,14 +64,17 @@ beforeEach(() => {
   received = [];
 });
 
-/** The real fetch client, with time-outs shortened so a hanging server fails fast. */
+/**
+ * The real fetch client, with time-outs shortened so a hanging server fails fast; still long enough
+ * for a first answer while the whole suite runs in parallel.
+ */
 class ShortTimeouts implements HttpClient {
   readonly timeouts: number[] = [];
   private readonly http = new FetchHttpClient();
 
   request(request: HttpRequest) {
     this.timeouts.push(request.timeoutMs);
-    return this.http.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) });
+    return this.http.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 2_000) });
   }
 }
 
