@@ -96,6 +96,18 @@ async function seenGhost(page: Page): Promise<{ centre?: Offset; pixels: number 
   return { centre, pixels: found.pixels };
 }
 
+/** A digest of the still board's pixels: the ghost moves over it, never on it. */
+function stillBoardDigest(page: Page): Promise<number> {
+  return page.locator('game-screen canvas.still').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let digest = 0;
+    for (let index = 0; index < data.length; index++) {
+      digest = (Math.imul(digest, 31) + data[index]) | 0;
+    }
+    return digest;
+  });
+}
+
 test.describe('the ghost', () => {
   test.beforeEach(async ({ page, server }) => {
     await page.clock.install();
@@ -132,6 +144,7 @@ test.describe('the ghost', () => {
     // Downwards this time, well away from the ghost's line; the frames come only when let.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.down('ArrowDown');
+    const stillBoard = await stillBoardDigest(page);
     for (const ms of [300, 150, 150]) {
       await page.clock.runFor(ms);
       const elapsedMicros = await stopwatchMicros(page);
@@ -142,6 +155,7 @@ test.describe('the ghost', () => {
       expect(seen.pixels, `ghost at ${elapsedMicros} µs`).toBeGreaterThan(100);
       expect(Math.abs(seen.centre!.x - expected.x), `x at ${elapsedMicros} µs`).toBeLessThan(2);
       expect(Math.abs(seen.centre!.y - expected.y), `y at ${elapsedMicros} µs`).toBeLessThan(2);
+      expect(await stillBoardDigest(page)).toBe(stillBoard);
     }
     await page.keyboard.up('ArrowDown');
     await page.clock.resume();
