@@ -4,7 +4,7 @@ import { Hole } from '../src/models/hole.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
-import { storeUserLevels } from '../test_support/user_levels.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
 // DevTools protocol: the app reads it as a phone's sensor.
@@ -405,6 +405,8 @@ test.describe('the game screen', () => {
   });
 
   test('draws the board anew at a new device pixel ratio', async ({ page }) => {
+    // A sensor that reports keeps the hint away, which would change the board's size meanwhile.
+    await Tilt.emulate(page);
     await startGame(page);
     const board = page.locator('game-screen canvas.still');
     await expect
@@ -442,6 +444,8 @@ test.describe('the game screen', () => {
           .evaluate((image: HTMLImageElement) => image.naturalWidth),
       )
       .toBeCloseTo(2 * cssWidth, -0.5);
+    await expect(page.locator('game-screen img.still')).toBeVisible();
+    await expect(board).toBeHidden();
   });
 
   test('stops its sound and its frames when it closes', async ({ page }) => {
