@@ -7,7 +7,7 @@ import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { ghostFileName } from '../src/services/ghost_storage_service.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
-import { storeUserLevels } from '../test_support/user_levels.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
 
 // The ghost in the built app: a finished run is kept, and the next attempt races it. The page's
