@@ -81,7 +81,10 @@ export function useRecordingServer(): RecordingServer {
   return state;
 }
 
-/** The real fetch client, with time-outs shortened so a hanging server fails fast. */
+/**
+ * The real fetch client, with time-outs shortened so a hanging server fails fast; still long enough
+ * for a first answer while the whole suite runs in parallel.
+ */
 export class ShortTimeouts implements HttpClient {
   /** The time-out each request asked for, in order. */
   readonly timeouts: number[] = [];
@@ -89,6 +92,6 @@ export class ShortTimeouts implements HttpClient {
 
   request(request: HttpRequest) {
     this.timeouts.push(request.timeoutMs);
-    return this.http.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) });
+    return this.http.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 2_000) });
   }
 }

@@ -39,6 +39,19 @@ const screenshots: readonly Screenshot[] = [
       await page.waitForTimeout(300);
     },
   },
+  {
+    file: 'docs/my_levels.png',
+    show: async (page) => {
+      await page.getByRole('button', { name: 'Mine baner' }).click();
+      const screen = page.locator('my-levels-screen');
+      // One own level, a copy of "Op og ned", above the four built-in ones.
+      await screen.getByRole('button', { name: 'Kopiér som egen bane' }).nth(1).click();
+      await screen.locator('li').nth(4).waitFor();
+      // Off the button, so that it shows no hover highlight.
+      await page.mouse.move(400, 26);
+      await page.waitForTimeout(300);
+    },
+  },
 ];
 
 /** The emulated accelerometer of the page, held flat in landscape: x to the right, y down. */

@@ -52,6 +52,8 @@ export class VorrikApp extends LitElement {
       color: var(--md-sys-color-inverse-on-surface);
       font-size: 14px;
       line-height: 20px;
+      /* A note of several messages has one on each line. */
+      white-space: pre-line;
       box-shadow: 0 3px 8px rgb(0 0 0 / 35%);
       z-index: 1;
     }

@@ -1,4 +1,5 @@
 import type { LevelData } from '../models/level_data.ts';
+import { mergedById } from '../models/level_list.ts';
 
 /** The levels of one play-through and where it starts. */
 export interface PlayList {
@@ -25,7 +26,5 @@ export function withUserLevels(
   builtIn: readonly LevelData[],
   loaded: readonly LevelData[],
 ): LevelData[] {
-  const byId = new Map<string, LevelData>();
-  for (const level of [...builtIn, ...loaded]) byId.set(level.id, level);
-  return [...byId.values()];
+  return mergedById([...builtIn, ...loaded]);
 }

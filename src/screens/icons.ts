@@ -36,6 +36,7 @@ const shapes = {
   delete: svg`<path d="M4 6h16M9 6V4h6v2M6 6l1 14h10l1-14M10 10v6M14 10v6" />`,
   copy: svg`<rect x="8" y="8" width="12" height="12" rx="1.5" /><path d="M16 4H5.5A1.5 1.5 0 0 0 4 5.5V16" />`,
   upload: svg`<path d="M12 16V4M7 9l5-5 5 5M4 16v4h16v-4" />`,
+  cloudUpload: svg`<path d="M7 19h10.5a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.4 9.6 4.7 4.7 0 0 0 7 19zM12 16.5v-6M9.5 13l2.5-2.5 2.5 2.5" />`,
   download: svg`<path d="M12 4v12M7 11l5 5 5-5M4 16v4h16v-4" />`,
   edit: svg`<path d="M4 20l1-4.5L15.5 5 19 8.5 8.5 19zM13 7.5l3.5 3.5" />`,
   undo: svg`<path d="M9 14l-5-5 5-5M4 9h10a6 6 0 0 1 0 12h-3" />`,

@@ -23,6 +23,7 @@ type MenuScreen = 'game' | 'myLevels' | 'levelBank' | 'leaderboard';
 // An entry whose screen is not listed opens nothing.
 const screenLoaders: Partial<Record<MenuScreen, () => Promise<ScreenClass>>> = {
   game: async () => (await import('./game_screen.ts')).GameScreen,
+  myLevels: async () => (await import('./my_levels_screen.ts')).MyLevelsScreen,
   levelBank: async () => (await import('./level_bank_screen.ts')).LevelBankScreen,
   leaderboard: async () => (await import('./leaderboard_screen.ts')).LeaderboardScreen,
 };

@@ -6,6 +6,8 @@ import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
 import { NodeDocumentsDirectory } from '../platform/node_documents_directory.ts';
+import { LevelIdSequence } from '../models/level_id_sequence.ts';
+import { LevelFormatError } from '../models/level_format_error.ts';
 import { LevelStorageService, userLevelsFileName } from './level_storage_service.ts';
 
 let folder: string;
@@ -214,3 +216,81 @@ describe('exportJson', () => {
 function service0(): LevelStorageService {
   return new LevelStorageService(new NodeDocumentsDirectory(tmpdir()));
 }
+
+describe('importJson', () => {
+  /** A clock that moves on by one microsecond at every reading. */
+  const ticking = () => {
+    let micros = 1_800_000_000_000_000;
+    return () => (micros += 1);
+  };
+  const importer = () =>
+    new LevelStorageService(
+      new NodeDocumentsDirectory(tmpdir()),
+      clock,
+      new LevelIdSequence(ticking()),
+    );
+
+  it('reads back an export document as the same levels under fresh ids, all local', () => {
+    const levels = [
+      builtInLevels[3],
+      local(1).copyWith({ origin: LevelOrigin.community, name: 'Fra banken' }),
+    ];
+    const imported = importer().importJson(service.exportJson(levels));
+    expect(imported.map((level) => level.id)).toEqual(['1800000000000001', '1800000000000002']);
+    expect(imported.map((level) => level.origin)).toEqual(['local', 'local']);
+    imported.forEach((level, index) =>
+      expect(level).toEqual(levels[index]!.copyWith({ id: level.id, origin: LevelOrigin.local })),
+    );
+  });
+
+  it('reads a single level object as one level', () => {
+    const imported = importer().importJson(JSON.stringify(levelObject('eget-id')));
+    expect(imported).toHaveLength(1);
+    expect(imported[0]).toMatchObject({
+      id: '1800000000000001',
+      name: 'Uden navn',
+      origin: 'local',
+    });
+  });
+
+  it('reads an export document without levels as no levels', () => {
+    expect(importer().importJson(service.exportJson([]))).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', 'Banefilen er kopieret', 'Teksten er ikke JSON'],
+    ['an array', '[]', 'Teksten er hverken en banefil eller en bane'],
+    ['a number', '12', 'Teksten er hverken en banefil eller en bane'],
+    [
+      'another format',
+      '{"format": "andet", "version": 1, "levels": []}',
+      'Teksten er ikke en banefil fra Trimbula',
+    ],
+    [
+      'a later version',
+      '{"format": "vorrik-levels", "version": 2, "levels": []}',
+      'Banefilens version 2 kendes ikke',
+    ],
+    [
+      'a document without its list',
+      '{"format": "vorrik-levels", "version": 1}',
+      'Banefilen mangler listen "levels"',
+    ],
+    [
+      'a document whose second level lacks its start',
+      JSON.stringify({
+        format: 'vorrik-levels',
+        version: 1,
+        levels: [levelObject('1'), { ...levelObject('2'), start: null }],
+      }),
+      'Banen mangler "start" (bane 2 i filen)',
+    ],
+    [
+      'a level object without its goal',
+      JSON.stringify({ ...levelObject('1'), goal: undefined }),
+      'Banen mangler "goal"',
+    ],
+  ])('refuses %s with a Danish message', (_case, text, message) => {
+    expect(() => importer().importJson(text)).toThrow(new LevelFormatError(message));
+  });
+});

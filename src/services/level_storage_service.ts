@@ -1,4 +1,6 @@
-import { LevelData } from '../models/level_data.ts';
+import { JsonReader } from '../models/json_reader.ts';
+import { LevelData, LevelOrigin, newLevelId } from '../models/level_data.ts';
+import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
 import { LevelFormatError } from '../models/level_format_error.ts';
 import { jsonInteger, renderJson } from '../models/json_text.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
@@ -9,6 +11,9 @@ import {
 
 export const userLevelsFileName = 'user_levels.json';
 
+const exportFormat = 'vorrik-levels';
+const exportVersion = 1;
+
 /**
  * The player's own levels in `user_levels.json`, read and written as a whole. Holds no levels
  * itself; every call finds the file anew, so any number of instances agree.
@@ -17,6 +22,7 @@ export class LevelStorageService {
   constructor(
     private readonly documents: DocumentsDirectory = browserDocumentsDirectory,
     private readonly clock: Clock = systemClock,
+    private readonly ids: LevelIdSequence = levelIds,
   ) {}
 
   /** The stored levels in file order; an empty list when there is no file or it cannot be read. */
@@ -52,11 +58,37 @@ export class LevelStorageService {
   exportJson(levels: readonly LevelData[]): string {
     return renderJson(
       {
-        format: 'vorrik-levels',
-        version: jsonInteger(1),
+        format: exportFormat,
+        version: jsonInteger(exportVersion),
         levels: levels.map((level) => level.toJson()),
       },
       'indented',
+    );
+  }
+
+  /**
+   * Reads back what the player copied: an export document or a single level object. Each level is
+   * given a fresh id and origin `local`, so it joins the player's levels beside any it came from.
+   * Throws {@link LevelFormatError} with a Danish message when the text is neither; then no level
+   * is given.
+   */
+  importJson(text: string): LevelData[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new LevelFormatError('Teksten er ikke JSON');
+    }
+    const fail = (message: string) => new LevelFormatError(message);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw fail('Teksten er hverken en banefil eller en bane');
+    }
+    const json = JsonReader.of(parsed, 'Banefilen', fail);
+    const levels = isExportDocument(json)
+      ? readExportDocument(json, fail)
+      : [LevelData.fromJson(parsed)];
+    return levels.map((level) =>
+      level.copyWith({ id: newLevelId(this.ids), origin: LevelOrigin.local }),
     );
   }
 
@@ -77,6 +109,27 @@ function parseUserLevels(bytes: Uint8Array): LevelData[] {
   const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (!Array.isArray(parsed)) throw new LevelFormatError('Filen rummer ikke en liste af baner');
   return parsed.map((element) => LevelData.fromJson(element));
+}
+
+/** An object that names a format or holds a list of levels is taken as an export document. */
+function isExportDocument(json: JsonReader): boolean {
+  return json.raw('format') !== undefined || json.raw('levels') !== undefined;
+}
+
+function readExportDocument(
+  json: JsonReader,
+  fail: (message: string) => LevelFormatError,
+): LevelData[] {
+  if (json.raw('format') !== exportFormat) throw fail('Teksten er ikke en banefil fra Trimbula');
+  const version = json.integer('version');
+  if (version !== exportVersion) throw fail(`Banefilens version ${version} kendes ikke`);
+  return json.array('levels').map((element, index) => {
+    try {
+      return LevelData.fromJson(element);
+    } catch (error) {
+      throw fail(`${(error as Error).message} (bane ${index + 1} i filen)`);
+    }
+  });
 }
 
 /** The tail of the queue of saves per documents directory, shared by every service instance. */

@@ -1,0 +1,284 @@
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
+import '@material/web/fab/fab.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import { LitElement, html, type TemplateResult } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { LevelOrigin, newLevelId, type LevelData } from '../models/level_data.ts';
+import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../models/level_list.ts';
+import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
+import { LevelBankService } from '../services/level_bank_service.ts';
+import { LevelStorageService } from '../services/level_storage_service.ts';
+import { LevelValidator } from '../services/level_validator.ts';
+import { failurePrefix, failureText } from './failure_text.ts';
+import { GameScreen } from './game_screen.ts';
+import { icon, type IconName } from './icons.ts';
+import { LevelEditorScreen } from './level_editor_screen.ts';
+import { myLevelsScreenStyles } from './my_levels_screen_styles.ts';
+import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
+
+type ImportSource = 'clipboard' | 'file';
+
+const importFailurePrefix = 'Import mislykkedes: ';
+
+/**
+ * "Mine baner": the player's own levels followed by the built-in ones, each played with a tap.
+ * Own levels are made and changed in the level editor, sent to the level bank, deleted, exported
+ * to the clipboard and imported back; built-in levels are copied into own levels. Every change
+ * writes the whole list of own levels to the user levels file.
+ */
+@customElement('my-levels-screen')
+export class MyLevelsScreen extends LitElement {
+  static override styles = myLevelsScreenStyles;
+
+  /** The player's own levels, as stored; every change replaces the list and saves it. */
+  @state() private localLevels: readonly LevelData[] = [];
+  @state() private loading = true;
+  /** Ids of the levels on their way to the level bank. */
+  @state() private sending: ReadonlySet<string> = new Set();
+
+  @query('input[type="file"]') private readonly fileInput!: HTMLInputElement | null;
+
+  private readonly storage = new LevelStorageService();
+  private readonly levelBank = new LevelBankService();
+  private readonly clipboard: Clipboard = new BrowserClipboard();
+  private loadStarted = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.loadStarted) {
+      this.loadStarted = true;
+      void this.load();
+    }
+  }
+
+  protected override render() {
+    return html`<header class="bar">
+        ${this.barButton('arrowBack', 'Tilbage', () => popPage(this))}
+        <h1>Mine baner</h1>
+        ${this.barButton('download', 'Importér baner', () => this.importLevels())}
+        ${this.barButton('upload', 'Eksportér lokale baner', () => this.exportLevels())}
+      </header>
+      <main class="body">
+        ${
+          this.loading
+            ? html`<div class="loading">
+                <md-circular-progress
+                  indeterminate
+                  aria-label="Henter baner"
+                ></md-circular-progress>
+              </div>`
+            : html`<ol aria-label="Baner">
+                ${mergedById([...this.localLevels, ...builtInLevels]).map((level, index) =>
+                  this.row(level, index),
+                )}
+              </ol>`
+        }
+      </main>
+      ${
+        this.loading
+          ? null
+          : html`<md-fab variant="primary" label="Ny bane" @click=${() => this.newLevel()}>
+              ${icon('add', 'icon')}
+            </md-fab>`
+      }
+      <input
+        type="file"
+        accept=".json,application/json,text/plain"
+        hidden
+        @change=${() => this.importChosenFile()}
+      />`;
+  }
+
+  private barButton(name: IconName, label: string, action: () => void): TemplateResult {
+    // A list that is still loading must not be exported, nor grow by an import.
+    const disabled = this.loading && name !== 'arrowBack';
+    return html`<md-icon-button
+      title=${label}
+      aria-label=${label}
+      ?disabled=${disabled}
+      @click=${action}
+    >
+      ${icon(name)}
+    </md-icon-button>`;
+  }
+
+  private row(level: LevelData, index: number): TemplateResult {
+    const buttons =
+      level.origin === LevelOrigin.builtIn
+        ? [this.rowButton('copy', 'Kopiér som egen bane', () => this.copyBuiltIn(level))]
+        : [
+            this.sending.has(level.id)
+              ? html`<span class="sending">
+                  <md-circular-progress indeterminate aria-label="Sender"></md-circular-progress>
+                </span>`
+              : this.rowButton('cloudUpload', 'Send til banebank', () => this.upload(level)),
+            this.rowButton('edit', 'Redigér bane', () => this.editLevel(level)),
+            this.rowButton('delete', 'Slet', () => this.deleteLocal(level)),
+          ];
+    return html`<li @click=${() => this.play(level)}>
+      <button class="open">
+        <span class="number">${index + 1}</span>
+        <span class="texts">
+          <span class="name">${level.name}</span>
+          <span class="details">${level.author} · sværhedsgrad ${level.difficulty}</span>
+        </span>
+      </button>
+      <span class="buttons">${buttons}</span>
+    </li>`;
+  }
+
+  private rowButton(name: IconName, label: string, action: () => void): TemplateResult {
+    const onClick = (event: Event) => {
+      // The row around the button plays the level.
+      event.stopPropagation();
+      action();
+    };
+    return html`<md-icon-button title=${label} aria-label=${label} @click=${onClick}>
+      ${icon(name)}
+    </md-icon-button>`;
+  }
+
+  private async load(): Promise<void> {
+    const levels = await this.storage.loadUserLevels();
+    if (!this.isConnected) return;
+    this.localLevels = levels;
+    this.loading = false;
+  }
+
+  /** Shows `levels` as the new own levels and writes them to the file. */
+  private change(levels: readonly LevelData[]): void {
+    this.localLevels = levels;
+    this.storage.saveUserLevels(levels).catch(() => {
+      // The list on screen keeps the change; the player must know it is not on the device.
+      if (this.isConnected) showNote(this, 'Banerne kunne ikke gemmes på enheden.');
+    });
+  }
+
+  private play(level: LevelData): void {
+    void pushPage(this, new GameScreen(level));
+  }
+
+  private async newLevel(): Promise<void> {
+    const made = await pushPage<LevelData>(this, new LevelEditorScreen(newOwnLevel(newLevelId())));
+    if (made === undefined || !this.isConnected) return;
+    this.change([...this.localLevels, made]);
+  }
+
+  private async editLevel(level: LevelData): Promise<void> {
+    const edited = await pushPage<LevelData>(this, new LevelEditorScreen(level));
+    if (edited === undefined || !this.isConnected) return;
+    this.change(withSaved(this.localLevels, edited));
+  }
+
+  private copyBuiltIn(level: LevelData): void {
+    this.change([...this.localLevels, ownCopy(level, newLevelId())]);
+  }
+
+  private deleteLocal(level: LevelData): void {
+    this.change(withoutId(this.localLevels, level.id));
+  }
+
+  private async upload(level: LevelData): Promise<void> {
+    const validation = LevelValidator.validate(level);
+    if (!validation.isValid) {
+      showNote(this, validation.messages.join('\n'));
+      return;
+    }
+    this.sending = new Set([...this.sending, level.id]);
+    try {
+      await this.levelBank.uploadLevel(level);
+      if (this.isConnected) showNote(this, 'Banen er sendt til banebanken.');
+    } catch (error) {
+      if (this.isConnected) showNote(this, failureText(failurePrefix.upload, error));
+    } finally {
+      const sending = new Set(this.sending);
+      sending.delete(level.id);
+      this.sending = sending;
+    }
+  }
+
+  private async exportLevels(): Promise<void> {
+    const text = this.storage.exportJson(this.localLevels);
+    try {
+      await this.clipboard.writeText(text);
+    } catch {
+      if (this.isConnected) showNote(this, 'Banefilen kunne ikke kopieres til udklipsholderen.');
+      return;
+    }
+    if (this.isConnected) showNote(this, 'Banefilen er kopieret som JSON.');
+  }
+
+  private async importLevels(): Promise<void> {
+    const source = await showDialog<ImportSource | 'cancel'>(
+      this,
+      html`<md-dialog aria-label="Importér baner" style="min-height: 0">
+        <div slot="headline">Importér baner</div>
+        <div slot="content">
+          Hent baner fra en banefil, som er eksporteret fra Trimbula, eller en enkelt bane i JSON.
+        </div>
+        <form slot="actions" method="dialog">
+          <md-text-button value="cancel">Annuller</md-text-button>
+          <md-text-button value="file">Fra fil</md-text-button>
+          <md-filled-button value="clipboard">Fra udklipsholder</md-filled-button>
+        </form>
+      </md-dialog>`,
+    );
+    if (!this.isConnected) return;
+    if (source === 'file') {
+      const input = this.fileInput;
+      if (!input) return;
+      // Choosing the same file twice must still report a change.
+      input.value = '';
+      input.click();
+    } else if (source === 'clipboard') {
+      let text: string;
+      try {
+        text = await this.clipboard.readText();
+      } catch {
+        if (this.isConnected)
+          showNote(this, `${importFailurePrefix}Udklipsholderen kunne ikke læses`);
+        return;
+      }
+      if (this.isConnected) this.importText(text);
+    }
+  }
+
+  private async importChosenFile(): Promise<void> {
+    const file = this.fileInput?.files?.[0];
+    if (!file) return;
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      if (this.isConnected) showNote(this, `${importFailurePrefix}Filen kunne ikke læses`);
+      return;
+    }
+    if (this.isConnected) this.importText(text);
+  }
+
+  private importText(text: string): void {
+    let imported: LevelData[];
+    try {
+      imported = this.storage.importJson(text);
+    } catch (error) {
+      showNote(this, failureText(importFailurePrefix, error));
+      return;
+    }
+    if (imported.length === 0) {
+      showNote(this, 'Banefilen rummer ingen baner.');
+      return;
+    }
+    this.change([...this.localLevels, ...imported]);
+    showNote(this, 'Banerne er importeret.');
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-levels-screen': MyLevelsScreen;
+  }
+}
