@@ -5,7 +5,7 @@ import { chromium, type Page } from '@playwright/test';
 import { Rect } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
-import { storeUserLevels } from '../test_support/user_levels.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // A browser may refuse the page all storage (blocked site data, some private modes): reading
 // `localStorage` then throws a SecurityError. The game must still play, with the default settings.

@@ -4,7 +4,7 @@ import { Hole } from '../src/models/hole.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
-import { storeUserLevels } from '../test_support/user_levels.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
 // DevTools protocol: the app reads it as a phone's sensor.

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { Rect } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
-import { storeUserLevels } from '../test_support/user_levels.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // The game against the real server and its store. The run finishes by a shortcut, a stored level
 // in the first built-in level's place with its goal beside the start, so the server checks no

@@ -6,6 +6,7 @@ import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
 // The level bank screen in the built app against the real server, each test on a fresh server.
 
@@ -35,18 +36,7 @@ async function storeInBank(database: string, level: LevelData): Promise<void> {
 
 /** The player's own levels as the stored file holds them; none without a file. */
 async function storedLevels(page: Page): Promise<LevelData[]> {
-  const text = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const file = await root.getFileHandle('user_levels.json');
-      return await (await file.getFile()).text();
-    } catch {
-      return undefined;
-    }
-  });
-  return text === undefined
-    ? []
-    : (JSON.parse(text) as unknown[]).map((level) => LevelData.fromJson(level));
+  return (await userLevelObjects(page)).map((level) => LevelData.fromJson(level));
 }
 
 const screen = (page: Page) => page.locator('level-bank-screen');
