@@ -4,8 +4,9 @@ import { harnessBundle } from '../test_support/painter_bundle.ts';
 import type * as Harness from '../test_support/editor_harness.ts';
 
 // One edit step of the editor while a wall is dragged on "Klassikeren": the drag move, the live
-// level check and a full repaint of the board on a phone-sized canvas, in real Chromium, against
-// the frame of a 120 Hz display.
+// level check and the repaint of the board on a phone-sized canvas as the screen paints it (through
+// its repaint cache), in real Chromium, against the frame of a 120 Hz display. The same steps with
+// a full repaint by the plain painter run alongside, for comparison.
 const width = 2400;
 const height = 1080;
 const steps = 300;
@@ -31,16 +32,25 @@ try {
     (a) => window.editorHarness.benchEditStep('Klassikeren', a.width, a.height, 30),
     args,
   );
-  const median = await page.evaluate(
+  const { cached, plain } = await page.evaluate(
     (a) => window.editorHarness.benchEditStep('Klassikeren', a.width, a.height, a.steps),
     args,
   );
-  const share = median.step / frameMs;
-  console.log(`Klassikeren at ${width} × ${height} device pixels, ${steps} drag steps`);
+  const share = cached.step / frameMs;
+  console.log(`Klassikeren at ${width} × ${height} device pixels, ${steps} drag steps each way`);
+  for (const [name, way] of [
+    ['repaint cache (as the screen paints)', cached],
+    ['plain painter, full repaint', plain],
+  ] as const) {
+    console.log(
+      `${name}: edit step median ${way.step.toFixed(3)} ms, fastest batch ${way.fastest.toFixed(3)} ms` +
+        ` (level check ${way.check.toFixed(3)} ms, repaint ${way.paint.toFixed(3)} ms,` +
+        ` ${(way.repaintedShare * 100).toFixed(1)} % of the canvas repainted)`,
+    );
+  }
   console.log(
-    `edit step median ${median.step.toFixed(3)} ms (level check ${median.check.toFixed(3)} ms, repaint ${median.paint.toFixed(3)} ms)`,
+    `speed-up of the edit step, plain ÷ cached: ${(plain.step / cached.step).toFixed(1)}×`,
   );
-  console.log(`fastest batch ${median.fastest.toFixed(3)} ms per step`);
   console.log(
     `share of a 120 Hz frame (${frameMs.toFixed(2)} ms): ${(share * 100).toFixed(1)} % (goal < ${goalShare * 100} %)`,
   );

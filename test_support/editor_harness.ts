@@ -4,12 +4,18 @@ import { Offset } from '../src/models/geometry.ts';
 import { renderJson } from '../src/models/json_text.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelData } from '../src/models/level_data.ts';
-import { EditorPainter, editorPainterInput } from '../src/painters/editor_painter.ts';
+import {
+  EditorPainter,
+  editorPainterInput,
+  type EditorPainterInput,
+} from '../src/painters/editor_painter.ts';
+import { EditorRepaintCache } from '../src/painters/editor_repaint_cache.ts';
 import { PopPageEvent } from '../src/screens/navigation.ts';
 import { LevelEditorScreen } from '../src/screens/level_editor_screen.ts';
 
 // Runs in a page with no app around it: the editor screen alone, as the page stack would show it,
-// and one edit step of the editor timed for the benchmark.
+// the editor's repaint cache compared with its plain painter, and one edit step of the editor timed
+// for the benchmark.
 
 /** How the screen closed: not yet, with no result (back), or with the saved level's JSON. */
 export type Closed =
@@ -52,57 +58,185 @@ export function closedWith(): Closed {
   return closed;
 }
 
-function context(width: number, height: number): CanvasRenderingContext2D {
+/** A canvas of its own; `forReading` keeps it in memory, where reading all of it back is quick. */
+function context(width: number, height: number, forReading = false): CanvasRenderingContext2D {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', { willReadFrequently: forReading });
   if (ctx === null) throw new Error('no 2D context');
   return ctx;
 }
 
 /**
+ * One thing the player does on the board, in board units: choose a tool, tap, drag through the
+ * points (pressing at the first), move the selected hole's number, undo or redo.
+ */
+export type EditAction =
+  | { readonly tool: EditorTool }
+  | { readonly tap: readonly [number, number] }
+  | { readonly drag: readonly (readonly [number, number])[] }
+  | { readonly holeNumber: -1 | 1 }
+  | { readonly undo: true }
+  | { readonly redo: true };
+
+/** One compared picture: after which action, how many pixels differ, how many were repainted. */
+export interface ComparedFrame {
+  readonly after: string;
+  readonly differing: number;
+  readonly repainted: number;
+  readonly pixels: number;
+  /** The level check marked a problem point on this picture. */
+  readonly problemShown: boolean;
+}
+
+/**
+ * Plays `actions` on the named built-in level and after each change (every drag move too) paints
+ * the editor both ways: with the plain painter on a fresh canvas, and with one repaint cache on one
+ * canvas throughout, as the screen paints. Counts the pixels whose channels differ at all.
+ */
+export function compareRepaint(
+  levelName: string,
+  width: number,
+  height: number,
+  actions: readonly EditAction[],
+): ComparedFrame[] {
+  const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
+  const editor = new LevelEditor(level);
+  const size = { width, height };
+  const cached = context(width, height, true);
+  const cache = new EditorRepaintCache();
+  const frames: ComparedFrame[] = [];
+  const compare = (after: string) => {
+    const input = editorPainterInput(editor, editor.check().problemPoint);
+    const plain = context(width, height, true);
+    new EditorPainter(input).paint(plain, size);
+    const repainted = cache.paint(cached, size, input);
+    const a = plain.getImageData(0, 0, width, height).data;
+    const b = cached.getImageData(0, 0, width, height).data;
+    let differing = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (
+        a[i] !== b[i] ||
+        a[i + 1] !== b[i + 1] ||
+        a[i + 2] !== b[i + 2] ||
+        a[i + 3] !== b[i + 3]
+      ) {
+        differing++;
+      }
+    }
+    frames.push({
+      after,
+      differing,
+      repainted,
+      pixels: width * height,
+      problemShown: input.problemPoint !== undefined,
+    });
+  };
+  const at = ([x, y]: readonly [number, number]) => new Offset(x, y);
+  compare('the first paint');
+  for (const action of actions) {
+    const label = JSON.stringify(action);
+    if ('tool' in action) editor.tool = action.tool;
+    else if ('tap' in action) editor.tapBoard(at(action.tap));
+    else if ('holeNumber' in action) editor.changeSelectedHoleNumber(action.holeNumber);
+    else if ('undo' in action) editor.undo();
+    else if ('redo' in action) editor.redo();
+    else {
+      const [down, ...moves] = action.drag;
+      editor.startDrag(at(down));
+      compare(`${label}: pressed`);
+      for (const point of moves) {
+        editor.updateDrag(at(point));
+        compare(`${label}: at ${point.join(', ')}`);
+      }
+      editor.endDrag();
+    }
+    compare(label);
+  }
+  return frames;
+}
+
+/** One way of painting a drag step, on its own editor and canvas. */
+interface EditStepWay {
+  readonly editor: LevelEditor;
+  readonly paint: (input: EditorPainterInput) => void;
+  readonly batches: number[];
+  checkMs: number;
+  paintMs: number;
+  repainted: number;
+}
+
+/**
  * Milliseconds per edit step on the named built-in level, as a wall drag feels it: one drag move
- * of a wall, the live check of the level, and a full repaint of the board at `width` × `height`
- * device pixels. Reading one pixel back makes the canvas finish inside the measured time. The
- * page's clock is coarse (0.1 ms), so steps are timed in batches of ten. Gives the median and the
- * fastest batch (the cost with the least interference from other work on the machine), and the
- * mean time of the check and of the repaint, to show where the time goes.
+ * of a wall, the live check of the level, and the repaint of the board at `width` × `height`
+ * device pixels as the screen paints it, through its repaint cache on a canvas that keeps its
+ * picture. For comparison, the same steps with a full repaint by the plain painter, alternating
+ * batch by batch so that a slow spell of the machine hits both alike. Reading one pixel back makes
+ * the canvas finish inside the measured time. The page's clock is coarse (0.1 ms), so steps are
+ * timed in batches of ten. Gives per way the median and the fastest batch (the cost with the least
+ * interference from other work on the machine), the mean time of the check and of the repaint, to
+ * show where the time goes, and the mean share of the canvas repainted.
  */
 export function benchEditStep(levelName: string, width: number, height: number, steps: number) {
   const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
-  const editor = new LevelEditor(level);
-  const ctx = context(width, height);
   const size = { width, height };
-  editor.tool = EditorTool.move;
-  const wall = editor.walls[4];
-  editor.startDrag(new Offset((wall.left + wall.right) / 2, (wall.top + wall.bottom) / 2));
-  const batch = 10;
-  const batches: number[] = [];
-  let checkMs = 0;
-  let paintMs = 0;
-  for (let step = 0; step < steps; step += batch) {
-    const started = performance.now();
-    for (let inBatch = step; inBatch < step + batch; inBatch += 1) {
-      editor.updateDrag(new Offset(300 + (inBatch % 200), 300 + ((inBatch * 7) % 100)));
-      const checking = performance.now();
-      const check = editor.check();
-      const painting = performance.now();
-      new EditorPainter(editorPainterInput(editor, check.problemPoint)).paint(ctx, size);
-      ctx.getImageData(0, 0, 1, 1);
-      const painted = performance.now();
-      checkMs += painting - checking;
-      paintMs += painted - painting;
-    }
-    batches.push((performance.now() - started) / batch);
-  }
-  editor.endDrag();
-  const counted = batches.length * batch;
-  batches.sort((p, q) => p - q);
-  return {
-    step: batches[batches.length >> 1],
-    fastest: batches[0],
-    check: checkMs / counted,
-    paint: paintMs / counted,
+  const way = (paint: (ctx: CanvasRenderingContext2D, input: EditorPainterInput) => number) => {
+    const editor = new LevelEditor(level);
+    editor.tool = EditorTool.move;
+    const wall = editor.walls[4];
+    editor.startDrag(new Offset((wall.left + wall.right) / 2, (wall.top + wall.bottom) / 2));
+    const ctx = context(width, height);
+    const result: EditStepWay = {
+      editor,
+      batches: [],
+      checkMs: 0,
+      paintMs: 0,
+      repainted: 0,
+      paint: (input) => {
+        result.repainted += paint(ctx, input);
+        ctx.getImageData(0, 0, 1, 1);
+      },
+    };
+    return result;
   };
+  const cache = new EditorRepaintCache();
+  const ways = {
+    cached: way((ctx, input) => cache.paint(ctx, size, input)),
+    plain: way((ctx, input) => {
+      new EditorPainter(input).paint(ctx, size);
+      return width * height;
+    }),
+  };
+  const batch = 10;
+  for (let step = 0; step < steps; step += batch) {
+    for (const current of [ways.cached, ways.plain]) {
+      const { editor } = current;
+      const started = performance.now();
+      for (let inBatch = step; inBatch < step + batch; inBatch += 1) {
+        editor.updateDrag(new Offset(300 + (inBatch % 200), 300 + ((inBatch * 7) % 100)));
+        const checking = performance.now();
+        const check = editor.check();
+        const painting = performance.now();
+        current.paint(editorPainterInput(editor, check.problemPoint));
+        const painted = performance.now();
+        current.checkMs += painting - checking;
+        current.paintMs += painted - painting;
+      }
+      current.batches.push((performance.now() - started) / batch);
+    }
+  }
+  const summary = ({ editor, batches, checkMs, paintMs, repainted }: EditStepWay) => {
+    editor.endDrag();
+    const counted = batches.length * batch;
+    batches.sort((p, q) => p - q);
+    return {
+      step: batches[batches.length >> 1],
+      fastest: batches[0],
+      check: checkMs / counted,
+      paint: paintMs / counted,
+      repaintedShare: repainted / counted / (width * height),
+    };
+  };
+  return { cached: summary(ways.cached), plain: summary(ways.plain) };
 }

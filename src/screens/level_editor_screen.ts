@@ -13,7 +13,8 @@ import { Offset } from '../models/geometry.ts';
 import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import type { ValidationResult } from '../models/validation_result.ts';
-import { EditorPainter, editorPainterInput } from '../painters/editor_painter.ts';
+import { editorPainterInput } from '../painters/editor_painter.ts';
+import { EditorRepaintCache } from '../painters/editor_repaint_cache.ts';
 import type { Size } from '../painters/canvas_drawing.ts';
 import { icon, type IconName } from './icons.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
@@ -79,6 +80,8 @@ export class LevelEditorScreen extends LitElement {
   private press: BoardPress | undefined;
   private readonly fingers: ViewportPointers = new Map();
   private readonly timers = new TimerController(this);
+  /** Repaints only what changed on the board canvas since the last paint. */
+  private readonly repaintCache = new EditorRepaintCache();
   /** Counts the message bars shown, so that only the newest one's wait hides it. */
   private messageCount = 0;
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleShortcut(event);
@@ -126,6 +129,7 @@ export class LevelEditorScreen extends LitElement {
             @pointermove=${this.boardMove}
             @pointerup=${this.boardUp}
             @pointercancel=${this.boardCancel}
+            @contextrestored=${this.contextRestored}
           ></canvas>
         </div>
       </div>
@@ -450,12 +454,15 @@ export class LevelEditorScreen extends LitElement {
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    const editor = this.editor;
-    new EditorPainter(editorPainterInput(editor, this.check?.problemPoint)).paint(ctx, {
-      width,
-      height,
-    });
+    const input = editorPainterInput(this.editor, this.check?.problemPoint);
+    this.repaintCache.paint(ctx, { width, height }, input);
   }
+
+  /** A canvas whose context the browser dropped comes back empty: all of it is painted again. */
+  private readonly contextRestored = () => {
+    this.repaintCache.invalidate();
+    this.paint();
+  };
 }
 
 function iconButton(name: IconName, label: string, action: () => void, disabled = false) {
