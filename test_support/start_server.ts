@@ -11,6 +11,11 @@ export interface StartedServer {
   readonly database: string;
   /** What the server printed so far. */
   output(): string;
+  /**
+   * Ends the server and resolves once its process has exited. Until then it closes gracefully
+   * and still answers, with 503, so a test of a vanished server waits for this.
+   */
+  stop(): Promise<void>;
 }
 
 /** Tests raise the rate limits rather than meet them, and read each board fresh. */
@@ -38,7 +43,12 @@ export async function startServer(
     ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      rmSync(folder, { recursive: true, force: true });
+      resolve();
+    }),
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
@@ -57,5 +67,9 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  return { child, url, database, output: () => output };
+  const stop = () => {
+    child.kill('SIGTERM');
+    return exited;
+  };
+  return { child, url, database, output: () => output, stop };
 }
