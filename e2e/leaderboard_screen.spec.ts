@@ -71,7 +71,7 @@ async function openLeaderboard(page: Page, url: string): Promise<void> {
 
 test.describe('leaderboard screen', () => {
   let server: StartedServer;
-  const stopServer = () => server.stop();
+  const stopServer = () => server.kill();
 
   test.beforeEach(async () => {
     server = await startServer();

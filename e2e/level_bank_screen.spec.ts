@@ -52,7 +52,7 @@ async function openBank(page: Page, url: string): Promise<void> {
 
 test.describe('level bank screen', () => {
   let server: StartedServer;
-  const stopServer = () => server.stop();
+  const stopServer = () => server.kill();
 
   test.beforeEach(async () => {
     server = await startServer();

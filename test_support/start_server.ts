@@ -12,10 +12,11 @@ export interface StartedServer {
   /** What the server printed so far. */
   output(): string;
   /**
-   * Ends the server and resolves once its process has exited. Until then it closes gracefully
-   * and still answers, with 503, so a test of a vanished server waits for this.
+   * Kills the server process at once and resolves when it has exited, for a test of a vanished
+   * server: after SIGTERM it closes gracefully and, over a connection still open, answers 503
+   * for as long as the keep-alive lasts.
    */
-  stop(): Promise<void>;
+  kill(): Promise<void>;
 }
 
 /** Tests raise the rate limits rather than meet them, and read each board fresh. */
@@ -67,9 +68,9 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  const stop = () => {
-    child.kill('SIGTERM');
+  const kill = () => {
+    child.kill('SIGKILL');
     return exited;
   };
-  return { child, url, database, output: () => output, stop };
+  return { child, url, database, output: () => output, kill };
 }
