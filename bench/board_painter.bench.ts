@@ -3,7 +3,7 @@ import { chromiumPath } from '../test_support/chromium_path.ts';
 import { painterBundle } from '../test_support/painter_bundle.ts';
 import type * as Harness from '../test_support/painter_harness.ts';
 
-// The board painter with its layer cache against painting everything, on a phone-sized canvas in
+// The board painter's two layers (still board, moving pieces) against painting everything, on a phone-sized canvas in
 // real Chromium. Both run in the same page, frame by frame in turn.
 const width = 2400;
 const height = 1080;
@@ -26,14 +26,14 @@ try {
     (a) => window.painterHarness.bench('Klassikeren', a.width, a.height, 40),
     args,
   );
-  const { plain, cached } = await page.evaluate(
+  const { plain, layered } = await page.evaluate(
     (a) => window.painterHarness.bench('Klassikeren', a.width, a.height, a.frames),
     args,
   );
   console.log(`Klassikeren at ${width} × ${height} device pixels, ${frames} frames each`);
   console.log(`plain painter median ${plain.toFixed(3)} ms per frame`);
-  console.log(`cached painter median ${cached.toFixed(3)} ms per frame`);
-  console.log(`speed-up cached ÷ plain: ${(plain / cached).toFixed(1)}× (goal ≥ 5×)`);
+  console.log(`layered painter median ${layered.toFixed(3)} ms per frame`);
+  console.log(`speed-up plain ÷ layered: ${(plain / layered).toFixed(1)}× (goal ≥ 5×)`);
 } finally {
   await browser.close();
 }

@@ -8,37 +8,63 @@ declare global {
   }
 }
 
-// The board's layer cache must give the same picture as painting everything: compared pixel by
-// pixel in real Chromium, with a little room for antialiasing of the layer's copied edges.
-const width = 1200;
-const height = 720;
+// The game screen's two layers, the still board and the moving pieces over it, must give the same
+// picture as painting everything: compared pixel by pixel in real Chromium, with a little room for
+// the rounding of translucent pixels blended in two steps.
 const tolerance = 3;
 
-test('the layer cache paints the same pixels as the plain painter', async ({ page }) => {
-  await page.setContent('<!doctype html><title>painter</title>');
-  await page.addScriptTag({ content: await painterBundle() });
-  const names = await page.evaluate(() => window.painterHarness.levelNames());
-  expect(names).toHaveLength(4);
+/** A frame, and whether the layers must leave both canvases untouched for it. */
+interface Step extends Harness.Frame {
+  readonly untouched?: boolean;
+}
 
-  // One cache throughout: it must keep its layer while the ball moves and renew it per level.
-  const frames: Harness.Frame[] = names.flatMap((_, level) => [
+/** One level's run: the ball moving, creeping, standing, falling, and a piece under the notice. */
+function run(level: number): Step[] {
+  return [
     { level, ball: [75, 520], fallenHole: null },
     { level, ball: [81.3, 515.7], fallenHole: null },
+    { level, ball: [81.3, 515.7], fallenHole: null, untouched: true },
+    // A slowing ball creeps by far less than a pixel: nothing to draw.
+    { level, ball: [81.30001, 515.70001], fallenHole: null, untouched: true },
     { level, ball: [480, 310], fallenHole: null },
     { level, ball: [480, 310], fallenHole: 3 },
+    { level, ball: [480, 310], fallenHole: 3, untouched: true },
+    // The ball under the notice, then moving there: the notice must stay drawn over it.
+    { level, ball: [440, 290], fallenHole: 3, fallen: false },
+    { level, ball: [452.5, 296.25], fallenHole: 3, fallen: false },
     { level, ball: [75, 520], fallenHole: null },
-  ]);
-  for (const frame of frames) {
-    const result = await page.evaluate(
-      ({ frame, width, height, tolerance }) =>
-        window.painterHarness.compare(frame, width, height, tolerance),
-      { frame, width, height, tolerance },
-    );
-    expect(result.painted, `level ${names[frame.level]} is drawn`).toBeGreaterThan(
-      0.9 * result.pixels,
-    );
-    expect(result.differing, `${names[frame.level]} ${JSON.stringify(frame)}`).toBeLessThanOrEqual(
-      result.pixels * 0.0005,
-    );
+  ];
+}
+
+test.describe('the board layers', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setContent('<!doctype html><title>painter</title>');
+    await page.addScriptTag({ content: await painterBundle() });
+  });
+
+  for (const { width, height, levels } of [
+    { width: 1200, height: 720, levels: [0, 1, 2, 3] },
+    // A phone at three device pixels to the CSS pixel, and a size that splits pixels unevenly.
+    { width: 1740, height: 1044, levels: [1] },
+    { width: 917, height: 551, levels: [2] },
+  ]) {
+    test(`paint the same pixels as the plain painter at ${width} × ${height}`, async ({ page }) => {
+      const names = await page.evaluate(() => window.painterHarness.levelNames());
+      expect(names).toHaveLength(4);
+      // One set of layers throughout: it must keep its board while the ball moves and renew it
+      // per level.
+      for (const step of levels.flatMap(run)) {
+        const result = await page.evaluate(
+          ({ step, width, height, tolerance }) =>
+            window.painterHarness.compare(step, width, height, tolerance),
+          { step, width, height, tolerance },
+        );
+        const name = `${names[step.level]} ${JSON.stringify(step)}`;
+        expect(result.painted, `${name} is drawn`).toBeGreaterThan(0.9 * result.pixels);
+        expect(result.differing, name).toBeLessThanOrEqual(result.pixels * 0.0005);
+        if (step.untouched) expect(result.calls, `${name} draws nothing`).toBe(0);
+        else expect(result.calls, `${name} draws`).toBeGreaterThan(0);
+      }
+    });
   }
 });

@@ -15,10 +15,15 @@ declare global {
     playingSources: number;
     /** Animation-frame callbacks run so far. */
     animationFrames: number;
+    /** The media queries on the pixel ratio that the page made. */
+    resolutionQueries: MediaQueryList[];
   }
 }
 
-/** Counts playing audio sources and animation frames in the page, from before the app starts. */
+/**
+ * Counts playing audio sources and animation frames in the page, and keeps its media queries on the
+ * pixel ratio, from before the app starts.
+ */
 function countAudioAndFrames(): void {
   window.playingSources = 0;
   window.animationFrames = 0;
@@ -38,6 +43,13 @@ function countAudioAndFrames(): void {
   proto.stop = function (this: AudioBufferSourceNode, ...args: Parameters<typeof stop>) {
     end(this);
     return stop.apply(this, args);
+  };
+  window.resolutionQueries = [];
+  const matchMedia = window.matchMedia.bind(window);
+  window.matchMedia = (query) => {
+    const list = matchMedia(query);
+    if (query.includes('resolution')) window.resolutionQueries.push(list);
+    return list;
   };
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
@@ -105,6 +117,26 @@ class Tilt {
 interface FallProbe {
   readonly vibrations: unknown[];
   releaseFallSound(): void;
+}
+
+/**
+ * Hides or shows the page as switching to another app does. A headless page is always visible,
+ * so the state is stood in for and the browser's event sent, before the app's own listeners.
+ */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    const state = hidden ? 'hidden' : 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The stopwatch in the top bar, in tenths of a second. */
+async function stopwatchTenths(page: Page): Promise<number> {
+  const text = (await statusBar(page).textContent()) ?? '';
+  const [, minutes, seconds, tenths] = /(\d\d):(\d\d)\.(\d)/.exec(text) ?? [];
+  return (Number(minutes) * 60 + Number(seconds)) * 10 + Number(tenths);
 }
 
 const statusBar = (page: Page) => page.locator('game-screen .status');
@@ -329,6 +361,93 @@ test.describe('the game screen', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  test('pauses while the page is hidden and goes on where it was when it shows again', async ({
+    page,
+  }) => {
+    await storeUserLevels(page, [openBoard]);
+    const tilt = await Tilt.emulate(page);
+    await startGame(page);
+    await page.waitForTimeout(300);
+    await tilt.board(2, 1);
+    await expect.poll(() => page.evaluate(() => window.playingSources)).toBeGreaterThan(0);
+    await expect.poll(() => stopwatchTenths(page)).toBeGreaterThan(3);
+
+    await setPageHidden(page, true);
+    await expect.poll(() => page.evaluate(() => window.playingSources)).toBe(0);
+    const frames = await page.evaluate(() => window.animationFrames);
+    const before = await stopwatchTenths(page);
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => window.animationFrames)).toBe(frames);
+    expect(await stopwatchTenths(page)).toBe(before);
+
+    // Back again, the ball rolls on under the same tilt: frames, stopwatch and sound resume, and
+    // the hidden second and a half is not on the stopwatch.
+    await setPageHidden(page, false);
+    await expect.poll(() => stopwatchTenths(page)).toBeGreaterThan(before);
+    expect(await stopwatchTenths(page)).toBeLessThan(before + 10);
+    await expect.poll(() => page.evaluate(() => window.playingSources)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.animationFrames)).toBeGreaterThan(frames);
+  });
+
+  test('keeps the fall dialog open while the page is hidden', async ({ page }) => {
+    const tilt = await Tilt.emulate(page);
+    await startGame(page);
+    await tilt.board(3, 0);
+    await expect(dialog(page)).toContainText('Kuglen faldt i hul 1');
+
+    await setPageHidden(page, true);
+    await page.waitForTimeout(500);
+    await setPageHidden(page, false);
+    await expect(dialog(page)).toContainText('Kuglen faldt i hul 1');
+    await tilt.board(0, 0);
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 1 fald');
+  });
+
+  test('draws the board anew at a new device pixel ratio', async ({ page }) => {
+    // A sensor that reports keeps the hint away, which would change the board's size meanwhile.
+    await Tilt.emulate(page);
+    await startGame(page);
+    const board = page.locator('game-screen canvas.still');
+    await expect
+      .poll(() => board.evaluate((canvas: HTMLCanvasElement) => canvas.width))
+      .toBeGreaterThan(0);
+    const cssWidth = await page
+      .locator('game-screen .layers')
+      .evaluate((box) => box.getBoundingClientRect().width);
+    expect(await board.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(
+      Math.round(cssWidth),
+    );
+
+    // Moved to a screen with twice the pixels: the same size on the page, twice the pixels drawn.
+    // The emulated ratio changes at once, but Chromium sends no change for it to the media
+    // queries that watch it, as it does for a real screen or zoom: the test sends that itself.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      ...page.viewportSize()!,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+    await page.evaluate(() => {
+      for (const query of window.resolutionQueries) {
+        if (!query.matches) query.dispatchEvent(new Event('change'));
+      }
+    });
+    await expect
+      .poll(() => board.evaluate((canvas: HTMLCanvasElement) => canvas.width))
+      .toBeCloseTo(2 * cssWidth, -0.5);
+    // The board is shown as the picture of the canvas drawn anew, at the new size.
+    await expect
+      .poll(() =>
+        page
+          .locator('game-screen img.still')
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBeCloseTo(2 * cssWidth, -0.5);
+    await expect(page.locator('game-screen img.still')).toBeVisible();
+    await expect(board).toBeHidden();
+  });
+
   test('stops its sound and its frames when it closes', async ({ page }) => {
     await storeUserLevels(page, [openBoard]);
     const tilt = await Tilt.emulate(page);
@@ -369,7 +488,7 @@ async function expectBoardWithin(
 ): Promise<void> {
   await expect
     .poll(async () => {
-      const board = (await page.locator('game-screen canvas').boundingBox())!;
+      const board = (await page.locator('game-screen .layers').boundingBox())!;
       return {
         top: board.y >= area.top,
         bottom: board.y + board.height <= area.bottom,
@@ -441,7 +560,7 @@ test.describe('the game screen around its board', () => {
     await startGame(page);
     await expectBoardWithin(page, { top: 42, bottom: 390 - 8, left: 8, right: 844 - 8 });
     // Only the margin is taken off: the board is as high as the rest allows.
-    const board = (await page.locator('game-screen canvas').boundingBox())!;
+    const board = (await page.locator('game-screen .layers').boundingBox())!;
     expect(board.height).toBeCloseTo(390 - 42 - 8, 0);
   });
 

@@ -1,25 +1,27 @@
 import { Offset } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { VorrikLayerCache } from '../src/painters/vorrik_layer_cache.ts';
+import { VorrikLayers, type PieceSurface } from '../src/painters/vorrik_layers.ts';
 import {
   boardInput,
   VorrikPainter,
   type VorrikPainterInput,
 } from '../src/painters/vorrik_painter.ts';
 
-// Runs in the page: the board painter and its layer cache side by side on two canvases.
+// Runs in the page: the board painter on one canvas beside its two layers, still and moving.
 
 /** One frame to draw: a built-in level by index, the ball's centre, and the hole it fell into. */
 export interface Frame {
   readonly level: number;
   readonly ball: readonly [number, number];
   readonly fallenHole: number | null;
+  /** Whether the ball is hidden; by default, when it is in a hole. */
+  readonly fallen?: boolean;
 }
 
-function frameInput({ level: index, ball, fallenHole }: Frame): VorrikPainterInput {
+function frameInput({ level: index, ball, fallenHole, fallen }: Frame): VorrikPainterInput {
   return boardInput(builtInLevels[index], {
     ball: new Offset(ball[0], ball[1]),
-    fallen: fallenHole !== null,
+    fallen: fallen ?? fallenHole !== null,
     fallenHole: fallenHole ?? undefined,
   });
 }
@@ -37,23 +39,91 @@ export function levelNames(): string[] {
   return builtInLevels.map((level) => level.name);
 }
 
-// One cache and canvas for the page, so successive frames show whether the cache keeps its layer,
-// mends the places the ball and the notice left, and renews the layer for each level.
-const cache = new VorrikLayerCache();
-let cachedCanvas: CanvasRenderingContext2D | undefined;
+// Method calls on the layers' canvases and surfaces, so a test sees a frame that does nothing.
+let layerCalls = 0;
 
-/** Draws `frame` both ways; counts the pixels whose channels differ by more than `tolerance`. */
+/** `ctx`, counting each method called on it in `layerCalls`. */
+function counted(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D {
+  return new Proxy(ctx, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        layerCalls++;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+    set: (target, name, value) => Reflect.set(target, name, value, target),
+  });
+}
+
+/** A piece's surface as the game screen's, but off the page: it only records where it is shown. */
+class TestSurface implements PieceSurface {
+  readonly context = counted(context(1, 1));
+  place: { x: number; y: number } | undefined;
+  resize(width: number, height: number): void {
+    layerCalls++;
+    this.context.canvas.width = width;
+    this.context.canvas.height = height;
+  }
+  show(x: number, y: number): void {
+    layerCalls++;
+    this.place = { x, y };
+  }
+  hide(): void {
+    layerCalls++;
+    this.place = undefined;
+  }
+}
+
+/** The game screen's layers, kept from frame to frame: the board's canvas and the surfaces. */
+interface Layers {
+  readonly board: CanvasRenderingContext2D;
+  readonly surfaces: TestSurface[];
+  readonly layers: VorrikLayers;
+}
+
+function makeLayers(width: number, height: number): Layers {
+  const surfaces: TestSurface[] = [];
+  const layers = new VorrikLayers(() => {
+    const surface = new TestSurface();
+    surfaces.push(surface);
+    return surface;
+  });
+  return { board: counted(context(width, height)), surfaces, layers };
+}
+
+// One set of layers for the page, so successive frames show whether they keep the board, mend the
+// places the ball and the notice left, and renew the board for each level.
+let shared: Layers | undefined;
+
+/** The surfaces over the board, as the page shows them. */
+function composite({ board, surfaces }: Layers): CanvasRenderingContext2D {
+  const { width, height } = board.canvas;
+  const all = context(width, height);
+  all.drawImage(board.canvas, 0, 0);
+  for (const { context, place } of surfaces) {
+    if (place) all.drawImage(context.canvas, place.x, place.y);
+  }
+  return all;
+}
+
+/**
+ * Draws `frame` both ways; counts the pixels whose channels differ by more than `tolerance`, and
+ * the canvas calls the layers made for this frame.
+ */
 export function compare(frame: Frame, width: number, height: number, tolerance: number) {
   const plain = context(width, height);
-  if (cachedCanvas?.canvas.width !== width || cachedCanvas.canvas.height !== height) {
-    cachedCanvas = context(width, height);
+  if (shared?.board.canvas.width !== width || shared.board.canvas.height !== height) {
+    shared = makeLayers(width, height);
   }
-  const cached = cachedCanvas;
   const input = frameInput(frame);
   new VorrikPainter(input).paint(plain, { width, height });
-  cache.paint(cached, { width, height }, input);
+  const before = layerCalls;
+  shared.layers.paint(shared.board, { width, height }, input);
+  const calls = layerCalls - before;
   const a = plain.getImageData(0, 0, width, height).data;
-  const b = cached.getImageData(0, 0, width, height).data;
+  const b = composite(shared).getImageData(0, 0, width, height).data;
   let differing = 0;
   let painted = 0;
   for (let i = 0; i < a.length; i += 4) {
@@ -65,20 +135,19 @@ export function compare(frame: Frame, width: number, height: number, tolerance: 
       }
     }
   }
-  return { differing, painted, pixels: width * height };
+  return { differing, painted, pixels: width * height, calls };
 }
 
 /**
- * Milliseconds per frame for the plain painter and the cached one, each on its own canvas as the
- * game paints, the ball moving each frame. Reading one pixel back after each frame makes the
+ * Milliseconds per frame for the plain painter and the two layers, each on its own canvases as
+ * the game paints, the ball moving each frame. Reading one pixel back after each frame makes the
  * canvas finish its drawing inside the measured time.
  */
 export function bench(levelName: string, width: number, height: number, frames: number) {
   const index = builtInLevels.findIndex((level) => level.name === levelName);
   const level = builtInLevels[index];
   const plainCanvas = context(width, height);
-  const cachedCanvas = context(width, height);
-  const layerCache = new VorrikLayerCache();
+  const set = makeLayers(width, height);
   const size = { width, height };
   const ways = {
     plain: (input: VorrikPainterInput) => {
@@ -86,16 +155,16 @@ export function bench(levelName: string, width: number, height: number, frames: 
       new VorrikPainter(input).paint(plainCanvas, size);
       plainCanvas.getImageData(0, 0, 1, 1);
     },
-    // The cache keeps its canvas's pixels between frames, so the game does not clear it.
-    cached: (input: VorrikPainterInput) => {
-      layerCache.paint(cachedCanvas, size, input);
-      cachedCanvas.getImageData(0, 0, 1, 1);
+    // The layers keep their canvases' pixels between frames, so the game does not clear them.
+    layered: (input: VorrikPainterInput) => {
+      set.layers.paint(set.board, size, input);
+      set.surfaces[0].context.getImageData(0, 0, 1, 1);
     },
   };
-  const samples: Record<keyof typeof ways, number[]> = { plain: [], cached: [] };
+  const samples: Record<keyof typeof ways, number[]> = { plain: [], layered: [] };
   for (let frame = 0; frame < frames; frame++) {
     // Alternate the two ways so that a slow spell of the machine hits both alike.
-    for (const name of ['plain', 'cached'] as const) {
+    for (const name of ['plain', 'layered'] as const) {
       const x = level.start.x + ((frame * 3) % 400);
       const input = frameInput({ level: index, ball: [x, level.start.y], fallenHole: null });
       const started = performance.now();
@@ -104,5 +173,5 @@ export function bench(levelName: string, width: number, height: number, frames: 
     }
   }
   const median = (values: number[]) => values.sort((p, q) => p - q)[values.length >> 1];
-  return { plain: median(samples.plain), cached: median(samples.cached) };
+  return { plain: median(samples.plain), layered: median(samples.layered) };
 }

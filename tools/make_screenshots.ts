@@ -41,7 +41,7 @@ const screenshots: readonly Screenshot[] = [
     file: 'docs/game.png',
     show: async (page, sensor) => {
       await page.getByRole('button', { name: 'Start spil' }).click();
-      await page.locator('game-screen canvas').waitFor();
+      await page.locator('game-screen .layers').waitFor();
       // Tilted up from the start lane, the ball rolls a little while the stopwatch runs.
       await sensor.tilt(0, -1.2);
       await page.locator('game-screen .status').filter({ hasText: '00:01' }).waitFor();

@@ -113,6 +113,22 @@ describe('PlayThrough frames', () => {
     expect(player.outcomes[1].speed).toBeGreaterThan(0);
   });
 
+  it('lets a pause pass unseen: the ball and the stopwatch go on from where they stood', () => {
+    const player = new Player(new PlayThrough(openField({ id: 'a' }))).frames(8, right);
+    const before = { ...state(player.play), velocity: player.play.run.velocity };
+    expect(before.elapsedMicros).toBeGreaterThan(0);
+    player.play.pause();
+    // Ten seconds later, on the ticker's time or a new ticker's: the frame only records it.
+    for (const time of [player.time + 10_000_000, 0]) {
+      player.play.pause();
+      expect(player.play.tick(time, right)).toEqual({ simulated: false, speed: 0 });
+      expect({ ...state(player.play), velocity: player.play.run.velocity }).toEqual(before);
+    }
+    player.time = 33_000;
+    player.frames(1, right);
+    expect(player.play.run.elapsedMicros).toBe(before.elapsedMicros + 33_000);
+  });
+
   it('reports a fall once, with its hole, and nothing while fallen', () => {
     const player = new Player(new PlayThrough(lane('a')));
     expect(player.until(right)).toEqual({ simulated: true, speed: 0, fellInto: 1 });

@@ -129,6 +129,11 @@ export class PlayThrough {
     return { ...outcome, finished };
   }
 
+  /** While the game cannot be seen: the next frame only records its time, so the pause is lost. */
+  pause(): void {
+    this.physics.pause();
+  }
+
   /** Takes `tilt`, the present reading, as level; it stays so across restarts and levels. */
   calibrate(tilt: Offset): void {
     this.physics.calibrate(tilt);

@@ -1,4 +1,4 @@
-import type { Offset, Rect } from '../models/geometry.ts';
+import { Rect, type Offset } from '../models/geometry.ts';
 import { ballRadius } from '../models/ball.ts';
 import { holeNumber, type Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
@@ -10,6 +10,7 @@ import {
   fillRoundRect,
   inBoardUnits,
   type Canvas2D,
+  type Point,
   type Size,
 } from './canvas_drawing.ts';
 
@@ -70,10 +71,10 @@ export function boardInput(level: LevelData, run: BoardRun): VorrikPainterInput 
 const wallShadowOffset = { x: 2, y: 3 } as const;
 
 /** Where the ball's shadow lies from the ball, board units. */
-export const ballShadowOffset = { x: 5, y: 6 } as const;
+const ballShadowOffset = { x: 5, y: 6 } as const;
 
 /** The fall notice's size; it is centred on the board. */
-export const fallNoticeSize: Size = { width: 190, height: 82 };
+const fallNoticeSize: Size = { width: 190, height: 82 };
 
 /**
  * Draws the game board: board, grain, goal, numbered holes, walls with their shadows, the ball and,
@@ -152,13 +153,47 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
   });
 }
 
-/** The parts that change during a run: the ball and the fall notice. */
-export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
-  inBoardUnits(ctx, size, input.boardSize, () => {
-    const { ball, ballRadius: r } = input;
-    if (!input.fallen) {
+/**
+ * The moving pieces, in drawing order: the ball, then the fall notice. The game screen shows each
+ * on its own small canvas over the board; one more moving thing is one more name here and in
+ * {@link vorrikPieces}.
+ */
+export const movingPieceNames = ['ball', 'notice'] as const;
+
+export type MovingPieceName = (typeof movingPieceNames)[number];
+
+/** One part of the picture that moves during a run, drawn over the still board. */
+export interface MovingPiece {
+  readonly name: MovingPieceName;
+  /** Everything of the piece's look other than its place: the notice's number. */
+  readonly look: string;
+  /** The point the piece is drawn around, board units. */
+  readonly anchor: Point;
+  /** Everything the piece may touch, board units, before antialiasing. */
+  readonly bounds: Rect;
+  /** Draws the piece in board units. */
+  draw(ctx: Canvas2D): void;
+}
+
+/** The moving pieces of `input` that are shown, in drawing order. */
+export function vorrikPieces(input: VorrikPainterInput): MovingPiece[] {
+  const pieces: MovingPiece[] = [];
+  if (!input.fallen) pieces.push(ballPiece(input.ball, input.ballRadius));
+  if (input.fallenHole !== undefined) pieces.push(noticePiece(input.boardSize, input.fallenHole));
+  return pieces;
+}
+
+/** The ball with its shadow and its shading. */
+function ballPiece(ball: Point, r: number): MovingPiece {
+  const { x: dx, y: dy } = ballShadowOffset;
+  return {
+    name: 'ball',
+    look: '',
+    anchor: ball,
+    bounds: new Rect(ball.x - r, ball.y - r, ball.x + dx + r, ball.y + dy + r),
+    draw: (ctx) => {
       ctx.fillStyle = colours.ballShadow;
-      fillCircle(ctx, { x: ball.x + ballShadowOffset.x, y: ball.y + ballShadowOffset.y }, r);
+      fillCircle(ctx, { x: ball.x + dx, y: ball.y + dy }, r);
 
       // Lit from the upper left, as the shadows fall to the lower right.
       const cx = ball.x - 0.35 * r;
@@ -169,21 +204,37 @@ export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainte
       shading.addColorStop(1, colours.ballDark);
       ctx.fillStyle = shading;
       fillCircle(ctx, ball, r);
-    }
+    },
+  };
+}
 
-    if (input.fallenHole !== undefined) {
-      const cx = input.boardSize.width / 2;
-      const cy = input.boardSize.height / 2;
+/** The red notice with the hole's number, in the middle of the board. */
+function noticePiece(board: Size, hole: number): MovingPiece {
+  const centre = { x: board.width / 2, y: board.height / 2 };
+  const { width, height } = fallNoticeSize;
+  const left = centre.x - width / 2;
+  const top = centre.y - height / 2;
+  return {
+    name: 'notice',
+    look: String(hole),
+    anchor: centre,
+    bounds: new Rect(left, top, left + width, top + height),
+    draw: (ctx) => {
       ctx.fillStyle = colours.notice;
-      const { width, height } = fallNoticeSize;
-      fillRoundRect(ctx, { left: cx - width / 2, top: cy - height / 2, width, height }, 18);
+      fillRoundRect(ctx, { left, top, width, height }, 18);
       drawCentredText(ctx, {
-        text: `HUL ${input.fallenHole}`,
+        text: `HUL ${hole}`,
         fontSize: 32,
         colour: colours.noticeText,
-        x: cx,
-        y: cy,
+        ...centre,
       });
-    }
+    },
+  };
+}
+
+/** The parts that change during a run: the ball and the fall notice. */
+export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
+  inBoardUnits(ctx, size, input.boardSize, () => {
+    for (const piece of vorrikPieces(input)) piece.draw(ctx);
   });
 }

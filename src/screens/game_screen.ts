@@ -11,7 +11,7 @@ import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { VorrikLayerCache } from '../painters/vorrik_layer_cache.ts';
+import { VorrikLayers } from '../painters/vorrik_layers.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
@@ -19,6 +19,7 @@ import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { FrameTickerController } from './controllers/frame_ticker_controller.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
+import { PageVisibilityController } from './controllers/page_visibility_controller.ts';
 import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
@@ -26,6 +27,8 @@ import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
+import { CanvasPieceSurface } from './canvas_piece_surface.ts';
+import { StillPicture } from './still_picture.ts';
 
 /** Above the board while no sensor reports: the keys, or on a phone or tablet, why nothing moves. */
 function noSensorHint(): string {
@@ -54,18 +57,27 @@ export class GameScreen extends LitElement {
    */
   @property({ attribute: false }) level: LevelData | undefined;
 
-  @query('canvas') private readonly canvas!: HTMLCanvasElement | null;
+  @query('canvas.still') private readonly stillCanvas!: HTMLCanvasElement | null;
+  @query('img.still') private readonly stillImage!: HTMLImageElement | null;
+  @query('.layers') private readonly layers!: HTMLElement | null;
   @query('.status') private readonly status!: HTMLElement | null;
   @query('.board') private readonly boardArea!: HTMLElement | null;
 
   private play: PlayThrough | undefined;
-  private readonly layerCache = new VorrikLayerCache();
+  // The moving pieces' canvases go into the board's box, over its canvas, in drawing order.
+  private readonly boardLayers = new VorrikLayers(
+    () => new CanvasPieceSurface(this.layers!, () => this.pixelRatio),
+  );
+  private stillPicture: StillPicture | undefined;
+  /** Device pixels per CSS pixel of the board as laid out; 0 before the first layout. */
+  private pixelRatio = 0;
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
   /** The settings dialog while it is open. */
   private readonly settings = createRef<MdDialog>();
 
   private readonly tilt: TiltController;
+  private readonly ticker: FrameTickerController;
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
@@ -75,7 +87,7 @@ export class GameScreen extends LitElement {
     // Lit starts and releases the controllers in the order they are added: on closing, the
     // sensor goes before the ticker, then the sound.
     this.tilt = new TiltController(this);
-    new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
+    this.ticker = new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
     this.sounds = new SoundController(this);
     this.timers = new TimerController(this);
     new LayoutController(
@@ -83,6 +95,11 @@ export class GameScreen extends LitElement {
       () => this.layOut(),
       () => this.boardArea,
     );
+    // Last, so that on a screen opened in a hidden page it pauses what the others have started.
+    new PageVisibilityController(this, {
+      hidden: () => this.pause(),
+      shown: () => this.resume(),
+    });
   }
 
   override connectedCallback(): void {
@@ -107,13 +124,21 @@ export class GameScreen extends LitElement {
       </div>
       ${this.tilt.noSensor ? html`<div class="hint">${noSensorHint()}</div>` : nothing}
       <div class="board">
-        <canvas></canvas>
+        <div class="layers">
+          <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />
+        </div>
       </div>
       <div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`;
   }
 
   protected override firstUpdated(): void {
+    this.stillPicture = new StillPicture(this.stillCanvas!, this.stillImage!);
     this.layOut();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stillPicture?.dispose();
   }
 
   private async loadUserLevels(play: PlayThrough): Promise<void> {
@@ -132,33 +157,50 @@ export class GameScreen extends LitElement {
     this.paint();
   }
 
-  /** Sizes the canvas to the board at the largest scale that fits, in device pixels. */
+  /** Sizes the board to the largest scale that fits, its canvas in device pixels. */
   private layOut(): void {
     const area = this.boardArea;
-    const canvas = this.canvas;
-    if (!area || !canvas || !this.play) return;
+    const layers = this.layers;
+    if (!area || !layers || !this.play) return;
     const { boardWidth, boardHeight } = this.play.level;
     const scale = Math.min(
       area.clientWidth / boardWidth,
       Math.max(1, area.clientHeight) / boardHeight,
     );
-    const cssWidth = boardWidth * scale;
-    const cssHeight = boardHeight * scale;
-    canvas.style.width = `${cssWidth}px`;
-    canvas.style.height = `${cssHeight}px`;
-    // Drawn at the device's own resolution, so the board is sharp on a phone.
-    const width = Math.max(1, Math.round(cssWidth * devicePixelRatio));
-    const height = Math.max(1, Math.round(cssHeight * devicePixelRatio));
+    // The first picture of the screen at one pixel per CSS pixel: drawing and handing over a
+    // phone's full resolution would take a mid-range phone a tenth of a second more before the
+    // board shows. The board is drawn again at full resolution right after.
+    const previous = this.pixelRatio;
+    const ratio = previous === 0 ? 1 : devicePixelRatio;
+    if (previous === 0 && ratio !== devicePixelRatio) {
+      // A frame later, once the first picture has been handed over.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => setTimeout(() => this.isConnected && this.layOut())),
+      );
+    }
+    this.pixelRatio = ratio;
+    // The moving pieces' canvases are sized and placed at the ratio: all are drawn anew.
+    if (ratio !== previous) this.boardLayers.invalidate();
+    // Whole device pixels, so each CSS pixel of the board is exactly `ratio` of the
+    // canvas's pixels and the moving pieces' canvases lie on the same pixel grid.
+    const width = Math.max(1, Math.round(boardWidth * scale * ratio));
+    const height = Math.max(1, Math.round(boardHeight * scale * ratio));
+    layers.style.width = `${width / ratio}px`;
+    layers.style.height = `${height / ratio}px`;
+    const canvas = this.stillCanvas;
     // Setting a canvas's size clears it, even to the same value: only when it changes.
-    if (canvas.width !== width || canvas.height !== height) {
+    if (canvas && (canvas.width !== width || canvas.height !== height)) {
       canvas.width = width;
       canvas.height = height;
-      this.layerCache.invalidate();
+      this.boardLayers.invalidate();
     }
     this.paint();
   }
 
-  /** Draws the board and writes the top bar; called after every simulated frame and change. */
+  /**
+   * Writes the top bar and draws what changed on the board; called after every simulated frame
+   * and change. A frame in which the ball's drawn place and the notice stay does no canvas work.
+   */
   private paint(): void {
     const play = this.play;
     if (!play) return;
@@ -166,10 +208,31 @@ export class GameScreen extends LitElement {
     const status = `${level.name} · ${formatTime(run.elapsedMicros)} · ${run.falls} fald`;
     // Written only on a change: the text changes ten times a second, the frames come far oftener.
     if (this.status && this.status.textContent !== status) this.status.textContent = status;
-    const ctx = this.canvas?.getContext('2d');
-    if (!ctx || !this.canvas) return;
-    const size = { width: this.canvas.width, height: this.canvas.height };
-    this.layerCache.paint(ctx, size, boardInput(level, run));
+    const board = this.stillCanvas?.getContext('2d');
+    if (!board) return;
+    const size = { width: board.canvas.width, height: board.canvas.height };
+    if (this.boardLayers.paint(board, size, boardInput(level, run))) {
+      // A picture that cannot be made leaves the canvas showing.
+      this.stillPicture?.refresh().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Nothing runs while the game cannot be seen: no rolling sound, no frames, no sensor. The
+   * dialogs and the run stay as they are.
+   */
+  private pause(): void {
+    this.sounds.sound?.stopRolling().catch(() => undefined);
+    this.ticker.pause();
+    this.tilt.pause();
+    // The hidden time counts for nothing: the first frame back only records its time. The
+    // rolling sound comes back with the first frame in which the ball moves.
+    this.play?.pause();
+  }
+
+  private resume(): void {
+    this.tilt.resume();
+    this.ticker.resume();
   }
 
   private calibrate(): void {

@@ -41,9 +41,33 @@ export const gameScreenStyles = css`
     justify-content: center;
     overflow: hidden;
   }
-  canvas {
-    display: block;
+  /* The board's box: the still board, and over it a small canvas per moving piece. It clips them
+     as one canvas would. */
+  .layers {
+    position: relative;
+    flex: none;
+    overflow: hidden;
     touch-action: none;
+  }
+  canvas,
+  img {
+    position: absolute;
+    left: 0;
+    top: 0;
+    display: block;
+  }
+  /* The still board, drawn on the canvas and shown as an image of it once that is ready. */
+  .still {
+    width: 100%;
+    height: 100%;
+    pointer-events: none;
+    user-select: none;
+  }
+  canvas.piece {
+    will-change: transform;
+  }
+  [hidden] {
+    display: none;
   }
   /* A row of its own between the bar and the board, so it never covers the board. */
   .hint {

@@ -215,6 +215,26 @@ export class StartScreen extends LitElement {
     });
   }
 
+  protected override firstUpdated(): void {
+    // "Start spil" is the usual first press: its screen's code loads while the menu waits for it,
+    // so the press only builds the screen.
+    const preload = () => void this.load('game').catch(() => undefined);
+    if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 2000 });
+    else setTimeout(preload, 500);
+  }
+
+  // The screens loaded so far: a press on one of them builds it in the same task, where even a
+  // loaded module's import would wait for a task of its own behind the button's animation.
+  private readonly loaded = new Map<MenuScreen, ScreenClass>();
+
+  private async load(screen: MenuScreen): Promise<ScreenClass | undefined> {
+    const load = screenLoaders[screen];
+    if (!load) return undefined;
+    const Screen = await load();
+    this.loaded.set(screen, Screen);
+    return Screen;
+  }
+
   protected override render() {
     const compact = this.compact;
     return html`<div class="area ${compact ? 'compact' : 'normal'}">
@@ -245,13 +265,17 @@ export class StartScreen extends LitElement {
   private opening = false;
 
   private async open(screen: MenuScreen): Promise<void> {
-    const load = screenLoaders[screen];
-    if (!load || this.opening) return;
+    const ready = this.loaded.get(screen);
+    if (ready) {
+      if (this.isConnected && !this.inert) void pushPage(this, new ready());
+      return;
+    }
+    if (!screenLoaders[screen] || this.opening) return;
     this.opening = true;
     try {
-      const Screen = await load();
+      const Screen = await this.load(screen);
       // Covered by another page or closed meanwhile: the press no longer belongs to a visible menu.
-      if (!this.isConnected || this.inert) return;
+      if (!Screen || !this.isConnected || this.inert) return;
       void pushPage(this, new Screen());
     } finally {
       this.opening = false;

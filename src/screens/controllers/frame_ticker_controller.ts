@@ -5,8 +5,11 @@ import {
   type FrameTicker,
 } from '../../platform/frame_ticker.ts';
 
-/** Calls `onFrame` once per display frame while the host is in the document. */
+/** Calls `onFrame` once per display frame while the host is in the document and not paused. */
 export class FrameTickerController implements ReactiveController {
+  private connected = false;
+  private paused = false;
+
   constructor(
     host: ReactiveControllerHost,
     private readonly onFrame: FrameCallback,
@@ -16,12 +19,26 @@ export class FrameTickerController implements ReactiveController {
   }
 
   hostConnected(): void {
-    // The ticker's time starts at 0 on each connection; the simulation treats its first frame as
-    // one that only records its time.
-    this.ticker.start(this.onFrame);
+    this.connected = true;
+    // The ticker's time starts at 0 on each start; the simulation treats its first frame as one
+    // that only records its time.
+    if (!this.paused) this.ticker.start(this.onFrame);
   }
 
   hostDisconnected(): void {
+    this.connected = false;
     this.ticker.stop();
+  }
+
+  /** No frames until {@link resume}. */
+  pause(): void {
+    this.paused = true;
+    this.ticker.stop();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.connected) this.ticker.start(this.onFrame);
   }
 }

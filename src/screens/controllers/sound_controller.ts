@@ -1,25 +1,46 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { SoundService } from '../../services/sound_service.ts';
 
-/** The host's sound service: made with its setting read when the host is shown, released when not. */
+/**
+ * The host's sound service while it is shown, released when not. It is made after the host's
+ * first frame, or at its first use if that comes sooner: the audio context and the decoding of
+ * the sounds are no part of the first picture.
+ */
 export class SoundController implements ReactiveController {
   private service: SoundService | undefined;
+  private connected = false;
+  private frame: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(host: ReactiveControllerHost) {
     host.addController(this);
   }
 
-  /** The sound service while the host is shown. */
+  /** The sound service while the host is shown, with its setting being read; made at need. */
   get sound(): SoundService | undefined {
+    if (!this.connected) return undefined;
+    if (this.service === undefined) {
+      this.service = new SoundService();
+      this.service.loadSettings().catch(() => undefined);
+    }
     return this.service;
   }
 
   hostConnected(): void {
-    this.service = new SoundService();
-    this.service.loadSettings().catch(() => undefined);
+    this.connected = true;
+    // Two frames on: the first picture is on the screen by then.
+    this.frame = requestAnimationFrame(() => {
+      this.frame = requestAnimationFrame(() => {
+        this.timer = setTimeout(() => this.sound);
+      });
+    });
   }
 
   hostDisconnected(): void {
+    this.connected = false;
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = this.timer = undefined;
     this.service?.dispose().catch(() => undefined);
     this.service = undefined;
   }

@@ -19,6 +19,8 @@ export class TiltController implements ReactiveController {
   private stopSensor: (() => void) | undefined;
   private stopKeys: (() => void) | undefined;
   private noSensorTimer: ReturnType<typeof setTimeout> | undefined;
+  private connected = false;
+  private paused = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -39,6 +41,28 @@ export class TiltController implements ReactiveController {
   }
 
   hostConnected(): void {
+    this.connected = true;
+    if (!this.paused) this.listen();
+  }
+
+  hostDisconnected(): void {
+    this.connected = false;
+    this.stopListening();
+  }
+
+  /** Releases the sensor and the keys until {@link resume}; the latest tilt stays. */
+  pause(): void {
+    this.paused = true;
+    this.stopListening();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.connected) this.listen();
+  }
+
+  private listen(): void {
     this.stopSensor = this.accelerometer.subscribe((reading) => {
       this.setMissing(false);
       // The screen's turn is taken at each reading: the player may turn the phone during a run.
@@ -54,7 +78,7 @@ export class TiltController implements ReactiveController {
     }, noSensorAfterMs);
   }
 
-  hostDisconnected(): void {
+  private stopListening(): void {
     this.stopSensor?.();
     this.stopKeys?.();
     clearTimeout(this.noSensorTimer);
