@@ -71,7 +71,7 @@ async function openLeaderboard(page: Page, url: string): Promise<void> {
 
 test.describe('leaderboard screen', () => {
   let server: StartedServer;
-  const stopServer = () => server.child.kill('SIGTERM');
+  const stopServer = () => server.kill();
 
   test.beforeEach(async () => {
     server = await startServer();
@@ -186,7 +186,7 @@ test.describe('leaderboard screen', () => {
   }) => {
     await openLeaderboard(page, server.url);
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
-    stopServer();
+    await stopServer();
     const failure = 'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren';
     for (const name of ['Pr. bane', 'Seneste 7 dage', 'Samlet']) {
       await tab(page, name).click();

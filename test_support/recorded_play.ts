@@ -3,6 +3,7 @@ import { PlayThrough } from '../src/game/play_through.ts';
 import type { Replay } from '../src/game/replay.ts';
 import { Offset } from '../src/models/geometry.ts';
 import type { LevelData } from '../src/models/level_data.ts';
+import { seededRandom } from './seeded_random.ts';
 
 // A played run for the replay tests and benchmark: a play-through of one level driven as the game
 // screen drives it, its recording, and the state after every recorded frame kept.
@@ -129,7 +130,7 @@ const sensorPeriodMicros = 20_000;
  * are played but not recorded.)
  */
 export function playRandomly(level: LevelData, style: PlayStyle, frames: number): RecordedPlay {
-  const random = mulberry32(style.seed);
+  const random = seededRandom(style.seed);
   const play = new RecordedPlay(level, { time: random() * 1e7 });
   let nextReading = play.time;
   let heading = random() * 2 * Math.PI;
@@ -159,16 +160,4 @@ export function playRandomly(level: LevelData, style: PlayStyle, frames: number)
     play.frame(interval);
   }
   return play;
-}
-
-/** A small seeded generator, so a play is the same on every run. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
