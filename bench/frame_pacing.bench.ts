@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { renderJson } from '../src/models/json_text.ts';
 import { chromiumPath } from '../test_support/chromium_path.ts';
 import { startServer } from '../test_support/start_server.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // The game played on a phone-sized page, 844 × 390 CSS pixels, with the CPU slowed down 4× as a
 // mid-range phone: 20 s of scripted tilt play on "Klassikeren" at 3 device pixels per CSS pixel,
@@ -34,10 +34,7 @@ const tiltStepMs = 600;
 
 const klassikeren = builtInLevels.find((level) => level.name === 'Klassikeren')!;
 // Stored under the first level's id, it takes that level's place: "Start spil" plays it at once.
-const firstLevelText = renderJson(
-  [klassikeren.copyWith({ id: builtInLevels[0].id }).toJson()],
-  'indented',
-);
+const firstLevel = klassikeren.copyWith({ id: builtInLevels[0].id });
 
 declare global {
   interface Window {
@@ -194,13 +191,7 @@ async function play(
   const context = await newPhone(browser, pixelRatio);
   const page = await context.newPage();
   await page.goto(url);
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle('user_levels.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, firstLevelText);
+  await storeUserLevels(page, [firstLevel]);
   await page.reload();
   const phone = await throttle(page);
   await phone.tilt(0, 0);

@@ -32,7 +32,7 @@ interface Sample {
 const samples: Sample[] = [];
 for (const level of builtInLevels) {
   for (let seed = 1; seed <= replaysPerLevel; seed++) {
-    const replay = playRandomly(level, { ...typicalPlay, seed }, framesPerMinute).recorder.replay;
+    const replay = playRandomly(level, { ...typicalPlay, seed }, framesPerMinute).replay;
     samples.push({ level, replay, file: await encodeReplay(replay, compression) });
   }
 }

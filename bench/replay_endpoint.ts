@@ -37,7 +37,7 @@ async function minuteReports(): Promise<{ bodies: ReportResultBody[]; frames: nu
     const straight = finishLevel(level).states.length;
     const play = finishLevel(level, { wanderFrames: framesPerMinute - straight });
     bodies.push(await replayReport(play));
-    frames.push(play.recorder.replay.events.filter((event) => event.kind === 'frame').length);
+    frames.push(play.replay.events.filter((event) => event.kind === 'frame').length);
   }
   return { bodies, frames };
 }

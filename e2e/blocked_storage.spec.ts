@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { Rect } from '../src/models/geometry.ts';
-import { renderJson } from '../src/models/json_text.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // A browser may refuse the page all storage (blocked site data, some private modes): reading
 // `localStorage` then throws a SecurityError. The game must still play, with the default settings.
@@ -98,16 +98,7 @@ test('with the preferences denied a built-in level finishes with the local point
   expect(await readLocalStorage(page)).toBe('SecurityError');
   // The first built-in level with its goal just right of the start.
   const quickFirstLevel = builtInLevels[0].copyWith({ goal: new Rect(100, 470, 160, 560) });
-  await page.evaluate(
-    async (text) => {
-      const root = await navigator.storage.getDirectory();
-      const file = await root.getFileHandle('user_levels.json', { create: true });
-      const writable = await file.createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    renderJson([quickFirstLevel.toJson()], 'indented'),
-  );
+  await storeUserLevels(page, [quickFirstLevel]);
 
   await expectNameNote(page);
   await menuButton(page, 'Start spil').click();

@@ -18,7 +18,10 @@ interface Step extends Harness.Frame {
   readonly untouched?: boolean;
 }
 
-/** One level's run: the ball moving, creeping, standing, falling, and a piece under the notice. */
+/**
+ * One level's run: the ball moving, creeping, standing, falling, a piece under the notice, and the
+ * ghost under the ball.
+ */
 function run(level: number): Step[] {
   return [
     { level, ball: [75, 520], fallenHole: null },
@@ -32,6 +35,12 @@ function run(level: number): Step[] {
     // The ball under the notice, then moving there: the notice must stay drawn over it.
     { level, ball: [440, 290], fallenHole: 3, fallen: false },
     { level, ball: [452.5, 296.25], fallenHole: 3, fallen: false },
+    { level, ball: [75, 520], fallenHole: null },
+    // A ghost comes, passes under the ball, stands, stays while the ball is in a hole, and goes.
+    { level, ball: [75, 520], fallenHole: null, ghost: [300, 200] },
+    { level, ball: [75, 520], fallenHole: null, ghost: [83.1, 517.4] },
+    { level, ball: [75, 520], fallenHole: null, ghost: [83.1, 517.4], untouched: true },
+    { level, ball: [480, 310], fallenHole: 3, ghost: [470.6, 305.2] },
     { level, ball: [75, 520], fallenHole: null },
   ];
 }

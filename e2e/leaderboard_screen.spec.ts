@@ -74,7 +74,7 @@ async function openLeaderboard(page: Page, url: string): Promise<void> {
 
 test.describe('leaderboard screen', () => {
   let server: StartedServer;
-  const stopServer = () => server.child.kill('SIGTERM');
+  const stopServer = () => server.kill();
 
   test.beforeEach(async () => {
     server = await startServer();
@@ -143,11 +143,11 @@ test.describe('leaderboard screen', () => {
     await leader.getByRole('button', { name: 'Kør mod Leder' }).click();
     const game = page.locator('game-screen');
     await expect(game.locator('.status')).toContainText(level.name);
-    const ghost = await game.evaluate((element) => {
-      const { levelId, events } = (element as GameScreen).ghost!;
+    const rival = await game.evaluate((element) => {
+      const { levelId, events } = (element as GameScreen).rival!;
       return { levelId, events: events.length };
     });
-    expect(ghost).toEqual({ levelId: level.id, events: run.recorder.replay.events.length });
+    expect(rival).toEqual({ levelId: level.id, events: run.replay.events.length });
   });
 
   test('a list that arrives after its tab was left is dropped', async ({ page, request }) => {
@@ -222,7 +222,7 @@ test.describe('leaderboard screen', () => {
   }) => {
     await openLeaderboard(page, server.url);
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
-    stopServer();
+    await stopServer();
     const failure = 'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren';
     for (const name of ['Pr. bane', 'Seneste 7 dage', 'Samlet']) {
       await tab(page, name).click();

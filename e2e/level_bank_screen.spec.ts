@@ -52,7 +52,7 @@ async function openBank(page: Page, url: string): Promise<void> {
 
 test.describe('level bank screen', () => {
   let server: StartedServer;
-  const stopServer = () => server.child.kill('SIGTERM');
+  const stopServer = () => server.kill();
 
   test.beforeEach(async () => {
     server = await startServer();
@@ -145,7 +145,7 @@ test.describe('level bank screen', () => {
     await upload(request, server.url, second);
     await openBank(page, server.url);
     await expect(rows(page)).toHaveCount(1);
-    stopServer();
+    await stopServer();
     await screen(page).getByRole('button', { name: 'Opdater' }).click();
     await expect(screen(page).getByRole('alert')).toHaveText(
       'Kunne ikke hente baner:\nIngen forbindelse til serveren',

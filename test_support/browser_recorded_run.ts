@@ -22,7 +22,7 @@ export async function recordFinishedRun(
 ): Promise<BrowserRun> {
   const level = builtInLevels[levelIndex]!;
   const play = finishLevel(level, options);
-  const file = await encodeReplay(play.recorder.replay, new StreamCompression());
+  const file = await encodeReplay(play.replay, new StreamCompression());
   return {
     levelId: level.id,
     elapsedMicros: play.run.elapsedMicros,

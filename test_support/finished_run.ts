@@ -2,6 +2,7 @@ import { Offset } from '../src/models/geometry.ts';
 import { ballRadius, holeCaptureMargin } from '../src/models/ball.ts';
 import type { LevelData } from '../src/models/level_data.ts';
 import { RecordedPlay } from './recorded_play.ts';
+import { seededRandom } from './seeded_random.ts';
 
 // A player who finishes a level: a path through the free space, the widest way round, and a tilt
 // that steers the ball along it. Tests and benchmarks need replays that reach the goal, which
@@ -27,11 +28,11 @@ export interface FinishOptions {
   readonly seed?: number;
 }
 
-/** Plays `level` to its goal, as the game screen drives it, and returns the play and its recorder. */
+/** Plays `level` to its goal, as the game screen drives it, and returns the play with its recording. */
 export function finishLevel(level: LevelData, options: FinishOptions = {}): RecordedPlay {
   const path = widestPath(level);
   const play = new RecordedPlay(level, { time: 1_000_000 });
-  const random = seeded(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   let heading = random() * 2 * Math.PI;
   for (let frame = 0; frame < (options.wanderFrames ?? 0); frame++) {
     if (play.run.fallen || play.run.finished) play.restartButton();
@@ -39,7 +40,9 @@ export function finishLevel(level: LevelData, options: FinishOptions = {}): Reco
     play.tilt(new Offset(2 * Math.cos(heading), 2 * Math.sin(heading)));
     play.frame(frameMicros);
   }
-  if ((options.wanderFrames ?? 0) > 0) play.restartButton();
+  // The restart button counts a started attempt; on one that has not started yet it would start
+  // afresh and drop the wandering from the run, so that attempt becomes the finishing one.
+  if (play.run.running || play.run.fallen || play.run.elapsedMicros > 0) play.restartButton();
 
   let along = 0;
   for (let frame = 0; frame < maxFrames && !play.run.finished; frame++) {
@@ -210,13 +213,4 @@ function dist(a: { x: number; y: number }, b: { x: number; y: number }): number 
 
 function clampTilt(value: number): number {
   return Math.min(Math.max(value, -7), 7);
-}
-
-/** A small seeded generator, so a run is the same every time. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 4_294_967_296;
-  };
 }

@@ -9,21 +9,29 @@ import {
 
 // Runs in the page: the board painter on one canvas beside its two layers, still and moving.
 
-/** One frame to draw: a built-in level by index, the ball's centre, and the hole it fell into. */
+/**
+ * One frame to draw: a built-in level by index, the ball's centre, the hole it fell into, and the
+ * ghost's centre when a ghost is raced.
+ */
 export interface Frame {
   readonly level: number;
   readonly ball: readonly [number, number];
   readonly fallenHole: number | null;
   /** Whether the ball is hidden; by default, when it is in a hole. */
   readonly fallen?: boolean;
+  readonly ghost?: readonly [number, number];
 }
 
-function frameInput({ level: index, ball, fallenHole, fallen }: Frame): VorrikPainterInput {
-  return boardInput(builtInLevels[index], {
-    ball: new Offset(ball[0], ball[1]),
-    fallen: fallen ?? fallenHole !== null,
-    fallenHole: fallenHole ?? undefined,
-  });
+function frameInput({ level: index, ball, fallenHole, fallen, ghost }: Frame): VorrikPainterInput {
+  return boardInput(
+    builtInLevels[index],
+    {
+      ball: new Offset(ball[0], ball[1]),
+      fallen: fallen ?? fallenHole !== null,
+      fallenHole: fallenHole ?? undefined,
+    },
+    ghost && new Offset(ghost[0], ghost[1]),
+  );
 }
 
 function context(width: number, height: number): CanvasRenderingContext2D {

@@ -1,11 +1,12 @@
 import type { BallRun } from '../src/game/ball_physics.ts';
 import { PlayThrough } from '../src/game/play_through.ts';
-import { ReplayRecorder } from '../src/game/replay_recorder.ts';
+import type { Replay } from '../src/game/replay.ts';
 import { Offset } from '../src/models/geometry.ts';
 import type { LevelData } from '../src/models/level_data.ts';
+import { seededRandom } from './seeded_random.ts';
 
 // A played run for the replay tests and benchmark: a play-through of one level driven as the game
-// screen drives it, with a recorder fed alongside, and the state after every recorded frame kept.
+// screen drives it, its recording, and the state after every recorded frame kept.
 
 /** The state a frame leaves, every field the player or a replay can tell apart. */
 export type FrameState = readonly (number | boolean | undefined)[];
@@ -26,30 +27,35 @@ export function frameState(run: BallRun): FrameState {
   ];
 }
 
-/** One play-through of one level, its recorder fed as the screen's owner of both would feed it. */
+/** One play-through of one level, driven as the game screen drives it. */
 export class RecordedPlay {
   readonly play: PlayThrough;
-  readonly recorder: ReplayRecorder;
+  /** The state after each frame the replay holds, since the last full reset. */
   readonly states: FrameState[] = [];
   /** Ticker time in microseconds, fractional as a display's timestamps are. */
   time: number;
   private reading = Offset.zero;
-  /** The calibration in force: the last reading calibrated on. */
-  private calibration: Offset;
 
   constructor(
     readonly level: LevelData,
     { calibration = Offset.zero, time = 0 }: { calibration?: Offset; time?: number } = {},
   ) {
     this.time = time;
-    this.calibration = calibration;
     this.play = new PlayThrough(level);
     this.play.calibrate(calibration);
-    this.recorder = new ReplayRecorder(level, calibration);
+    // The calibration before the run began belongs to the recording's start, not to its events.
+    this.play.restart();
   }
 
   get run(): BallRun {
     return this.play.run;
+  }
+
+  /** The play-through's recording: the run from its last full reset. */
+  get replay(): Replay {
+    const replay = this.play.replay;
+    if (replay === undefined) throw new Error('the run was not recorded whole');
+    return replay;
   }
 
   get attempts(): number {
@@ -65,17 +71,12 @@ export class RecordedPlay {
   frame(frameMicros: number): void {
     this.time += frameMicros;
     const recorded = !this.run.fallen && !this.run.finished;
-    this.recorder.frame(this.time, this.reading);
-    const outcome = this.play.tick(this.time, this.reading);
-    if (outcome.fellInto !== undefined) this.recorder.fall(outcome.fellInto);
-    if (outcome.finished !== undefined) this.recorder.finish();
+    this.play.tick(this.time, this.reading);
     if (recorded) this.states.push(frameState(this.run));
   }
 
   calibrate(): void {
     this.play.calibrate(this.reading);
-    this.recorder.calibrate(this.reading);
-    this.calibration = this.reading;
   }
 
   /** The top bar's restart. */
@@ -88,16 +89,10 @@ export class RecordedPlay {
     this.follow(() => this.play.playAgain());
   }
 
-  /** Carries out a restart and tells the recorder whether it was a new attempt or a fresh start. */
+  /** Carries out a restart; a fresh start also starts the replay, and its states, anew. */
   private follow(restart: () => void): void {
-    const attempts = this.play.attempts;
     restart();
-    if (this.play.attempts > attempts) {
-      this.recorder.restart();
-    } else {
-      this.recorder.begin(this.level, this.calibration);
-      this.states.length = 0;
-    }
+    if (this.play.attempts === 1) this.states.length = 0;
   }
 }
 
@@ -135,7 +130,7 @@ const sensorPeriodMicros = 20_000;
  * are played but not recorded.)
  */
 export function playRandomly(level: LevelData, style: PlayStyle, frames: number): RecordedPlay {
-  const random = mulberry32(style.seed);
+  const random = seededRandom(style.seed);
   const play = new RecordedPlay(level, { time: random() * 1e7 });
   let nextReading = play.time;
   let heading = random() * 2 * Math.PI;
@@ -165,16 +160,4 @@ export function playRandomly(level: LevelData, style: PlayStyle, frames: number)
     play.frame(interval);
   }
   return play;
-}
-
-/** A small seeded generator, so a play is the same on every run. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -11,6 +11,12 @@ export interface StartedServer {
   readonly database: string;
   /** What the server printed so far. */
   output(): string;
+  /**
+   * Kills the server process at once and resolves when it has exited, for a test of a vanished
+   * server: after SIGTERM it closes gracefully and, over a connection still open, answers 503
+   * for as long as the keep-alive lasts.
+   */
+  kill(): Promise<void>;
 }
 
 /** Tests raise the rate limits rather than meet them, and read each board fresh. */
@@ -38,7 +44,12 @@ export async function startServer(
     ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      rmSync(folder, { recursive: true, force: true });
+      resolve();
+    }),
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
@@ -57,5 +68,9 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  return { child, url, database, output: () => output };
+  const kill = () => {
+    child.kill('SIGKILL');
+    return exited;
+  };
+  return { child, url, database, output: () => output, kill };
 }

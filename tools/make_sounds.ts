@@ -8,22 +8,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { seededRandom } from '../test_support/seeded_random.ts';
 import { encodeWav, type Sound } from './wav_file.ts';
 
 const sampleRate = 44_100;
 const outputFolder = resolve(import.meta.dirname, '../public/sounds');
-
-/** mulberry32: a small seeded generator, ample for noise. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** An RBJ band-pass biquad (constant peak gain). */
 function bandPass(frequency: number, q: number): (x: number) => number {
@@ -60,7 +49,7 @@ function rollingLoop(): Sound {
   const length = seconds * sampleRate;
   const overlap = Math.round(0.25 * sampleRate);
   const warmUp = sampleRate;
-  const random = randomSource(0x7011e7);
+  const random = seededRandom(0x7011e7);
   const rumble = [lowPass(420), lowPass(420)];
   const body = bandPass(190, 1.4);
   const wood = bandPass(620, 3);
@@ -91,7 +80,7 @@ function rollingLoop(): Sound {
 /** The plop of a ball dropping into a hole: a falling-pitch bubble over a soft thud. */
 function holePlump(): Sound {
   const length = Math.round(0.45 * sampleRate);
-  const random = randomSource(0x9107);
+  const random = seededRandom(0x9107);
   const knock = lowPass(900);
   const samples = new Float32Array(length);
   let bubblePhase = 0;

@@ -170,14 +170,6 @@ export class BallPhysics implements BallRun {
   }
 
   /**
-   * Forgets the last frame's time, as a reset does, but keeps the ball and the stopwatch: after
-   * a pause the next frame only records its time, so the pause neither counts nor moves the ball.
-   */
-  pause(): void {
-    this._lastTick = undefined;
-  }
-
-  /**
    * One display frame. `elapsedMicros` is the ticker's time since it started, taken in whole
    * microseconds; `tilt` the latest reading in board axes, m/s², each axis taken as a 32-bit float.
    * Rounded once here, the inputs are what a replay stores without loss.

@@ -4,7 +4,8 @@ import { builtInLevels } from '../models/built_in_levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { PlayThrough, type FrameOutcome } from './play_through.ts';
+import { PlayThrough, type FinishedAttempt, type FrameOutcome } from './play_through.ts';
+import { verifyReplay } from './replay_run.ts';
 
 const right = new Offset(7, 0);
 const left = new Offset(-7, 0);
@@ -145,6 +146,7 @@ describe('PlayThrough frames', () => {
       elapsedMicros: player.play.run.elapsedMicros,
       falls: 1,
       attempts: 2,
+      replay: expect.anything(),
     });
     expect(outcome.finished!.elapsedMicros).toBeGreaterThan(0);
   });
@@ -223,5 +225,112 @@ describe('PlayThrough restart, fall, finish and next', () => {
     const play = new PlayThrough(testLevel({ start: new Offset(500, 300) }));
     expect(play.nextLevel()).toBe(false);
     expect(play.index).toBe(0);
+  });
+});
+
+describe('PlayThrough recording', () => {
+  const levels = [lane('a'), lane('b')];
+  const outcomeOf = ({ elapsedMicros, falls, attempts }: FinishedAttempt) => ({
+    finished: true,
+    elapsedMicros,
+    falls,
+    attempts,
+  });
+
+  /** A finished run's replay must play back to the very run that finished. */
+  function expectReplayed(finished: FinishedAttempt | undefined): void {
+    expect(finished?.replay).toBeDefined();
+    expect(verifyReplay(finished!.level, finished!.replay!)).toEqual(outcomeOf(finished!));
+  }
+
+  it.each([
+    {
+      name: 'a fall, a calibration and a finish',
+      play: (player: Player) => {
+        player.frames(3, still).fall();
+        player.play.calibrate(new Offset(0.5, 0.25));
+        player.play.playAgain();
+      },
+      falls: 1,
+      attempts: 2,
+    },
+    {
+      name: 'a restart of a started run',
+      play: (player: Player) => {
+        player.frames(4, right);
+        player.play.restart();
+      },
+      falls: 0,
+      attempts: 2,
+    },
+    {
+      name: 'a fresh start after a fall, which begins the replay anew',
+      play: (player: Player) => {
+        player.fall().play.playAgain();
+        player.play.restart();
+      },
+      falls: 0,
+      attempts: 1,
+    },
+    {
+      name: 'the next level after a finish',
+      play: (player: Player) => {
+        player.fall().play.playAgain();
+        player.finish().play.nextLevel();
+      },
+      falls: 0,
+      attempts: 1,
+    },
+  ])('covers the run from its last full reset: $name', ({ play, falls, attempts }) => {
+    const player = new Player(new PlayThrough(undefined, levels));
+    player.play.calibrate(new Offset(-0.3, 0.1));
+    play(player);
+    const finished = player.until(left).finished;
+    expect(finished).toMatchObject({ falls, attempts });
+    expect(finished!.replay!.levelId).toBe(player.play.level.id);
+    expectReplayed(finished);
+  });
+
+  it('passes over a pause as the run did', () => {
+    const player = new Player(new PlayThrough(lane('a')));
+    player.frames(4, left);
+    player.play.pause();
+    // Back ten seconds later on the same ticker, then on a new one that starts again from zero.
+    player.time += 10_000_000;
+    player.frames(3, left);
+    player.play.pause();
+    player.time = 0;
+    expectReplayed(player.until(left).finished);
+  });
+
+  it('carries a finish after the restart button on in the same replay', () => {
+    const player = new Player(new PlayThrough(lane('a')));
+    player.finish().play.restart();
+    expectReplayed(player.until(left).finished);
+  });
+
+  it('starts over when the current level is replaced before the run begins', () => {
+    const player = new Player(new PlayThrough(undefined, levels));
+    player.fall().play.playAgain();
+    expect(player.play.addUserLevels([lane('a', 'Ny a')])).toBe(true);
+    // The fall was on the level that is gone.
+    expect(state(player.play)).toMatchObject({ level: 'Ny a', attempts: 1, falls: 0 });
+    expectReplayed(player.until(left).finished);
+  });
+
+  it('keeps no replay of a run whose level was replaced under it, until a full reset', () => {
+    const player = new Player(new PlayThrough(undefined, levels));
+    player.frames(6, left);
+    expect(player.play.addUserLevels([lane('a', 'Ny a')])).toBe(true);
+    const finished = player.until(left).finished;
+    expect(finished).toBeDefined();
+    expect(finished!.replay).toBeUndefined();
+    expect(player.play.replay).toBeUndefined();
+
+    player.play.restart();
+    expect(player.play.replay).toBeUndefined();
+    player.until(left);
+    player.play.playAgain();
+    expectReplayed(player.until(left).finished);
   });
 });

@@ -2,7 +2,10 @@ import { builtInLevels } from '../models/built_in_levels.ts';
 import type { Offset } from '../models/geometry.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { BallPhysics, type BallRun } from './ball_physics.ts';
+import { tickerMicros } from './physics_inputs.ts';
 import { playList, withUserLevels } from './play_list.ts';
+import type { Replay } from './replay.ts';
+import { ReplayRecorder } from './replay_recorder.ts';
 
 /** A run at the moment it reached the goal, as the finish flow reports it. */
 export interface FinishedAttempt {
@@ -10,6 +13,11 @@ export interface FinishedAttempt {
   readonly elapsedMicros: number;
   readonly falls: number;
   readonly attempts: number;
+  /**
+   * The run from its last full reset to this finish, when it was recorded whole: absent only
+   * after the level was replaced under a run already started.
+   */
+  readonly replay?: Replay;
 }
 
 /** What one display frame did. */
@@ -36,6 +44,13 @@ export class PlayThrough {
   private levelIndex: number;
   private attemptCount = 1;
   private readonly physics: BallPhysics;
+  private readonly recorder: ReplayRecorder;
+  /** False from a level replaced under a started run until the next full reset. */
+  private recordingWhole = true;
+  // The game's own time: the ticker's, less the time the game was paused (see pause).
+  private shiftMicros = 0;
+  private lastMicros: number | undefined;
+  private resuming = false;
   // What the simulation's hooks reported during the frame in progress.
   private frameSpeed: number | undefined;
   private frameFall: number | undefined;
@@ -58,6 +73,7 @@ export class PlayThrough {
       onFinish: () => (this.frameFinished = true),
       onFrame: (speed) => (this.frameSpeed = speed),
     });
+    this.recorder = new ReplayRecorder(this.level, this.physics.calibration);
   }
 
   get levels(): readonly LevelData[] {
@@ -86,6 +102,14 @@ export class PlayThrough {
     return this.physics;
   }
 
+  /**
+   * The current level's run as its inputs, from its last full reset: what a replay of the run so
+   * far holds. Undefined while the recording does not cover the run (see {@link addUserLevels}).
+   */
+  get replay(): Replay | undefined {
+    return this.recordingWhole ? this.recorder.replay : undefined;
+  }
+
   /** Whether the player's own levels join this play-through: only when opened with no level. */
   get takesUserLevels(): boolean {
     return this.given === undefined;
@@ -93,9 +117,11 @@ export class PlayThrough {
 
   /**
    * Puts the player's own levels behind the built-in ones; one with a built-in level's id takes
-   * that level's place. The index and the run stay, but a run not yet begun moves to the new
-   * level's start, which would otherwise start the stopwatch by itself. Returns whether the
-   * current level changed.
+   * that level's place. The index stays. When the current level is replaced, a run not yet begun
+   * starts afresh on the new level (its ball would otherwise start the stopwatch by itself, and
+   * falls on the level that is gone do not count on this one); a run already begun goes on, but
+   * on a board its recording does not match, so it has no replay until the next full reset.
+   * Returns whether the current level changed.
    */
   addUserLevels(loaded: readonly LevelData[]): boolean {
     if (!this.takesUserLevels || loaded.length === 0) return false;
@@ -105,7 +131,8 @@ export class PlayThrough {
     this.physics.level = this.level;
     const run = this.physics;
     const untouched = !run.running && run.elapsedMicros === 0 && !run.fallen && !run.finished;
-    if (untouched) this.physics.reset();
+    if (untouched) this.startAfresh();
+    else this.recordingWhole = false;
     return true;
   }
 
@@ -114,29 +141,47 @@ export class PlayThrough {
     this.frameSpeed = undefined;
     this.frameFall = undefined;
     this.frameFinished = false;
-    this.physics.tick(elapsedMicros, tilt);
+    const ticker = tickerMicros(elapsedMicros);
+    if (this.resuming && this.lastMicros !== undefined) this.shiftMicros = this.lastMicros - ticker;
+    this.resuming = false;
+    const now = tickerMicros(ticker + this.shiftMicros);
+    this.lastMicros = now;
+    // Recorded before the tick, so that a fall or finish it reports follows its frame.
+    this.recorder.frame(now, tilt);
+    this.physics.tick(now, tilt);
     if (this.frameSpeed === undefined) return idleFrame;
     const outcome: FrameOutcome = { simulated: true, speed: this.frameSpeed };
-    if (this.frameFall !== undefined) return { ...outcome, fellInto: this.frameFall };
+    if (this.frameFall !== undefined) {
+      this.recorder.fall(this.frameFall);
+      return { ...outcome, fellInto: this.frameFall };
+    }
     if (!this.frameFinished) return outcome;
+    this.recorder.finish();
     const run = this.physics;
+    const replay = this.replay;
     const finished: FinishedAttempt = {
       level: this.level,
       elapsedMicros: run.elapsedMicros,
       falls: run.falls,
       attempts: this.attemptCount,
+      ...(replay && { replay }),
     };
     return { ...outcome, finished };
   }
 
-  /** While the game cannot be seen: the next frame only records its time, so the pause is lost. */
+  /**
+   * While the game cannot be seen: the next frame only records its time, so the pause is lost.
+   * It is given the last frame's time, which a simulation takes as a frame of no length; so the
+   * pause is a plain frame in the recording, and a replay passes over it as the run did.
+   */
   pause(): void {
-    this.physics.pause();
+    this.resuming = true;
   }
 
   /** Takes `tilt`, the present reading, as level; it stays so across restarts and levels. */
   calibrate(tilt: Offset): void {
     this.physics.calibrate(tilt);
+    this.recorder.calibrate(tilt);
   }
 
   /** The restart button: a started run counts as an attempt; an unstarted one starts afresh. */
@@ -165,11 +210,14 @@ export class PlayThrough {
   private nextAttempt(): void {
     this.attemptCount += 1;
     this.physics.reset();
+    this.recorder.restart();
   }
 
   /** Back to the start as the first attempt, no falls. */
   private startAfresh(): void {
     this.attemptCount = 1;
     this.physics.reset({ clearFalls: true });
+    this.recorder.begin(this.level, this.physics.calibration);
+    this.recordingWhole = true;
   }
 }

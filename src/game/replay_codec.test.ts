@@ -11,7 +11,7 @@ const compression = new ZlibCompression();
 const level = builtInLevels[3];
 
 /** A minute of play at 60 frames a second with a 50 Hz sensor. */
-const minute = playRandomly(level, typicalPlay, 3_600).recorder.replay;
+const minute = playRandomly(level, typicalPlay, 3_600).replay;
 
 /** A small replay with every kind of event, on a level id outside the basic plane. */
 const everyKind: Replay = {
@@ -71,10 +71,7 @@ describe('replay file', () => {
   });
 
   it('refuses every truncation of a file', async () => {
-    const file = await encodeReplay(
-      playRandomly(level, typicalPlay, 120).recorder.replay,
-      compression,
-    );
+    const file = await encodeReplay(playRandomly(level, typicalPlay, 120).replay, compression);
     for (let length = 0; length < file.length; length++) {
       await expect(decodeReplay(file.subarray(0, length), compression)).rejects.toThrow(
         ReplayError,
@@ -83,10 +80,7 @@ describe('replay file', () => {
   });
 
   it('refuses a file with any one byte of its deflated part changed', async () => {
-    const file = await encodeReplay(
-      playRandomly(level, typicalPlay, 120).recorder.replay,
-      compression,
-    );
+    const file = await encodeReplay(playRandomly(level, typicalPlay, 120).replay, compression);
     // The header takes a few dozen bytes; the second half of the file is deflated data.
     for (let at = file.length - 1; at > file.length / 2; at -= 3) {
       const changed = file.slice();

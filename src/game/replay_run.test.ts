@@ -91,7 +91,7 @@ describe('replayRun', () => {
       await fc.assert(
         fc.asyncProperty(style, async (style) => {
           const play = playRandomly(level, style, 900);
-          const replay = play.recorder.replay;
+          const replay = play.replay;
           const states = statesOf(level, replay);
           expect(states).toHaveLength(play.states.length);
           expect(firstDifference(states, play.states)).toBeUndefined();
@@ -119,8 +119,8 @@ describe('replayRun', () => {
       attempts: 3,
     };
     expect(expected.elapsedMicros).toBeGreaterThan(0);
-    expect(verifyReplay(lane, play.recorder.replay)).toStrictEqual(expected);
-    const file = await encodeReplay(play.recorder.replay, compression);
+    expect(verifyReplay(lane, play.replay)).toStrictEqual(expected);
+    const file = await encodeReplay(play.replay, compression);
     expect(verifyReplay(lane, await decodeReplay(file, compression))).toStrictEqual(expected);
   });
 
@@ -129,7 +129,7 @@ describe('replayRun', () => {
     const first = play.run.elapsedMicros;
     play.restartButton();
     rollUntilEnd(play, new Offset(4, 0.5));
-    const outcome = verifyReplay(lane, play.recorder.replay);
+    const outcome = verifyReplay(lane, play.replay);
     expect(outcome).toMatchObject({ finished: true, falls: 1, attempts: 4 });
     expect(outcome.elapsedMicros).not.toBe(first);
   });
@@ -138,10 +138,10 @@ describe('replayRun', () => {
     const play = finishedLaneRun();
     play.playAgain();
     rollUntilEnd(play, new Offset(6, 0));
-    expect(verifyReplay(lane, play.recorder.replay)).toMatchObject({ falls: 0, attempts: 1 });
+    expect(verifyReplay(lane, play.replay)).toMatchObject({ falls: 0, attempts: 1 });
   });
 
-  const finished = () => finishedLaneRun().recorder.replay;
+  const finished = () => finishedLaneRun().replay;
   const withEvents = (replay: Replay, change: (events: ReplayEvent[]) => ReplayEvent[]) => ({
     ...replay,
     events: change([...replay.events]),

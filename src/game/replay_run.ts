@@ -89,8 +89,12 @@ export function replayRun(
  * {@link replayRun} for a run that must reach the goal, as a result reported with its replay must:
  * also throws {@link ReplayError} when the replay does not end in the goal.
  */
-export function verifyReplay(level: LevelData, replay: Replay): ReplayOutcome {
-  const outcome = replayRun(level, replay);
+export function verifyReplay(
+  level: LevelData,
+  replay: Replay,
+  options: ReplayRunOptions = {},
+): ReplayOutcome {
+  const outcome = replayRun(level, replay, options);
   if (!outcome.finished) throw new ReplayError(messages.notFinished);
   return outcome;
 }

@@ -1,33 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { recordingContext, type CanvasCall } from '../../test_support/recording_context.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
 import { EditorPainter, type EditorPainterInput } from './editor_painter.ts';
-import type { Canvas2D } from './canvas_drawing.ts';
-
-type Call = { readonly op: string; readonly args: readonly unknown[] };
-
-/** A 2D context that records calls and property writes; text is half the font size per character. */
-function recordingContext(): { ctx: Canvas2D; calls: Call[] } {
-  const calls: Call[] = [];
-  let fontSize = 10;
-  const target: Record<string, unknown> = {
-    measureText: (text: string) => ({
-      width: text.length * fontSize * 0.5,
-      fontBoundingBoxAscent: fontSize * 0.8,
-      fontBoundingBoxDescent: fontSize * 0.2,
-    }),
-  };
-  const ctx = new Proxy(target, {
-    get: (object, name: string) =>
-      object[name] ?? ((...args: unknown[]) => void calls.push({ op: name, args })),
-    set: (_object, name: string, value: unknown) => {
-      if (name === 'font') fontSize = Number(/(\d+)px/.exec(String(value))?.[1]);
-      calls.push({ op: `${name}=`, args: [value] });
-      return true;
-    },
-  });
-  return { ctx: ctx as unknown as Canvas2D, calls };
-}
 
 function input(changes: Partial<EditorPainterInput> = {}): EditorPainterInput {
   return {
@@ -52,11 +27,11 @@ const pathOps = new Set(['arc', 'roundRect', 'moveTo', 'lineTo']);
 function shapes(changes: Partial<EditorPainterInput> = {}) {
   const { ctx, calls } = recordingContext();
   new EditorPainter(input(changes)).paint(ctx, { width: 500, height: 300 });
-  const drawn: { kind: string; colour: unknown; lineWidth?: unknown; path: Call[] }[] = [];
+  const drawn: { kind: string; colour: unknown; lineWidth?: unknown; path: CanvasCall[] }[] = [];
   let fill: unknown;
   let stroke: unknown;
   let lineWidth: unknown;
-  let path: Call[] = [];
+  let path: CanvasCall[] = [];
   for (const call of calls) {
     if (call.op === 'fillStyle=') fill = call.args[0];
     else if (call.op === 'strokeStyle=') stroke = call.args[0];

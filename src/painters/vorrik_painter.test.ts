@@ -1,42 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { recordingContext } from '../../test_support/recording_context.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import type { Canvas2D } from './canvas_drawing.ts';
 import { VorrikPainter, type VorrikPainterInput } from './vorrik_painter.ts';
-
-type Call = { readonly op: string; readonly args: readonly unknown[] };
-
-/**
- * A 2D context that records every method call and property write in order. Text metrics are
- * made up: half the font size per character, ascent 0.8 and descent 0.2 of the size.
- */
-function recordingContext(): { ctx: Canvas2D; calls: Call[] } {
-  const calls: Call[] = [];
-  let fontSize = 10;
-  const target: Record<string, unknown> = {
-    measureText: (text: string) => ({
-      width: text.length * fontSize * 0.5,
-      fontBoundingBoxAscent: fontSize * 0.8,
-      fontBoundingBoxDescent: fontSize * 0.2,
-    }),
-    createRadialGradient: (...args: unknown[]) => {
-      calls.push({ op: 'createRadialGradient', args });
-      return {
-        addColorStop: (...stop: unknown[]) => calls.push({ op: 'addColorStop', args: stop }),
-      };
-    },
-  };
-  const ctx = new Proxy(target, {
-    get: (object, name: string) =>
-      object[name] ?? ((...args: unknown[]) => void calls.push({ op: name, args })),
-    set: (_object, name: string, value: unknown) => {
-      if (name === 'font') fontSize = Number(/(\d+)px/.exec(String(value))?.[1]);
-      calls.push({ op: `${name}=`, args: [value] });
-      return true;
-    },
-  });
-  return { ctx: ctx as unknown as Canvas2D, calls };
-}
 
 function input(changes: Partial<VorrikPainterInput> = {}): VorrikPainterInput {
   return {
@@ -107,6 +73,30 @@ describe('VorrikPainter', () => {
     ]);
     const shadow = calls.findIndex(({ args }) => args[0] === '#00000066');
     expect(calls[shadow + 2]).toEqual({ op: 'arc', args: [205, 106, 12, 0, 2 * Math.PI] });
+  });
+
+  it.each([
+    { name: 'under the ball', fallen: false },
+    { name: 'while the ball lies in a hole', fallen: true },
+  ])('draws the ghost see-through, with no shadow, $name', ({ fallen }) => {
+    const { calls } = paint({
+      ghost: new Offset(300, 200),
+      fallen,
+      fallenHole: fallen ? 1 : undefined,
+    });
+    const ghost = calls.findIndex(({ op, args }) => op === 'fillStyle=' && args[0] === '#ffffff59');
+    expect(calls[ghost + 2]).toEqual({ op: 'arc', args: [300, 200, 12, 0, 2 * Math.PI] });
+    expect(calls.slice(ghost).find(({ op }) => op === 'strokeStyle=')?.args).toEqual(['#ffffffb3']);
+    const ballShadow = calls.findIndex(({ args }) => args[0] === '#00000066');
+    if (fallen) expect(ballShadow).toBe(-1);
+    else expect(ghost).toBeLessThan(ballShadow);
+    // Its only fill: no shadow of its own anywhere on the board.
+    expect(calls.filter(({ op, args }) => op === 'arc' && args[0] === 305)).toEqual([]);
+  });
+
+  it('draws no ghost when there is none', () => {
+    const { calls } = paint();
+    expect(calls.some(({ args }) => args[0] === '#ffffff59')).toBe(false);
   });
 
   it.each([

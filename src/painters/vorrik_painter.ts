@@ -29,6 +29,8 @@ export interface VorrikPainterInput {
   readonly fallen: boolean;
   /** 1-based number of the hole the ball fell into; shows the fall notice. */
   readonly fallenHole: number | undefined;
+  /** Centre of the ghost ball, which the run races; absent when no ghost is shown. */
+  readonly ghost?: Offset;
 }
 
 // The palette of the board; CSS writes alpha last (#rrggbbaa).
@@ -44,6 +46,8 @@ const colours = {
   ballDark: '#555c63',
   notice: '#8b1e16dd',
   noticeText: '#ffffff',
+  ghost: '#ffffff59',
+  ghostRim: '#ffffffb3',
 };
 
 /** The ball and the state of a run, as the board shows them. */
@@ -53,9 +57,10 @@ export interface BoardRun {
   readonly fallenHole: number | undefined;
 }
 
-/** The painter's input for `level` with the ball and the fall of `run`. */
-export function boardInput(level: LevelData, run: BoardRun): VorrikPainterInput {
+/** The painter's input for `level` with the ball and the fall of `run`, and the ghost if any. */
+export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): VorrikPainterInput {
   return {
+    ...(ghost && { ghost }),
     boardSize: { width: level.boardWidth, height: level.boardHeight },
     ball: run.ball,
     ballRadius,
@@ -72,6 +77,9 @@ const wallShadowOffset = { x: 2, y: 3 } as const;
 
 /** Where the ball's shadow lies from the ball, board units. */
 const ballShadowOffset = { x: 5, y: 6 } as const;
+
+/** How far the ghost's rim reaches beyond its radius, board units. */
+const ghostRimReach = 1;
 
 /** The fall notice's size; it is centred on the board. */
 const fallNoticeSize: Size = { width: 190, height: 82 };
@@ -154,11 +162,11 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
 }
 
 /**
- * The moving pieces, in drawing order: the ball, then the fall notice. The game screen shows each
- * on its own small canvas over the board; one more moving thing is one more name here and in
- * {@link vorrikPieces}.
+ * The moving pieces, in drawing order: the ghost, the ball, then the fall notice. The game screen
+ * shows each on its own small canvas over the board; one more moving thing is one more name here
+ * and in {@link vorrikPieces}.
  */
-export const movingPieceNames = ['ball', 'notice'] as const;
+export const movingPieceNames = ['ghost', 'ball', 'notice'] as const;
 
 export type MovingPieceName = (typeof movingPieceNames)[number];
 
@@ -178,9 +186,29 @@ export interface MovingPiece {
 /** The moving pieces of `input` that are shown, in drawing order. */
 export function vorrikPieces(input: VorrikPainterInput): MovingPiece[] {
   const pieces: MovingPiece[] = [];
+  // Under the ball: where the two meet, the ball that is played is the one seen.
+  if (input.ghost) pieces.push(ghostPiece(input.ghost, input.ballRadius));
   if (!input.fallen) pieces.push(ballPiece(input.ball, input.ballRadius));
   if (input.fallenHole !== undefined) pieces.push(noticePiece(input.boardSize, input.fallenHole));
   return pieces;
+}
+
+/** The ghost: a ball of light, see-through and casting no shadow, so it never hides the board. */
+function ghostPiece(centre: Point, r: number): MovingPiece {
+  const reach = r + ghostRimReach;
+  return {
+    name: 'ghost',
+    look: '',
+    anchor: centre,
+    bounds: new Rect(centre.x - reach, centre.y - reach, centre.x + reach, centre.y + reach),
+    draw: (ctx) => {
+      ctx.fillStyle = colours.ghost;
+      fillCircle(ctx, centre, r);
+      ctx.strokeStyle = colours.ghostRim;
+      ctx.lineWidth = 2 * ghostRimReach;
+      ctx.stroke();
+    },
+  };
 }
 
 /** The ball with its shadow and its shading. */
@@ -232,7 +260,7 @@ function noticePiece(board: Size, hole: number): MovingPiece {
   };
 }
 
-/** The parts that change during a run: the ball and the fall notice. */
+/** The parts that change during a run: the ghost, the ball and the fall notice. */
 export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
   inBoardUnits(ctx, size, input.boardSize, () => {
     for (const piece of vorrikPieces(input)) piece.draw(ctx);

@@ -31,26 +31,37 @@ export function endDialog(title: string, message: string, offerNext: boolean): T
   </md-dialog>`;
 }
 
+/** What the settings dialog shows and whom it tells of a change. */
+export interface SettingsDialogOptions {
+  readonly rollingEnabled: boolean;
+  readonly onRollingChange: (enabled: boolean) => void;
+  readonly ghostShown: boolean;
+  readonly onGhostChange: (shown: boolean) => void;
+  /** Holds the dialog while it is shown, so its opener can close it. */
+  readonly dialog: Ref<MdDialog>;
+}
+
 /**
- * The settings dialog: the "Rullelyd" switch, which reports each change, and "Luk". `dialog` holds
- * the dialog while it is shown, so its opener can close it.
+ * The settings dialog: the "Rullelyd" and "Vis spøgelse" switches, which report each change, and
+ * "Luk".
  */
-export function settingsDialog(
-  rollingEnabled: boolean,
-  onRollingChange: (enabled: boolean) => void,
-  dialog: Ref<MdDialog>,
-): TemplateResult {
-  const changed = (event: Event) =>
-    onRollingChange((event.target as HTMLElement & { selected: boolean }).selected);
-  return html`<md-dialog ${ref(dialog)}>
-    <div slot="headline">Indstillinger</div>
-    <label
-      slot="content"
+export function settingsDialog(options: SettingsDialogOptions): TemplateResult {
+  const row = (label: string, selected: boolean, onChange: (selected: boolean) => void) => {
+    const changed = (event: Event) =>
+      onChange((event.target as HTMLElement & { selected: boolean }).selected);
+    return html`<label
       style="display: flex; align-items: center; justify-content: space-between; gap: 24px"
     >
-      Rullelyd
-      <md-switch aria-label="Rullelyd" ?selected=${rollingEnabled} @change=${changed}></md-switch>
-    </label>
+      ${label}
+      <md-switch aria-label=${label} ?selected=${selected} @change=${changed}></md-switch>
+    </label>`;
+  };
+  return html`<md-dialog ${ref(options.dialog)}>
+    <div slot="headline">Indstillinger</div>
+    <div slot="content" style="display: flex; flex-direction: column; gap: 16px">
+      ${row('Rullelyd', options.rollingEnabled, options.onRollingChange)}
+      ${row('Vis spøgelse', options.ghostShown, options.onGhostChange)}
+    </div>
     <form slot="actions" method="dialog">
       <md-filled-button value="close">Luk</md-filled-button>
     </form>

@@ -9,6 +9,7 @@ import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
+import { GhostPath } from '../game/ghost_path.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
 import type { LevelData } from '../models/level_data.ts';
@@ -16,6 +17,7 @@ import { VorrikLayers } from '../painters/vorrik_layers.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
+import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { FrameTickerController } from './controllers/frame_ticker_controller.ts';
@@ -59,10 +61,10 @@ export class GameScreen extends LitElement {
   @property({ attribute: false }) level: LevelData | undefined;
 
   /**
-   * A run to race on its own level, such as a leader's from the leaderboard: the ghost follows it
-   * in place of the player's own best run.
+   * A run to race on the level it starts on, such as a leader's from the leaderboard: the ghost
+   * follows it in place of the player's own best run there, until a faster run is finished.
    */
-  @property({ attribute: false }) ghost: Replay | undefined;
+  @property({ attribute: false }) rival: Replay | undefined;
 
   @query('canvas.still') private readonly stillCanvas!: HTMLCanvasElement | null;
   @query('img.still') private readonly stillImage!: HTMLImageElement | null;
@@ -80,6 +82,11 @@ export class GameScreen extends LitElement {
   private pixelRatio = 0;
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
+  private readonly ghosts = new GhostStorageService();
+  /** The fastest run known on the level it belongs to, raced as the ghost on that level. */
+  private ghost: { readonly level: LevelData; readonly path: GhostPath } | undefined;
+  /** The "Vis spøgelse" switch. */
+  private ghostShown = true;
   /** The settings dialog while it is open. */
   private readonly settings = createRef<MdDialog>();
 
@@ -88,10 +95,10 @@ export class GameScreen extends LitElement {
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
-  constructor(level?: LevelData, ghost?: Replay) {
+  constructor(level?: LevelData, rival?: Replay) {
     super();
     this.level = level;
-    this.ghost = ghost;
+    this.rival = rival;
     // Lit starts and releases the controllers in the order they are added: on closing, the
     // sensor goes before the ticker, then the sound.
     this.tilt = new TiltController(this);
@@ -115,6 +122,20 @@ export class GameScreen extends LitElement {
     this.play ??= new PlayThrough(this.level);
     super.connectedCallback();
     void this.loadUserLevels(this.play);
+    void this.loadGhostSetting();
+    if (!this.raceRival(this.play.level)) void this.loadGhost(this.play.level);
+  }
+
+  /** Takes the rival's run as the ghost on `level`; false when it is not a finished run there. */
+  private raceRival(level: LevelData): boolean {
+    if (!this.rival) return false;
+    try {
+      this.ghost = { level, path: GhostPath.of(level, this.rival) };
+      return true;
+    } catch {
+      // Of another level, or of an older version of it: the player's own ghost, if any.
+      return false;
+    }
   }
 
   override render() {
@@ -152,7 +173,40 @@ export class GameScreen extends LitElement {
   private async loadUserLevels(play: PlayThrough): Promise<void> {
     if (!play.takesUserLevels) return;
     const loaded = await this.timers.whileShown(new LevelStorageService().loadUserLevels());
-    if (play.addUserLevels(loaded)) this.layOut();
+    if (play.addUserLevels(loaded)) this.levelChanged();
+  }
+
+  private async loadGhostSetting(): Promise<void> {
+    // Where the preferences cannot be read the ghost stays on, as it is by default.
+    this.ghostShown = await this.timers.whileShown(this.ghosts.loadEnabled().catch(() => true));
+    this.paint();
+  }
+
+  private setGhostShown(shown: boolean): void {
+    this.ghostShown = shown;
+    this.paint();
+    this.ghosts.setEnabled(shown).catch(() => undefined);
+  }
+
+  /** Reads the ghost kept for `level`, to race it if `level` is still the one played. */
+  private async loadGhost(level: LevelData): Promise<void> {
+    const path = await this.timers.whileShown(this.ghosts.loadGhost(level));
+    if (path) this.offerGhost(level, path);
+  }
+
+  /** Races `path` from now on, if it is on the level in play and the fastest run known there. */
+  private offerGhost(level: LevelData, path: GhostPath): void {
+    if (this.play?.level !== level) return;
+    const known = this.ghost?.level === level ? this.ghost.path : undefined;
+    if (known && known.finishMicros <= path.finishMicros) return;
+    this.ghost = { level, path };
+    this.paint();
+  }
+
+  /** A new level in play: a new layout, and its own ghost. */
+  private levelChanged(): void {
+    this.layOut();
+    void this.loadGhost(this.play!.level);
   }
 
   private frame(elapsedMicros: number): void {
@@ -219,7 +273,11 @@ export class GameScreen extends LitElement {
     const board = this.stillCanvas?.getContext('2d');
     if (!board) return;
     const size = { width: board.canvas.width, height: board.canvas.height };
-    if (this.boardLayers.paint(board, size, boardInput(level, run))) {
+    const ghost =
+      this.ghostShown && this.ghost?.level === level
+        ? this.ghost.path.positionAt(run.elapsedMicros)
+        : undefined;
+    if (this.boardLayers.paint(board, size, boardInput(level, run, ghost))) {
       // A picture that cannot be made leaves the canvas showing.
       this.stillPicture?.refresh().catch(() => undefined);
     }
@@ -256,7 +314,7 @@ export class GameScreen extends LitElement {
     this.sounds.sound?.stopRolling().catch(() => undefined);
     const level = play.level;
     change(play);
-    if (play.level !== level) this.layOut();
+    if (play.level !== level) this.levelChanged();
     else this.paint();
   }
 
@@ -281,6 +339,15 @@ export class GameScreen extends LitElement {
     this.sounds.sound?.playFanfare().catch(() => undefined);
     this.haptics.heavyImpact();
     void this.showFinishedDialog(run);
+    this.keepGhost(run);
+  }
+
+  /** The run just finished is the ghost of the next attempts, and is kept, if it is the fastest. */
+  private keepGhost({ level, replay, elapsedMicros }: FinishedAttempt): void {
+    if (replay === undefined) return;
+    this.offerGhost(level, GhostPath.of(level, replay));
+    // As with the levels file, a failed write is not reported: the ghost plays on in this visit.
+    this.ghosts.keepIfFastest(level, replay, elapsedMicros).catch(() => undefined);
   }
 
   /** `run` is the run as it finished, whatever the player presses while the result is on its way. */
@@ -322,11 +389,13 @@ export class GameScreen extends LitElement {
     if (!sound) return;
     await showDialog(
       this,
-      settingsDialog(
-        sound.rollingEnabled,
-        (enabled) => sound.setRollingEnabled(enabled).catch(() => undefined),
-        this.settings,
-      ),
+      settingsDialog({
+        rollingEnabled: sound.rollingEnabled,
+        onRollingChange: (enabled) => sound.setRollingEnabled(enabled).catch(() => undefined),
+        ghostShown: this.ghostShown,
+        onGhostChange: (shown) => this.setGhostShown(shown),
+        dialog: this.settings,
+      }),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { css, unsafeCSS } from 'lit';
 import { pageBackground } from '../models/palette.ts';
+import { compactIconButtonStyles, screenChromeStyles } from './screen_chrome_styles.ts';
 
 /** Height of the game screen's top bar, CSS pixels. */
 const topBarHeight = 42;
@@ -8,23 +9,10 @@ const boardMargin = 8;
 
 /** The game screen's look: the top bar over the board area, the board centred in it. */
 export const gameScreenStyles = css`
+  ${screenChromeStyles}
+  ${compactIconButtonStyles}
   :host {
     position: relative;
-    display: flex;
-    flex-direction: column;
-    box-sizing: border-box;
-    height: 100%;
-    background: ${unsafeCSS(pageBackground)};
-    color: #fff;
-    padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
-      env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
-    --md-icon-button-icon-color: #fff;
-    --md-icon-button-hover-icon-color: #fff;
-    --md-icon-button-focus-icon-color: #fff;
-    --md-icon-button-pressed-icon-color: #fff;
-    --md-icon-button-state-layer-height: 36px;
-    --md-icon-button-state-layer-width: 36px;
-    --md-icon-button-icon-size: 22px;
   }
   .bar {
     flex: none;

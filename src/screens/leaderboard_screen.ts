@@ -306,8 +306,8 @@ class LeaderboardBoard extends LitElement {
     this.fetchingReplay = replayId;
     try {
       const file = await this.timers.whileShown(this.service.fetchReplay(replayId));
-      const ghost = await this.timers.whileShown(decodeReplay(file, new StreamCompression()));
-      void pushPage(this, new GameScreen(level, ghost));
+      const rival = await this.timers.whileShown(decodeReplay(file, new StreamCompression()));
+      void pushPage(this, new GameScreen(level, rival));
     } catch (error) {
       showNote(this, failureText(failurePrefix.ghost, error));
     } finally {

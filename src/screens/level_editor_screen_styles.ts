@@ -1,29 +1,16 @@
-import { css, unsafeCSS } from 'lit';
-import { pageBackground } from '../models/palette.ts';
+import { css } from 'lit';
+import { compactIconButtonStyles, screenChromeStyles } from './screen_chrome_styles.ts';
 
 /** Height of the editor's title bar and of its toolbar, in CSS pixels. */
 export const titleBarHeight = 48;
 export const toolbarHeight = 54;
 
 export const levelEditorScreenStyles = css`
+  ${screenChromeStyles}
+  ${compactIconButtonStyles}
   :host {
-    display: flex;
-    flex-direction: column;
-    box-sizing: border-box;
-    height: 100%;
     position: relative;
-    background: ${unsafeCSS(pageBackground)};
-    color: #fff;
-    padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
-      env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
-    --md-icon-button-icon-color: #fff;
-    --md-icon-button-hover-icon-color: #fff;
-    --md-icon-button-focus-icon-color: #fff;
-    --md-icon-button-pressed-icon-color: #fff;
     --md-icon-button-disabled-icon-color: #fff;
-    --md-icon-button-state-layer-height: 36px;
-    --md-icon-button-state-layer-width: 36px;
-    --md-icon-button-icon-size: 22px;
     --md-text-button-label-text-color: #fff;
     --md-text-button-icon-color: #fff;
     --md-text-button-hover-label-text-color: #fff;

@@ -1,5 +1,6 @@
 import { css, unsafeCSS } from 'lit';
 import { cardSurface, pageBackground } from '../models/palette.ts';
+import { screenChromeStyles } from './screen_chrome_styles.ts';
 
 const barHeight = 52;
 /** Room below the last row, so the floating "Ny bane" never covers a row's buttons. */
@@ -8,15 +9,8 @@ const rowText = '#2d251e';
 const rowSubtitle = '#5c4128';
 
 export const myLevelsScreenStyles = css`
+  ${screenChromeStyles}
   :host {
-    display: flex;
-    flex-direction: column;
-    box-sizing: border-box;
-    height: 100%;
-    background: ${unsafeCSS(pageBackground)};
-    color: #fff;
-    padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
-      env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
     position: relative;
   }
   .bar {
@@ -26,10 +20,6 @@ export const myLevelsScreenStyles = css`
     align-items: center;
     gap: 4px;
     padding: 0 8px;
-    --md-icon-button-icon-color: #fff;
-    --md-icon-button-hover-icon-color: #fff;
-    --md-icon-button-focus-icon-color: #fff;
-    --md-icon-button-pressed-icon-color: #fff;
     --md-icon-button-disabled-icon-color: #fff;
   }
   h1 {

@@ -1,5 +1,6 @@
 import { css, unsafeCSS } from 'lit';
 import { cardSurface, pageBackground } from '../models/palette.ts';
+import { screenChromeStyles } from './screen_chrome_styles.ts';
 
 /** Ink on the wooden cards: the start screen's title brown and a lighter one for second lines. */
 const cardInk = pageBackground;
@@ -10,19 +11,8 @@ const cardInkSoft = '#6b4a2c';
  * white messages in the middle, and lists of wooden cards with a round numbered badge.
  */
 export const onlineScreenStyles = css`
+  ${screenChromeStyles}
   :host {
-    display: flex;
-    flex-direction: column;
-    box-sizing: border-box;
-    height: 100%;
-    background: ${unsafeCSS(pageBackground)};
-    color: #fff;
-    padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
-      env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
-    --md-icon-button-icon-color: #fff;
-    --md-icon-button-hover-icon-color: #fff;
-    --md-icon-button-focus-icon-color: #fff;
-    --md-icon-button-pressed-icon-color: #fff;
     --md-icon-button-hover-state-layer-color: #fff;
     --md-icon-button-pressed-state-layer-color: #fff;
     --md-circular-progress-active-indicator-color: ${unsafeCSS(cardSurface)};

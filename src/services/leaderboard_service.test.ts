@@ -1,82 +1,14 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { ShortTimeouts, useRecordingServer } from '../../test_support/recording_server.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelOrigin } from '../models/level_data.ts';
 import { ScoreResult } from '../models/score_result.ts';
-import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client.ts';
 import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
 import { ApiClient, ApiServiceError, ApiTransportError } from './api.ts';
 import { LeaderboardEntry, LeaderboardService } from './leaderboard_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
-interface Answer {
-  readonly status?: number;
-  readonly contentType?: string;
-  /** A string is sent as UTF-8; an object as its JSON in UTF-8; a Buffer as it is. */
-  readonly body?: string | Buffer | object;
-  /** Never answer, to run into the time-out. */
-  readonly hang?: boolean;
-}
-
-interface Received {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: string;
-}
-
-/** A small real HTTP server that gives the answer set by the test and records each request. */
-let server: Server;
-let baseUrl: string;
-let answer: Answer;
-let received: Received[];
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const { method = '', url = '', headers } = request;
-      received.push({ method, url, headers, body: Buffer.concat(chunks).toString('utf8') });
-      if (answer.hang) return;
-      const body =
-        typeof answer.body === 'string' || Buffer.isBuffer(answer.body)
-          ? answer.body
-          : JSON.stringify(answer.body ?? {});
-      response.writeHead(answer.status ?? 200, {
-        'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
-      });
-      response.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vorrik-api/`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(() => {
-  answer = {};
-  received = [];
-});
-
-/**
- * The real fetch client, with time-outs shortened so a hanging server fails fast; still long enough
- * for a first answer while the whole suite runs in parallel.
- */
-class ShortTimeouts implements HttpClient {
-  readonly timeouts: number[] = [];
-  private readonly http = new FetchHttpClient();
-
-  request(request: HttpRequest) {
-    this.timeouts.push(request.timeoutMs);
-    return this.http.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 2_000) });
-  }
-}
+const server = useRecordingServer();
 
 const now = 1_766_000_000_123_456;
 
@@ -84,7 +16,7 @@ function setUp(options: { base?: string; preferences?: Preferences } = {}) {
   const http = new ShortTimeouts();
   const preferences = options.preferences ?? new MemoryPreferences();
   const profile = new PlayerProfileService(preferences);
-  const api = new ApiClient(http, options.base ?? baseUrl);
+  const api = new ApiClient(http, options.base ?? server.baseUrl);
   return { service: new LeaderboardService(profile, api, () => now), http, preferences };
 }
 
@@ -115,12 +47,12 @@ describe('LeaderboardEntry.fromJson', () => {
 describe('LeaderboardService.fetch', () => {
   it('asks for the overall board with only its scope, and reads the entries in order', async () => {
     const { service, http } = setUp();
-    answer = { body: { ok: true, entries } };
+    server.answer = { body: { ok: true, entries } };
     expect(await service.fetch('overall')).toEqual([
       new LeaderboardEntry(1, 'Åse', 7210, 41200, 4),
       new LeaderboardEntry(2, 'Spiller', 6990, undefined, undefined),
     ]);
-    const [request] = received;
+    const [request] = server.received;
     expect(request?.method).toBe('GET');
     expect(request?.url).toBe('/vorrik-api/leaderboard.php?scope=overall');
     expect(request?.headers.accept).toBe('application/json');
@@ -131,9 +63,9 @@ describe('LeaderboardService.fetch', () => {
 
   it('sends the level id after the scope for a level board', async () => {
     const { service } = setUp();
-    answer = { body: { ok: true, entries: [] } };
+    server.answer = { body: { ok: true, entries: [] } };
     expect(await service.fetch('level', 'bred slange&1')).toEqual([]);
-    expect(received[0]?.url).toBe(
+    expect(server.received[0]?.url).toBe(
       '/vorrik-api/leaderboard.php?scope=level&levelId=bred+slange%261',
     );
   });
@@ -171,7 +103,7 @@ describe('LeaderboardService.fetch', () => {
     },
   ])('fails with a service error for $name', async ({ answer: given, message }) => {
     const { service } = setUp();
-    answer = given;
+    server.answer = given;
     const failure = await service.fetch('weekly').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiServiceError);
     expect((failure as ApiServiceError).detail).toBe(message);
@@ -195,12 +127,12 @@ describe('LeaderboardService.fetch', () => {
     },
   ])('fails with a transport failure for $name', async ({ answer: given }) => {
     const { service } = setUp();
-    answer = given;
+    server.answer = given;
     await expect(service.fetch('overall')).rejects.toBeInstanceOf(ApiTransportError);
   });
 
   it('fails with a transport failure on a time-out and on a refused connection', async () => {
-    answer = { hang: true };
+    server.answer = { hang: true };
     await expect(setUp().service.fetch('overall')).rejects.toThrow('Serveren svarede ikke i tide');
     const closed = 'http://127.0.0.1:1/vorrik-api/';
     await expect(setUp({ base: closed }).service.fetch('overall')).rejects.toThrow(
@@ -222,7 +154,7 @@ describe('LeaderboardService.fetch', () => {
       bytes,
       Buffer.from('"}]}'),
     ]);
-    answer = { contentType, body };
+    server.answer = { contentType, body };
     expect((await service.fetch('overall'))[0]?.playerName).toBe('Åse');
   });
 });
@@ -231,9 +163,9 @@ describe('LeaderboardService.fetchReplay', () => {
   it('asks for the replay by its id and gives the bytes of the file', async () => {
     const { service, http } = setUp();
     const file = Uint8Array.from([0x54, 0x52, 0x50, 0x4c, 1, 0, 255]);
-    answer = { body: { ok: true, replay: Buffer.from(file).toString('base64') } };
+    server.answer = { body: { ok: true, replay: Buffer.from(file).toString('base64') } };
     expect(await service.fetchReplay('a+b/c')).toEqual(file);
-    expect(received[0]?.url).toBe('/vorrik-api/replay.php?id=a%2Bb%2Fc');
+    expect(server.received[0]?.url).toBe('/vorrik-api/replay.php?id=a%2Bb%2Fc');
     expect(http.timeouts).toEqual([15_000]);
   });
 
@@ -260,7 +192,7 @@ describe('LeaderboardService.fetchReplay', () => {
     },
   ])('fails on $name', async ({ answer: given, error }) => {
     const { service } = setUp();
-    answer = given;
+    server.answer = given;
     await expect(service.fetchReplay('x')).rejects.toEqual(error);
   });
 });
@@ -280,9 +212,9 @@ describe('LeaderboardService.reportResult', () => {
 
   it('posts the result and returns the server points, personal best and rank', async () => {
     const { service, http } = setUp({ preferences: await storedProfile() });
-    answer = { body: { ok: true, points: 6123.8, personalBest: true, rank: 3 } };
+    server.answer = { body: { ok: true, points: 6123.8, personalBest: true, rank: 3 } };
     expect(await service.reportResult(...run)).toEqual(new ScoreResult(6123, true, 3, true));
-    const [request] = received;
+    const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/vorrik-api/report_result.php');
     expect(request?.headers['content-type']).toBe('application/json');
@@ -299,11 +231,11 @@ describe('LeaderboardService.reportResult', () => {
 
   it('sends the replay file in base64 after the attempts when the run has one', async () => {
     const { service } = setUp({ preferences: await storedProfile() });
-    answer = { body: { ok: true, points: 6000 } };
+    server.answer = { body: { ok: true, points: 6000 } };
     // Every byte value, and a file longer than one slice of the encoder.
     const replay = Uint8Array.from({ length: 70_000 }, (_, index) => (index * 7) % 256);
     await service.reportResult(...run, replay);
-    const body = received[0]!.body;
+    const body = server.received[0]!.body;
     expect(body).toMatch(/"attempts":2,"replay":"[A-Za-z0-9+/=]+"}$/);
     const sent = JSON.parse(body) as { replay: string };
     expect(new Uint8Array(Buffer.from(sent.replay, 'base64'))).toEqual(replay);
@@ -311,9 +243,9 @@ describe('LeaderboardService.reportResult', () => {
 
   it('makes and keeps an install id and sends "Spiller" when nothing is stored', async () => {
     const { service, preferences } = setUp();
-    answer = { body: { ok: true, points: 1 } };
+    server.answer = { body: { ok: true, points: 1 } };
     await service.reportResult(...run);
-    const sent = JSON.parse(received[0]!.body) as Record<string, unknown>;
+    const sent = JSON.parse(server.received[0]!.body) as Record<string, unknown>;
     const stored = await preferences.getString('leaderboard_install_id');
     expect(sent.installId).toBe(stored);
     expect(sent.submissionId).toBe(`${stored}-${now}`);
@@ -330,9 +262,9 @@ describe('LeaderboardService.reportResult', () => {
     { name: 'a time-out', answer: { hang: true } },
   ])('falls back to the local score on $name', async ({ answer: given }) => {
     const { service } = setUp({ preferences: await storedProfile() });
-    answer = given;
+    server.answer = given;
     expect(await service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
-    expect(received).toHaveLength(1);
+    expect(server.received).toHaveLength(1);
   });
 
   it('falls back to the local score when the server cannot be reached or the store fails', async () => {
@@ -343,17 +275,17 @@ describe('LeaderboardService.reportResult', () => {
     broken.getString = () => Promise.reject(new Error('storage is gone'));
     const { service } = setUp({ preferences: broken });
     expect(await service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
-    expect(received).toEqual([]);
+    expect(server.received).toEqual([]);
   });
 
   it.each([LevelOrigin.local, LevelOrigin.community])(
     'never reports a %s level and gives its local score',
     async (origin) => {
       const { service } = setUp({ preferences: await storedProfile() });
-      answer = { body: { ok: true, points: 9000 } };
+      server.answer = { body: { ok: true, points: 9000 } };
       const own = level.copyWith({ origin });
       expect(await service.reportResult(own, 600_000_000, 8, 9)).toEqual(ScoreResult.local(100));
-      expect(received).toEqual([]);
+      expect(server.received).toEqual([]);
     },
   );
 });

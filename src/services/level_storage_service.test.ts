@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SlowDocuments } from '../../test_support/slow_documents.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
@@ -123,41 +124,6 @@ describe('an unreadable file', () => {
     expect(readdirSync(folder)).toEqual([userLevelsFileName]);
   });
 });
-
-/**
- * A directory whose writes land in pieces with pauses between them, as a slow flash store might:
- * two writes in flight at once would leave a mixture.
- */
-class SlowDocuments implements DocumentsDirectory {
-  readonly files = new Map<string, Uint8Array>();
-  private seed = 7;
-
-  async read(name: string): Promise<Uint8Array | undefined> {
-    await this.pause();
-    return this.files.get(name);
-  }
-
-  async write(name: string, bytes: Uint8Array): Promise<void> {
-    const target = new Uint8Array(bytes.length);
-    this.files.set(name, target);
-    for (let offset = 0; offset < bytes.length; offset += 512) {
-      target.set(bytes.subarray(offset, offset + 512), offset);
-      await this.pause();
-    }
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    this.files.set(to, this.files.get(from)!);
-    this.files.delete(from);
-  }
-
-  private pause(): Promise<void> {
-    this.seed = (this.seed * 1103515245 + 12345) % 2147483648;
-    return new Promise((resolve) =>
-      this.seed % 4 === 0 ? setTimeout(resolve, 1) : setImmediate(resolve),
-    );
-  }
-}
 
 describe('overlapping saves', () => {
   it('leave the list of the save started last, never a mixture', async () => {

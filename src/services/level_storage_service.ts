@@ -8,6 +8,7 @@ import {
   browserDocumentsDirectory,
   type DocumentsDirectory,
 } from '../platform/documents_directory.ts';
+import { inWriteOrder, setAside } from './document_writes.ts';
 
 export const userLevelsFileName = 'user_levels.json';
 
@@ -48,7 +49,7 @@ export class LevelStorageService {
         'indented',
       ),
     );
-    return serialised(this.documents, async () => {
+    return inWriteOrder(this.documents, async () => {
       await this.setAsideUnreadableFile();
       await this.documents.write(userLevelsFileName, bytes);
     });
@@ -98,8 +99,7 @@ export class LevelStorageService {
     try {
       parseUserLevels(bytes);
     } catch {
-      const micros = BigInt(Math.floor(this.clock())).toString();
-      await this.documents.rename(userLevelsFileName, `user_levels.unreadable-${micros}.json`);
+      await setAside(this.documents, userLevelsFileName, this.clock);
     }
   }
 }
@@ -130,15 +130,4 @@ function readExportDocument(
       throw fail(`${(error as Error).message} (bane ${index + 1} i filen)`);
     }
   });
-}
-
-/** The tail of the queue of saves per documents directory, shared by every service instance. */
-const pendingSaves = new WeakMap<DocumentsDirectory, Promise<unknown>>();
-
-function serialised(documents: DocumentsDirectory, save: () => Promise<void>): Promise<void> {
-  const previous = pendingSaves.get(documents) ?? Promise.resolve();
-  // A failed save must not stop the ones queued behind it.
-  const next = previous.catch(() => undefined).then(save);
-  pendingSaves.set(documents, next);
-  return next;
 }

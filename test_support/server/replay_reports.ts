@@ -26,7 +26,7 @@ export async function replayReport(
     elapsedMs: Math.trunc(play.run.elapsedMicros / 1000),
     falls: play.run.falls,
     attempts: play.attempts,
-    replay: await replayText(play.recorder.replay),
+    replay: await replayText(play.replay),
     ...changes,
   });
 }

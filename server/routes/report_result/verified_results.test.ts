@@ -21,7 +21,7 @@ const otherLevel = finishLevel(second!);
 const unfinished = playRandomly(first!, typicalPlay, 600);
 
 const compression = new ZlibCompression();
-const quickFile = await encodeReplay(quick.recorder.replay, compression);
+const quickFile = await encodeReplay(quick.replay, compression);
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 describe.each(testStoreKinds)('results with replays on %s', (kind) => {
@@ -79,7 +79,7 @@ describe.each(testStoreKinds)('results with replays on %s', (kind) => {
           elapsedMs: Math.trunc(unfinished.run.elapsedMicros / 1000),
           falls: unfinished.run.falls,
           attempts: unfinished.attempts,
-          replay: await replayText(unfinished.recorder.replay),
+          replay: await replayText(unfinished.replay),
         }),
       422,
       'Optagelsen når ikke i mål.',

@@ -1,0 +1,184 @@
+import type { Page } from '@playwright/test';
+import { GhostPath } from '../src/game/ghost_path.ts';
+import { decodeReplay } from '../src/game/replay_codec.ts';
+import { replayRun } from '../src/game/replay_run.ts';
+import { builtInLevels, frameWalls } from '../src/models/built_in_levels.ts';
+import { Offset, Rect } from '../src/models/geometry.ts';
+import { LevelOrigin } from '../src/models/level_data.ts';
+import { ghostFileName } from '../src/services/ghost_storage_service.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
+import { storeUserLevels } from '../test_support/user_levels_file.ts';
+import { ZlibCompression } from '../test_support/zlib_compression.ts';
+
+// The ghost in the built app: a finished run is kept, and the next attempt races it. The page's
+// clock is Playwright's, so the test can stop the frames and look at the board between two of
+// them. The run finishes by a shortcut: a stored level in the first built-in level's place, its
+// goal straight right of the start across an empty board.
+
+const raceLevel = builtInLevels[0]!.copyWith({
+  origin: LevelOrigin.local,
+  name: 'Kapløb',
+  walls: frameWalls,
+  holes: [],
+  start: new Offset(150, 300),
+  goal: new Rect(820, 240, 900, 360),
+});
+
+const statusBar = (page: Page) => page.locator('game-screen .status');
+const dialog = (page: Page) => page.locator('md-dialog[open]');
+
+/** The stopwatch to the microsecond, from the screen's play-through: the bar shows tenths. */
+function stopwatchMicros(page: Page): Promise<number> {
+  return page
+    .locator('game-screen')
+    .evaluate(
+      (screen) =>
+        (screen as unknown as { play: { run: { elapsedMicros: number } } }).play.run.elapsedMicros,
+    );
+}
+
+/** The bytes of a file in the app's documents directory, once it is there. */
+async function documentBytes(page: Page, name: string): Promise<Uint8Array> {
+  const read = () =>
+    page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const file = await (await root.getFileHandle(name)).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      } catch {
+        return undefined;
+      }
+    }, name);
+  await expect.poll(read).toBeDefined();
+  return new Uint8Array((await read())!);
+}
+
+/**
+ * Where the ghost is seen on the board, in board units: the centre of the pixels of the page
+ * whose colour is the ghost's light over the wood (warm and pale; the ball's greys are cool).
+ */
+async function seenGhost(page: Page): Promise<{ centre?: Offset; pixels: number }> {
+  const board = (await page.locator('game-screen .layers').boundingBox())!;
+  const png = await page.screenshot({ clip: board, scale: 'css' });
+  const found = await page.evaluate(
+    async (source) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
+      let pixels = 0;
+      let sumX = 0;
+      let sumY = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const [r, g, b] = data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3);
+          if (r >= 222 && g >= 195 && b >= 150 && b <= 225 && r - b >= 25) {
+            pixels += 1;
+            sumX += x + 0.5;
+            sumY += y + 0.5;
+          }
+        }
+      }
+      return { pixels, x: sumX / pixels, y: sumY / pixels, width, height };
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+  if (found.pixels === 0) return { pixels: 0 };
+  const centre = new Offset(
+    (found.x / found.width) * raceLevel.boardWidth,
+    (found.y / found.height) * raceLevel.boardHeight,
+  );
+  return { centre, pixels: found.pixels };
+}
+
+/** A digest of the still board's pixels: the ghost moves over it, never on it. */
+function stillBoardDigest(page: Page): Promise<number> {
+  return page.locator('game-screen canvas.still').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let digest = 0;
+    for (let index = 0; index < data.length; index++) {
+      digest = (Math.imul(digest, 31) + data[index]) | 0;
+    }
+    return digest;
+  });
+}
+
+test.describe('the ghost', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url);
+    await storeUserLevels(page, [raceLevel]);
+  });
+
+  test('follows the kept run in time with the stopwatch, and "Vis spøgelse" hides it', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Start spil' }).click();
+    await expect(statusBar(page)).toHaveText('Kapløb · 00:00.0 · 0 fald');
+    await page.keyboard.down('ArrowRight');
+    await expect(dialog(page)).toContainText('Banen gennemført!');
+    await page.keyboard.up('ArrowRight');
+    const finishMicros = await stopwatchMicros(page);
+
+    // The run recorded in Chromium plays again in Node to the very microsecond.
+    const file = await documentBytes(page, ghostFileName(raceLevel.id));
+    const replay = await decodeReplay(file, new ZlibCompression());
+    expect(replayRun(raceLevel, replay)).toEqual({
+      finished: true,
+      elapsedMicros: finishMicros,
+      falls: 0,
+      attempts: 1,
+    });
+    const ghost = GhostPath.of(raceLevel, replay);
+
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+    await expect(statusBar(page)).toHaveText('Kapløb · 00:00.0 · 0 fald');
+    // The ghost waits where its stopwatch began, just right of the start, half under the ball.
+    await expect.poll(async () => (await seenGhost(page)).pixels).toBeGreaterThan(20);
+
+    // Downwards this time, well away from the ghost's line; the frames come only when let.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.keyboard.down('ArrowDown');
+    const stillBoard = await stillBoardDigest(page);
+    for (const ms of [300, 150, 150]) {
+      await page.clock.runFor(ms);
+      const elapsedMicros = await stopwatchMicros(page);
+      expect(elapsedMicros).toBeGreaterThan(0);
+      expect(elapsedMicros).toBeLessThan(finishMicros);
+      const expected = ghost.positionAt(elapsedMicros);
+      const seen = await seenGhost(page);
+      expect(seen.pixels, `ghost at ${elapsedMicros} µs`).toBeGreaterThan(100);
+      expect(Math.abs(seen.centre!.x - expected.x), `x at ${elapsedMicros} µs`).toBeLessThan(2);
+      expect(Math.abs(seen.centre!.y - expected.y), `y at ${elapsedMicros} µs`).toBeLessThan(2);
+      expect(await stillBoardDigest(page)).toBe(stillBoard);
+    }
+    await page.keyboard.up('ArrowDown');
+    await page.clock.resume();
+
+    await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
+    const shown = dialog(page).getByRole('switch', { name: 'Vis spøgelse' });
+    await expect(shown).toBeChecked();
+    await shown.click();
+    await expect(shown).not.toBeChecked();
+    await dialog(page).getByRole('button', { name: 'Luk' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('ghost_enabled')))
+      .toBe('false');
+    expect((await seenGhost(page)).pixels).toBe(0);
+
+    // Off it stays, on the next visit too.
+    await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
+    await page.getByRole('button', { name: 'Start spil' }).click();
+    await expect(statusBar(page)).toHaveText('Kapløb · 00:00.0 · 0 fald');
+    await page.clock.runFor(500);
+    expect((await seenGhost(page)).pixels).toBe(0);
+    await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
+    await expect(dialog(page).getByRole('switch', { name: 'Vis spøgelse' })).not.toBeChecked();
+  });
+});
