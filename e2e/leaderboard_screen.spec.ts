@@ -148,6 +148,13 @@ test.describe('leaderboard screen', () => {
       return { levelId, events: events.length };
     });
     expect(rival).toEqual({ levelId: level.id, events: run.replay.events.length });
+    // The screen races it: its ghost reaches the goal when the leader's stopwatch did.
+    const ghostFinish = await game.evaluate(
+      (element) =>
+        (element as unknown as { ghost?: { path: { finishMicros: number } } }).ghost?.path
+          .finishMicros,
+    );
+    expect(ghostFinish).toBe(run.run.elapsedMicros);
   });
 
   test('a list that arrives after its tab was left is dropped', async ({ page, request }) => {
