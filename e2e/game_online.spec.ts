@@ -1,12 +1,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { Rect } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import type { Offset } from '../src/models/geometry.ts';
+import { finishLevel } from '../test_support/finished_run.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
-import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
-// The game against the real server and its store. The run finishes by a shortcut, a stored level
-// in the first built-in level's place with its goal beside the start, so the server checks no
-// shortest time (`--min-time-factor 0`).
+// The game against the real server and its store. The first built-in level is played to its goal
+// by the steered run, its tilt handed to the page as motion readings one frame at a time under
+// Playwright's clock (a frame every 16 ms), so the game records the very run the steering made,
+// and the server re-runs the replay the game sends with the result.
 
 declare global {
   interface Window {
@@ -20,7 +21,7 @@ const test = base.extend<object, { onlineServer: StartedServer }>({
     // Playwright reads the fixtures a fixture needs from this pattern, so it must be a literal.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startServer({}, ['--min-time-factor', '0']);
+      const server = await startServer({});
       await use(server);
       server.child.kill('SIGTERM');
     },
@@ -28,24 +29,45 @@ const test = base.extend<object, { onlineServer: StartedServer }>({
   ],
 });
 
-/** The first built-in level with its goal just right of the start. */
-const quickFirstLevel = builtInLevels[0]!.copyWith({ goal: new Rect(100, 470, 160, 560) });
+const firstLevel = builtInLevels[0]!;
+const browserFrameMicros = 16_000;
+
+/** The tilt of each frame of a steered run to the first level's goal, at `pace`. */
+function steeredTilts(pace: number): Offset[] {
+  const { replay } = finishLevel(firstLevel, { frameMicros: browserFrameMicros, pace });
+  const tilts = replay.events.flatMap((event) => (event.kind === 'frame' ? [event.tilt] : []));
+  // The steered run's first frame, the first of its play-through, only records its time; in the
+  // page the frames have been running since the screen opened, so each reading moves the ball.
+  return tilts.slice(1);
+}
 
 const dialog = (page: Page) => page.locator('md-dialog[open]');
 const dialogLines = async (page: Page) =>
   (await dialog(page).locator('[slot="content"]').innerText()).split('\n');
 
-/** Rolls the ball to the goal with the arrow keys, after `delayMs` against the left wall. */
-async function finish(page: Page, delayMs: number): Promise<{ points: number }> {
+/** A motion reading that the game turns into `tilt` on a screen in its natural orientation. */
+function holdTilt(page: Page, tilt: { x: number; y: number }): Promise<void> {
+  return page.evaluate(({ x, y }) => {
+    const accelerationIncludingGravity = { x: -x, y, z: 9.81 };
+    window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity }));
+  }, tilt);
+}
+
+/** Steers the ball to the goal, a reading before each frame, and returns the server's answer. */
+async function finish(page: Page, tilts: readonly Offset[]): Promise<{ points: number }> {
   const answer = page.waitForResponse('**/vorrik-api/report_result.php');
-  if (delayMs > 0) {
-    await page.keyboard.down('ArrowLeft');
-    await page.waitForTimeout(delayMs);
-    await page.keyboard.up('ArrowLeft');
+  // From the ball at rest: until the first reading of the run, the frames move nothing.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  // Two frames at rest first: the frame at the pause may come any time after the one before,
+  // and from then on one comes every 16 ms.
+  for (let frame = 0; frame < 2; frame++) await page.clock.runFor(browserFrameMicros / 1000);
+  for (const tilt of tilts) {
+    await holdTilt(page, tilt);
+    await page.clock.runFor(browserFrameMicros / 1000);
   }
-  await page.keyboard.down('ArrowRight');
+  await holdTilt(page, { x: 0, y: 0 });
+  await page.clock.resume();
   await expect(dialog(page)).toContainText('Banen gennemført!');
-  await page.keyboard.up('ArrowRight');
   const response = await answer;
   expect(response.status()).toBe(200);
   return response.json();
@@ -61,30 +83,35 @@ test('a finished built-in level shows the server points and placement, a slower 
       window.policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`),
     );
   });
+  await page.clock.install();
   await page.goto(onlineServer.url);
-  await storeUserLevels(page, [quickFirstLevel]);
   await page.getByRole('button', { name: 'Start spil' }).click();
-  await expect(page.locator('game-screen')).toBeVisible();
+  await expect(page.locator('game-screen .status')).toContainText(firstLevel.name);
 
-  const first = await finish(page, 0);
+  const first = await finish(page, steeredTilts(1));
   expect(await dialogLines(page)).toEqual([
-    expect.stringMatching(/^Tid: 00:00\.\d$/),
+    expect.stringMatching(/^Tid: \d\d:\d\d\.\d$/),
     'Fald: 0 · Forsøg: 1',
     `Point: ${first.points}`,
     'Ny personlig rekord!',
     'Placering på banen: 1',
   ]);
 
-  // The server's board holds the run the dialog showed.
+  // The server's board holds the run the dialog showed, re-run from the replay the game sent.
   const board = await page.request.get(
     `${onlineServer.url}vorrik-api/leaderboard.php?scope=level&levelId=builtin-1`,
   );
   expect((await board.json()).entries).toEqual([
-    expect.objectContaining({ rank: 1, points: first.points }),
+    expect.objectContaining({
+      rank: 1,
+      points: first.points,
+      verified: true,
+      replayId: expect.any(String),
+    }),
   ]);
 
   await dialog(page).getByRole('button', { name: 'Forfra' }).click();
-  const second = await finish(page, 1500);
+  const second = await finish(page, steeredTilts(0.6));
   expect(second.points).toBeLessThan(first.points);
   const lines = await dialogLines(page);
   expect(lines).toContain(`Point: ${second.points}`);

@@ -9,7 +9,7 @@ import { seededRandom } from './seeded_random.ts';
 // random play seldom does.
 
 const cellSize = 5;
-const frameMicros = 16_667;
+const defaultFrameMicros = 16_667;
 /** Longest run tried before giving up, in frames: two minutes at 60 Hz. */
 const maxFrames = 7_200;
 /** Board units per second along the path, slower where it is narrow. */
@@ -26,11 +26,17 @@ export interface FinishOptions {
    */
   readonly wanderFrames?: number;
   readonly seed?: number;
+  /** Time between two frames, µs: a browser under Playwright's clock draws one every 16 ms. */
+  readonly frameMicros?: number;
+  /** Scales the speed along the path: below 1 a slower run. */
+  readonly pace?: number;
 }
 
 /** Plays `level` to its goal, as the game screen drives it, and returns the play with its recording. */
 export function finishLevel(level: LevelData, options: FinishOptions = {}): RecordedPlay {
   const path = widestPath(level);
+  const frameMicros = options.frameMicros ?? defaultFrameMicros;
+  const pace = options.pace ?? 1;
   const play = new RecordedPlay(level, { time: 1_000_000 });
   const random = seededRandom(options.seed ?? 1);
   let heading = random() * 2 * Math.PI;
@@ -58,7 +64,8 @@ export function finishLevel(level: LevelData, options: FinishOptions = {}): Reco
     while (target + 1 < path.length && dist(path[target]!, ball) < reach) target += 1;
     const aim = path[target]!;
     const toAim = dist(aim, ball);
-    const speed = Math.min(cruiseSpeed, 30 + Math.min(aim.clearance, path[along]!.clearance) * 4);
+    const speed =
+      pace * Math.min(cruiseSpeed, 30 + Math.min(aim.clearance, path[along]!.clearance) * 4);
     const wantX = toAim === 0 ? 0 : ((aim.x - ball.x) / toAim) * speed;
     const wantY = toAim === 0 ? 0 : ((aim.y - ball.y) / toAim) * speed;
     play.tilt(
