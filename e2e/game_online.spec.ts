@@ -45,27 +45,33 @@ const dialog = (page: Page) => page.locator('md-dialog[open]');
 const dialogLines = async (page: Page) =>
   (await dialog(page).locator('[slot="content"]').innerText()).split('\n');
 
-/** A motion reading that the game turns into `tilt` on a screen in its natural orientation. */
-function holdTilt(page: Page, tilt: { x: number; y: number }): Promise<void> {
-  return page.evaluate(({ x, y }) => {
-    const accelerationIncludingGravity = { x: -x, y, z: 9.81 };
-    window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity }));
-  }, tilt);
-}
-
-/** Steers the ball to the goal, a reading before each frame, and returns the server's answer. */
+/**
+ * Steers the ball to the goal and returns the server's answer. Each tilt is handed to the page as
+ * a motion reading between two frames, by the page's own timers: the clock stands still while the
+ * page is driven, and lays its frames on a 16 ms grid, so timers 8 ms after a frame go between.
+ */
 async function finish(page: Page, tilts: readonly Offset[]): Promise<{ points: number }> {
   const answer = page.waitForResponse('**/vorrik-api/report_result.php');
-  // From the ball at rest: until the first reading of the run, the frames move nothing.
+  // The ball at rest: frames without a reading move nothing.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  // Two frames at rest first: the frame at the pause may come any time after the one before,
-  // and from then on one comes every 16 ms.
-  for (let frame = 0; frame < 2; frame++) await page.clock.runFor(browserFrameMicros / 1000);
-  for (const tilt of tilts) {
-    await holdTilt(page, tilt);
-    await page.clock.runFor(browserFrameMicros / 1000);
-  }
-  await holdTilt(page, { x: 0, y: 0 });
+  await page.evaluate(
+    ({ tilts, frameMs }) => {
+      // The screen in its natural orientation takes a reading (x, y) as the tilt (−x, y).
+      const hold = ({ x, y }: { x: number; y: number }) =>
+        window.dispatchEvent(
+          new DeviceMotionEvent('devicemotion', {
+            accelerationIncludingGravity: { x: -x, y, z: 9.81 },
+          }),
+        );
+      // From the next frame on: each reading comes half a frame before the frame that takes it.
+      requestAnimationFrame(() => {
+        tilts.forEach((tilt, index) => setTimeout(() => hold(tilt), frameMs / 2 + index * frameMs));
+        setTimeout(() => hold({ x: 0, y: 0 }), frameMs / 2 + tilts.length * frameMs);
+      });
+    },
+    { tilts: tilts.map(({ x, y }) => ({ x, y })), frameMs: browserFrameMicros / 1000 },
+  );
+  await page.clock.runFor((tilts.length + 2) * (browserFrameMicros / 1000));
   await page.clock.resume();
   await expect(dialog(page)).toContainText('Banen gennemført!');
   const response = await answer;
