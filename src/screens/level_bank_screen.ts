@@ -36,8 +36,6 @@ export class LevelBankScreen extends LitElement {
   private readonly storage = new LevelStorageService();
   private readonly timers = new TimerController(this);
   private loadStarted = false;
-  /** Saves run one after another, so that a quick second tap cannot drop the first copy. */
-  private saving: Promise<void> = Promise.resolve();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -117,22 +115,15 @@ export class LevelBankScreen extends LitElement {
     void pushPage(this, new GameScreen(level));
   }
 
-  private saveLocally(level: LevelData): Promise<void> {
-    const save = this.saving.then(() => this.saveCopy(level));
-    this.saving = save;
-    return save;
-  }
-
-  private async saveCopy(level: LevelData): Promise<void> {
+  private async saveLocally(level: LevelData): Promise<void> {
     if (!LevelValidator.validate(level).isValid) {
       showNote(this, notCompletableMessage);
       return;
     }
-    const own = await this.storage.loadUserLevels();
     const copy = level.copyWith({ id: newLevelId(), origin: LevelOrigin.local });
     try {
       // The copy is written even if the screen closes meanwhile; only the note needs the screen.
-      await this.timers.whileShown(this.storage.saveUserLevels([...own, copy]));
+      await this.timers.whileShown(this.storage.appendUserLevel(copy));
     } catch {
       // A failed write is not reported here, and there is no success to tell of.
       return;

@@ -142,6 +142,18 @@ describe('overlapping saves', () => {
     expect([...documents.files.keys()]).toEqual([userLevelsFileName]);
   });
 
+  it('keep every level appended at once, through separate instances, behind a save', async () => {
+    const documents = new SlowDocuments();
+    const saved = new LevelStorageService(documents, clock).saveUserLevels([local(0)]);
+    const appends = [1, 2, 3].map((index) =>
+      new LevelStorageService(documents, clock).appendUserLevel(local(index)),
+    );
+    await Promise.all([saved, ...appends]);
+    expect(await new LevelStorageService(documents).loadUserLevels()).toEqual(
+      [0, 1, 2, 3].map(local),
+    );
+  });
+
   it('go on behind a queued write that fails', async () => {
     const documents = new SlowDocuments();
     const write = documents.write.bind(documents);

@@ -43,15 +43,18 @@ export class LevelStorageService {
    */
   async saveUserLevels(levels: readonly LevelData[]): Promise<void> {
     // Rendered before the first wait, so the save writes the list as it was when the save was asked for.
-    const bytes = new TextEncoder().encode(
-      renderJson(
-        levels.map((level) => level.toJson()),
-        'indented',
-      ),
-    );
+    const bytes = renderUserLevels(levels);
+    return inWriteOrder(this.documents, () => this.replaceFile(bytes));
+  }
+
+  /**
+   * Adds `level` behind the stored levels. The file is read and written in one turn of the write
+   * queue, so additions asked for in quick succession, from any screen, all stay.
+   */
+  async appendUserLevel(level: LevelData): Promise<void> {
     return inWriteOrder(this.documents, async () => {
-      await this.setAsideUnreadableFile();
-      await this.documents.write(userLevelsFileName, bytes);
+      const stored = await this.loadUserLevels();
+      await this.replaceFile(renderUserLevels([...stored, level]));
     });
   }
 
@@ -93,6 +96,12 @@ export class LevelStorageService {
     );
   }
 
+  /** Writes the file whole; a file that cannot be read is kept beside the new one. */
+  private async replaceFile(bytes: Uint8Array): Promise<void> {
+    await this.setAsideUnreadableFile();
+    await this.documents.write(userLevelsFileName, bytes);
+  }
+
   private async setAsideUnreadableFile(): Promise<void> {
     const bytes = await this.documents.read(userLevelsFileName);
     if (bytes === undefined) return;
@@ -102,6 +111,15 @@ export class LevelStorageService {
       await setAside(this.documents, userLevelsFileName, this.clock);
     }
   }
+}
+
+function renderUserLevels(levels: readonly LevelData[]): Uint8Array {
+  return new TextEncoder().encode(
+    renderJson(
+      levels.map((level) => level.toJson()),
+      'indented',
+    ),
+  );
 }
 
 /** Reads the file's content; throws on anything but UTF-8 JSON holding an array of levels. */
