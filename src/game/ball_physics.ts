@@ -3,7 +3,7 @@ import { ballRadius, fallsInto } from '../models/ball.ts';
 import { holeNumber } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { BoardIndex } from './board_index.ts';
-import { resolveCircleRect } from './circle_rect_contact.ts';
+import { CircleRectContact, resolveCircleRect } from './circle_rect_contact.ts';
 import { fixedExp } from './fixed_exp.ts';
 import { tickerMicros, tiltReading } from './physics_inputs.ts';
 
@@ -74,6 +74,7 @@ export class BallPhysics implements BallRun {
   private _fallenHole: number | undefined;
   private _finished = false;
   private _falls = 0;
+  private readonly _contact = new CircleRectContact();
 
   constructor(
     level: LevelData,
@@ -183,22 +184,23 @@ export class BallPhysics implements BallRun {
     if (!(dt > 0)) return;
     if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
     const h = dt / subStepsPerFrame;
-    const reading = tiltReading(tilt);
+    // The same for each sub-step, so worked out once; plain numbers, as allocating an Offset per
+    // intermediate value would cost more than the whole wall pass.
+    const flat = this._calibration;
+    const ax =
+      clamp(Math.fround(tilt.x) - flat.x, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+    const ay =
+      clamp(Math.fround(tilt.y) - flat.y, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+    // Math.exp may differ in its last bit from engine to engine; a replay must not.
+    const damping = fixedExp(-dampingPerSecond * h);
     for (let step = 0; step < subStepsPerFrame; step++) {
-      this.physicsStep(h, reading);
+      this.physicsStep(h, ax, ay, damping);
       if (this._fallen || this._finished) break;
     }
     this.hooks.onFrame?.(length(this._vx, this._vy));
   }
 
-  private physicsStep(h: number, tilt: Offset): void {
-    // Plain numbers inside the step: a frozen Offset per intermediate value costs more than the
-    // whole wall pass.
-    const flat = this._calibration;
-    const ax = clamp(tilt.x - flat.x, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
-    const ay = clamp(tilt.y - flat.y, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
-    // Math.exp may differ in its last bit from engine to engine; a replay must not.
-    const damping = fixedExp(-dampingPerSecond * h);
+  private physicsStep(h: number, ax: number, ay: number, damping: number): void {
     let vx = (this._vx + ax * h) * damping;
     let vy = (this._vy + ay * h) * damping;
     const speed = length(vx, vy);
@@ -216,23 +218,21 @@ export class BallPhysics implements BallRun {
     let y = this._y + vy * h;
     // Only the walls near the ball can touch it; after a contact moves it, the rest of the pass
     // takes the walls near its new centre, still in level order.
+    const contact = this._contact;
     let near = this._index.wallsNear(x, y);
     for (let k = 0; k < near.length; k++) {
       const wallIndex = near[k];
-      const contact = resolveCircleRect(x, y, this._walls[wallIndex], ballRadius);
-      if (contact === undefined) continue;
-      x = contact.centre.x;
-      y = contact.centre.y;
-      const n = contact.normal;
-      const d = vx * n.x + vy * n.y;
+      if (!resolveCircleRect(x, y, this._walls[wallIndex], ballRadius, contact)) continue;
+      x = contact.x;
+      y = contact.y;
+      const d = vx * contact.normalX + vy * contact.normalY;
       // A ball already leaving the wall is only moved out of it, not bounced back in.
       if (d < 0) {
-        vx -= n.x * d * wallBounce;
-        vy -= n.y * d * wallBounce;
+        vx -= contact.normalX * d * wallBounce;
+        vy -= contact.normalY * d * wallBounce;
       }
       near = this._index.wallsNear(x, y);
-      k = near.findIndex((later) => later > wallIndex) - 1;
-      if (k < -1) break;
+      k = firstAfter(near, wallIndex) - 1;
     }
     this._x = x;
     this._y = y;
@@ -240,9 +240,10 @@ export class BallPhysics implements BallRun {
     this._vy = vy;
 
     // Holes before the goal: a centre in reach of a hole inside the goal is a fall.
-    for (const index of this._index.holesNear(x, y)) {
-      if (fallsInto(holes[index], x, y)) {
-        this.fall(holeNumber(index));
+    const nearHoles = this._index.holesNear(x, y);
+    for (let k = 0; k < nearHoles.length; k++) {
+      if (fallsInto(holes[nearHoles[k]], x, y)) {
+        this.fall(holeNumber(nearHoles[k]));
         return;
       }
     }
@@ -276,6 +277,13 @@ export class BallPhysics implements BallRun {
 // rounding differs between engines; a square root is rounded alike everywhere.
 function length(x: number, y: number): number {
   return Math.sqrt(x * x + y * y);
+}
+
+/** The position in `ascending` of its first entry above `value`, or its length when none is. */
+function firstAfter(ascending: readonly number[], value: number): number {
+  let k = 0;
+  while (k < ascending.length && ascending[k] <= value) k++;
+  return k;
 }
 
 function clamp(value: number, low: number, high: number): number {

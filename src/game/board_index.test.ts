@@ -8,7 +8,7 @@ import { LevelData } from '../models/level_data.ts';
 import { BallPhysics } from './ball_physics.ts';
 import { frameState, playRandomly, typicalPlay } from '../../test_support/recorded_play.ts';
 import { BoardIndex } from './board_index.ts';
-import { resolveCircleRect } from './circle_rect_contact.ts';
+import { CircleRectContact, resolveCircleRect } from './circle_rect_contact.ts';
 
 /** Whether the index lists, in level order, every wall and hole the full tests find at (x, y). */
 function misses(
@@ -23,7 +23,7 @@ function misses(
   const ascending = (list: readonly number[]) =>
     list.every((value, i) => i === 0 || list[i - 1] < value);
   const touching = walls.flatMap((wall, i) =>
-    resolveCircleRect(x, y, wall, ballRadius) ? [i] : [],
+    resolveCircleRect(x, y, wall, ballRadius, new CircleRectContact()) ? [i] : [],
   );
   const capturing = holes.flatMap((hole, i) => (fallsInto(hole, x, y) ? [i] : []));
   return (

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from '../models/geometry.ts';
-import { resolveCircleRect } from './circle_rect_contact.ts';
+import { CircleRectContact, resolveCircleRect } from './circle_rect_contact.ts';
 
 describe('resolveCircleRect', () => {
   const wall = new Rect(100, 100, 200, 140);
+  /** The contact of a ball of radius 12 at `centre`, or undefined when there is none. */
+  function contactAt(centre: Offset) {
+    const contact = new CircleRectContact();
+    if (!resolveCircleRect(centre.x, centre.y, wall, 12, contact)) return undefined;
+    return {
+      centre: new Offset(contact.x, contact.y),
+      normal: new Offset(contact.normalX, contact.normalY),
+    };
+  }
 
   it.each([
     { name: 'exactly one radius right of the wall', centre: new Offset(212, 120) },
@@ -13,7 +22,7 @@ describe('resolveCircleRect', () => {
     },
     { name: 'far away', centre: new Offset(500, 500) },
   ])('leaves a ball $name alone', ({ centre }) => {
-    expect(resolveCircleRect(centre.x, centre.y, wall, 12)).toBeUndefined();
+    expect(contactAt(centre)).toBeUndefined();
   });
 
   it.each([
@@ -36,7 +45,7 @@ describe('resolveCircleRect', () => {
       normal: new Offset(0.6, 0.8),
     },
   ])('pushes a ball near the $name out to one radius', ({ centre, to, normal }) => {
-    const contact = resolveCircleRect(centre.x, centre.y, wall, 12);
+    const contact = contactAt(centre);
     expect(contact?.centre.x).toBeCloseTo(to.x, 9);
     expect(contact?.centre.y).toBeCloseTo(to.y, 9);
     expect(contact?.normal.x).toBeCloseTo(normal.x, 12);
@@ -51,6 +60,6 @@ describe('resolveCircleRect', () => {
     { name: 'right, top and bottom tied', centre: new Offset(180, 120), to: new Offset(212, 120) },
     { name: 'top and bottom tied', centre: new Offset(150, 120), to: new Offset(150, 88) },
   ])('moves a centre $name out through that side', ({ centre, to }) => {
-    expect(resolveCircleRect(centre.x, centre.y, wall, 12)?.centre).toEqual(to);
+    expect(contactAt(centre)?.centre).toEqual(to);
   });
 });

@@ -1,51 +1,61 @@
-import { Offset, type Rect } from '../models/geometry.ts';
+import type { Rect } from '../models/geometry.ts';
 
-/** Where a ball touching a wall is moved to, and the unit normal pointing from the wall to the ball. */
-export interface CircleRectContact {
-  readonly centre: Offset;
-  readonly normal: Offset;
+/**
+ * Where a ball touching a wall is moved to, and the unit normal pointing from the wall to the ball.
+ * Filled in by {@link resolveCircleRect}, which the physics calls several times a sub-step: one
+ * object reused keeps the step free of allocations, which a replay check runs by the million.
+ */
+export class CircleRectContact {
+  x = 0;
+  y = 0;
+  normalX = 0;
+  normalY = 0;
 }
 
 /** Below this distance from the rectangle the centre counts as inside it. */
 const contactEpsilon = 0.0001;
 
 /**
- * Resolves a ball of `radius` centred at (`x`, `y`) against one wall (left ≤ right, top ≤ bottom). Gives
- * `undefined` when the ball does not touch the wall: a centre exactly `radius` away is no contact.
- * Outside the wall the ball is pushed along the line from the wall's nearest point, which rounds
- * the corners; a centre inside leaves through the nearest side, ties going left, right, top, bottom.
+ * Resolves a ball of `radius` centred at (`x`, `y`) against one wall (left ≤ right, top ≤ bottom).
+ * Gives false, and leaves `contact` alone, when the ball does not touch the wall: a centre exactly
+ * `radius` away is no contact. Outside the wall the ball is pushed along the line from the wall's
+ * nearest point, which rounds the corners; a centre inside leaves through the nearest side, ties
+ * going left, right, top, bottom.
  */
 export function resolveCircleRect(
   x: number,
   y: number,
   wall: Rect,
   radius: number,
-): CircleRectContact | undefined {
+  contact: CircleRectContact,
+): boolean {
   const vx = x - Math.min(Math.max(x, wall.left), wall.right);
   const vy = y - Math.min(Math.max(y, wall.top), wall.bottom);
   // Most walls are far away; either axis alone rules them out without a square root.
-  if (vx >= radius || vx <= -radius || vy >= radius || vy <= -radius) return undefined;
+  if (vx >= radius || vx <= -radius || vy >= radius || vy <= -radius) return false;
   const dist = Math.sqrt(vx * vx + vy * vy);
-  if (dist >= radius) return undefined;
+  if (dist >= radius) return false;
   if (dist > contactEpsilon) {
     const push = (radius - dist) / dist;
-    return {
-      centre: new Offset(x + vx * push, y + vy * push),
-      normal: new Offset(vx / dist, vy / dist),
-    };
+    contact.x = x + vx * push;
+    contact.y = y + vy * push;
+    contact.normalX = vx / dist;
+    contact.normalY = vy / dist;
+    return true;
   }
-  // A strict comparison keeps the earlier side on a tie, as a stable sort in this order would.
-  const sides: readonly (readonly [number, number, number])[] = [
-    [Math.abs(x - wall.left), -1, 0],
-    [Math.abs(wall.right - x), 1, 0],
-    [Math.abs(y - wall.top), 0, -1],
-    [Math.abs(wall.bottom - y), 0, 1],
-  ];
-  let nearest = sides[0];
-  for (const side of sides) if (side[0] < nearest[0]) nearest = side;
-  const [distance, nx, ny] = nearest;
-  return {
-    centre: new Offset(x + nx * (radius + distance), y + ny * (radius + distance)),
-    normal: new Offset(nx, ny),
-  };
+  // A strict comparison keeps the earlier side on a tie.
+  let distance = Math.abs(x - wall.left);
+  let nx = -1;
+  let ny = 0;
+  const right = Math.abs(wall.right - x);
+  if (right < distance) [distance, nx, ny] = [right, 1, 0];
+  const top = Math.abs(y - wall.top);
+  if (top < distance) [distance, nx, ny] = [top, 0, -1];
+  const bottom = Math.abs(wall.bottom - y);
+  if (bottom < distance) [distance, nx, ny] = [bottom, 0, 1];
+  contact.x = x + nx * (radius + distance);
+  contact.y = y + ny * (radius + distance);
+  contact.normalX = nx;
+  contact.normalY = ny;
+  return true;
 }
