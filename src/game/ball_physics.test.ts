@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import type { LevelData } from '../models/level_data.ts';
 import { openField, type LevelOverrides } from '../../test_support/levels.ts';
+import { seededRandom } from '../../test_support/seeded_random.ts';
 import { BallPhysics } from './ball_physics.ts';
 
 /** A simulation with every hook call recorded. */
@@ -344,4 +347,51 @@ describe('BallPhysics calibration and reset', () => {
     physics.reset({ clearFalls: true });
     expect(physics.falls).toBe(0);
   });
+});
+
+describe('BallPhysics, bit for bit', () => {
+  /**
+   * A minute of wandering play straight into the simulation (tilts and frame times from a seeded
+   * generator, no trigonometry), folded into one 32-bit FNV-1a hash of every frame's ball
+   * position and velocity bits, with the falls, finishes and last stopwatch.
+   */
+  function fingerprint(level: LevelData) {
+    const random = seededRandom(7);
+    let falls = 0;
+    let finishes = 0;
+    const physics = new BallPhysics(level, {
+      onFall: () => (falls += 1),
+      onFinish: () => (finishes += 1),
+    });
+    const bits = new Float64Array(4);
+    const words = new Uint32Array(bits.buffer);
+    let hash = 0x811c9dc5;
+    let time = 1_000_000;
+    let tilt = Offset.zero;
+    for (let frame = 0; frame < 3_600; frame++) {
+      tilt = new Offset(tilt.x * 0.9 + (random() - 0.5) * 3, tilt.y * 0.9 + (random() - 0.5) * 3);
+      time += 12_000 + random() * 10_000;
+      physics.tick(time, tilt);
+      if (physics.fallen || physics.finished) physics.reset();
+      bits.set([physics.ball.x, physics.ball.y, physics.velocity.x, physics.velocity.y]);
+      for (const word of words) hash = Math.imul(hash ^ word, 0x01000193) >>> 0;
+    }
+    return { hash: hash.toString(16), falls, finishes, elapsedMicros: physics.elapsedMicros };
+  }
+
+  const expectedRuns = [
+    { hash: 'd7856a78', falls: 18, finishes: 0, elapsedMicros: 1_836_531 },
+    { hash: '5773c8c8', falls: 18, finishes: 0, elapsedMicros: 3_050_070 },
+    { hash: 'c9152bab', falls: 16, finishes: 0, elapsedMicros: 11_245_585 },
+    { hash: '9b2246cb', falls: 8, finishes: 0, elapsedMicros: 4_018_382 },
+  ];
+
+  // Stored ghosts and the replays a server checks were recorded with this arithmetic: a change
+  // that moves any ball by one bit plays them differently, and must be a new replay version.
+  it.each(builtInLevels.map((level, index) => ({ level, expected: expectedRuns[index] })))(
+    'plays a minute on $level.name as it always has',
+    ({ level, expected }) => {
+      expect(fingerprint(level)).toEqual(expected);
+    },
+  );
 });
