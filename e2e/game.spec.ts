@@ -17,6 +17,8 @@ declare global {
     animationFrames: number;
     /** The media queries on the pixel ratio that the page made. */
     resolutionQueries: MediaQueryList[];
+    /** The board canvas's width in the frame after its first sizing; null until that frame. */
+    firstBoardWidth: number | null | undefined;
   }
 }
 
@@ -516,6 +518,48 @@ async function expectHintAboveTheBoard(page: Page, text: string): Promise<void> 
     right: viewport.width,
   });
 }
+
+test.describe('the game screen at two device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('shows its first picture at one pixel per CSS pixel, then at two', async ({
+    page,
+    server,
+  }) => {
+    // Read two frames after the board's canvas is first sized: the width the first frame showed.
+    await page.addInitScript(() => {
+      const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!;
+      Object.defineProperty(HTMLCanvasElement.prototype, 'width', {
+        ...width,
+        set(this: HTMLCanvasElement, value: number) {
+          width.set!.call(this, value);
+          if (!this.classList.contains('still') || window.firstBoardWidth !== undefined) return;
+          window.firstBoardWidth = null;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => (window.firstBoardWidth = this.width)),
+          );
+        },
+      });
+    });
+    await page.goto(server.url);
+    await Tilt.emulate(page);
+    await startGame(page);
+    const cssWidth = await page
+      .locator('game-screen .layers')
+      .evaluate((box) => box.getBoundingClientRect().width);
+    // Whole device pixels at either ratio: the CSS size may differ from the first by a fraction.
+    await expect
+      .poll(() => page.evaluate(() => window.firstBoardWidth))
+      .toBeCloseTo(cssWidth, -0.5);
+    await expect
+      .poll(() =>
+        page
+          .locator('game-screen canvas.still')
+          .evaluate((canvas: HTMLCanvasElement) => canvas.width),
+      )
+      .toBeCloseTo(2 * cssWidth, -0.5);
+  });
+});
 
 test.describe('the game screen around its board', () => {
   test.beforeEach(async ({ page, server }) => {

@@ -96,6 +96,8 @@ export class GameScreen extends LitElement {
   private stillPicture: StillPicture | undefined;
   /** Device pixels per CSS pixel of the board as laid out; 0 before the first layout. */
   private pixelRatio = 0;
+  /** Whether the board is laid out at the screen's own pixel ratio yet; its first picture is not. */
+  private fullResolution = false;
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
   private readonly ghosts = new GhostStorageService();
@@ -231,7 +233,9 @@ export class GameScreen extends LitElement {
     if (!outcome.simulated) return;
     if (outcome.fellInto !== undefined) void this.fallIntoHole(outcome.fellInto);
     if (outcome.finished) this.reachGoal(outcome.finished);
-    this.sounds.sound?.updateRolling(outcome.speed).catch(() => undefined);
+    // A ball at rest is silent: the frames before it first moves make no audio context.
+    const sound = outcome.speed > 0 ? this.sounds.sound : this.sounds.madeSound;
+    sound?.updateRolling(outcome.speed).catch(() => undefined);
     this.paint();
   }
 
@@ -247,15 +251,20 @@ export class GameScreen extends LitElement {
     );
     // The first picture of the screen at one pixel per CSS pixel: drawing and handing over a
     // phone's full resolution would take a mid-range phone a tenth of a second more before the
-    // board shows. The board is drawn again at full resolution right after.
+    // board shows. The board is drawn again at full resolution a frame after it showed; a layout
+    // before then (the first size report comes with the first frame) keeps to the first ratio.
     const previous = this.pixelRatio;
-    const ratio = previous === 0 ? 1 : devicePixelRatio;
-    if (previous === 0 && ratio !== devicePixelRatio) {
-      // A frame later, once the first picture has been handed over.
+    if (previous === 0) {
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => setTimeout(() => this.isConnected && this.layOut())),
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            this.fullResolution = true;
+            if (this.isConnected) this.layOut();
+          }),
+        ),
       );
     }
+    const ratio = this.fullResolution ? devicePixelRatio : 1;
     this.pixelRatio = ratio;
     // The moving pieces' canvases are sized and placed at the ratio: all are drawn anew.
     if (ratio !== previous) this.boardLayers.invalidate();
@@ -304,7 +313,7 @@ export class GameScreen extends LitElement {
    * dialogs and the run stay as they are.
    */
   private pause(): void {
-    this.sounds.sound?.stopRolling().catch(() => undefined);
+    this.sounds.madeSound?.stopRolling().catch(() => undefined);
     this.ticker.pause();
     this.tilt.pause();
     // The hidden time counts for nothing: the first frame back only records its time. The
@@ -327,7 +336,7 @@ export class GameScreen extends LitElement {
   private resetWith(change: (play: PlayThrough) => void): void {
     const play = this.play;
     if (!play) return;
-    this.sounds.sound?.stopRolling().catch(() => undefined);
+    this.sounds.madeSound?.stopRolling().catch(() => undefined);
     const level = play.level;
     change(play);
     if (play.level !== level) this.levelChanged();

@@ -26,6 +26,14 @@ export class SoundController implements ReactiveController {
     return this.service;
   }
 
+  /**
+   * The sound service if it has been made, for what a new one has no need of: stopping a sound,
+   * or the silence of a ball at rest.
+   */
+  get madeSound(): SoundService | undefined {
+    return this.connected ? this.service : undefined;
+  }
+
   hostConnected(): void {
     this.connected = true;
     // Two frames on: the first picture is on the screen by then.
