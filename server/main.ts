@@ -35,10 +35,7 @@ const app = await buildApp({
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .then(() => process.exit(0));
+    void app.close().then(() => db.destroy());
   });
 }
 
