@@ -22,28 +22,6 @@ const querySchema = {
   },
 } as const;
 
-const answerSchema = {
-  type: 'object',
-  required: ['ok', 'entries'],
-  properties: {
-    ok: { type: 'boolean' },
-    entries: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['rank', 'playerName', 'points'],
-        properties: {
-          rank: { type: 'integer' },
-          playerName: { type: 'string' },
-          points: { type: 'integer' },
-          elapsedMs: { type: 'integer' },
-          levelsCompleted: { type: 'integer' },
-        },
-      },
-    },
-  },
-} as const;
-
 /** The three boards: overall, per level and weekly. */
 export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
@@ -53,7 +31,7 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app.get<{ Querystring: { scope: LeaderboardScope; levelId?: string } }>(
     `/${ApiEndpoint.leaderboard}`,
     {
-      schema: { querystring: querySchema, response: { 200: answerSchema, '4xx': refusalSchema } },
+      schema: { querystring: querySchema, response: { '4xx': refusalSchema } },
       config: perMinute(settings.rateReads),
     },
     async (request, reply) => {
