@@ -9,7 +9,7 @@ import { builtAppFiles } from './built_app_files.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { Refusal, refusalOf } from './refusal.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
-import type { RouteOptions, ServerClock } from './route_options.ts';
+import { defaultBodyLimit, type RouteOptions, type ServerClock } from './route_options.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
@@ -29,9 +29,6 @@ export interface AppOptions {
   /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
 }
-
-/** The largest body of any request but the ones whose routes name their own limit. */
-const defaultBodyLimit = 16 * 1024;
 
 /**
  * Builds the game's HTTP app without listening, so tests can `inject` requests: the API under
@@ -55,7 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler(() => {
-    throw new Refusal(404, 'Ukendt adresse.');
+    throw new Refusal(404);
   });
 
   await app.register(helmet, {
@@ -66,7 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   allowCrossOrigin(app, settings.allowedOrigins);
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new Refusal(429, 'For mange forespørgsler. Prøv igen om lidt.'),
+    errorResponseBuilder: () => new Refusal(429),
   });
 
   const verifier = new ReplayVerifier({ threads: settings.verifyThreads });

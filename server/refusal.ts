@@ -1,10 +1,13 @@
 import type { FastifyError } from 'fastify';
 
-/** A request the server turns down: the central error handler answers it in the envelope. */
+/**
+ * A request the server turns down: the central error handler answers it in the envelope. Without
+ * a message of its own it carries the common text of its status.
+ */
 export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    message: string = textOf(statusCode),
   ) {
     super(message);
   }
@@ -42,7 +45,11 @@ export function refusalOf(error: unknown): { status: number; text: string } {
     if (key !== undefined)
       return { status, text: `Ugyldig forespørgsel: "${key}" mangler eller er forkert.` };
   }
-  return { status, text: texts[status] ?? texts[400]! };
+  return { status, text: textOf(status) };
+}
+
+function textOf(status: number): string {
+  return texts[status] ?? texts[400]!;
 }
 
 /** The request member a schema failure is about, when it names one. */

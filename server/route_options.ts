@@ -14,6 +14,9 @@ export interface RouteOptions {
   readonly verifier: ReplayVerifier;
 }
 
+/** The largest body of any request but the ones whose routes name their own limit. */
+export const defaultBodyLimit = 16 * 1024;
+
 /** The per-route rate limit: `max` requests per minute per client address. */
 export function perMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };

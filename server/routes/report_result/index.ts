@@ -8,13 +8,11 @@ import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { type LevelData } from '../../../src/models/level_data.ts';
 import { localScore } from '../../../src/models/score_result.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
-import { perMinute, type RouteOptions } from '../../route_options.ts';
+import { defaultBodyLimit, perMinute, type RouteOptions } from '../../route_options.ts';
 import { recordResult } from '../../store/results_repository.ts';
 import { shownPlayerName } from './player_name.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 
-/** The body limit of a result without a replay; one with a replay has the server's setting. */
-const plainBodyLimit = 16 * 1024;
 /**
  * Base64 characters, padding only at the end. Checking the groups of four as well takes three
  * times as long on a replay's 40 KB, on the request thread; a file cut wrong fails to read anyway.
@@ -84,8 +82,8 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
     ]),
   );
 
-  // The body is read up to the larger limit; only a report with a replay may use it. This
-  // parser serves this route's plugin alone.
+  // The body is read up to the larger limit; only a report with a replay may use it, one without
+  // keeps the default limit. This parser serves this route's plugin alone.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -93,8 +91,8 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
     const text = body as string;
     parseJson(request, text, (error, value) => {
       const plain = typeof value !== 'object' || value === null || !('replay' in value);
-      if (!error && plain && Buffer.byteLength(text) > plainBodyLimit) {
-        done(new Refusal(413, 'Forespørgslen er for stor.'), undefined);
+      if (!error && plain && Buffer.byteLength(text) > defaultBodyLimit) {
+        done(new Refusal(413), undefined);
       } else {
         done(error, value);
       }
@@ -109,7 +107,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
   app.post<{ Body: ReportResultBody }>(
     `/${ApiEndpoint.reportResult}`,
     {
-      bodyLimit: Math.max(plainBodyLimit, settings.replayBodyLimit),
+      bodyLimit: Math.max(defaultBodyLimit, settings.replayBodyLimit),
       schema: {
         body: bodySchema,
         response: { 200: answerSchema, '4xx': refusalSchema },
