@@ -61,8 +61,8 @@ export interface TlsFiles {
 }
 
 /**
- * Every setting: its flag, the environment variable read when the flag is absent, and the
- * default. A flag `--name` is read as `values.name`.
+ * Every setting's command-line flag and its type; `readSettings` names the environment variable
+ * read when the flag is absent, and the default. A flag `--name` is read as `values.name`.
  */
 const flags = {
   host: { type: 'string' },

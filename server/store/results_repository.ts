@@ -155,7 +155,6 @@ async function storeResult(
   return { points, personalBest, rank };
 }
 
-/** Moves one install from its earlier best points on the level, if any, to its new best. */
 /** Stores a replay under a new random id, which the level board shows. */
 async function storeReplay(
   trx: Transaction<Database>,
@@ -193,6 +192,7 @@ export async function findReplay(
   return row?.replay;
 }
 
+/** Moves one install from its earlier best points on the level, if any, to its new best. */
 async function movePointCount(
   trx: Transaction<Database>,
   levelId: string,
