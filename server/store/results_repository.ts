@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { LeaderboardScope } from '../../src/models/api_protocol.ts';
-import type { Database } from './database.ts';
+import type { Database, TotalTable } from './database.ts';
 
 export const dayMs = 86_400_000;
 /** The weekly board covers the current UTC day and the six before it. */
@@ -404,42 +404,30 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
         ...(row.replay_id === null ? {} : { replayId: row.replay_id }),
       }));
     }
-    case 'overall': {
-      const rows = await db
-        .selectFrom('overall_totals')
-        .innerJoin('players', 'players.install_id', 'overall_totals.install_id')
-        .select([
-          'players.player_name',
-          'overall_totals.points',
-          'overall_totals.levels_completed',
-          'overall_totals.verified',
-        ])
-        .orderBy('overall_totals.points', 'desc')
-        .orderBy('overall_totals.achieved_at')
-        .orderBy('overall_totals.install_id')
-        .limit(query.length)
-        .execute();
-      return rows.map(totalRow);
-    }
-    case 'weekly': {
-      const rows = await db
-        .selectFrom('weekly_totals')
-        .innerJoin('players', 'players.install_id', 'weekly_totals.install_id')
-        .select([
-          'players.player_name',
-          'weekly_totals.points',
-          'weekly_totals.levels_completed',
-          'weekly_totals.verified',
-        ])
-        .where('weekly_totals.day', '=', dayOf(query.nowMs))
-        .orderBy('weekly_totals.points', 'desc')
-        .orderBy('weekly_totals.achieved_at')
-        .orderBy('weekly_totals.install_id')
-        .limit(query.length)
-        .execute();
-      return rows.map(totalRow);
-    }
+    case 'overall':
+      return readTotals(db.selectFrom('overall_totals as totals'), query.length);
+    case 'weekly':
+      return readTotals(
+        db.selectFrom('weekly_totals as totals').where('totals.day', '=', dayOf(query.nowMs)),
+        query.length,
+      );
   }
+}
+
+/** The overall or the weekly board: `from` picks the table, and for the weekly board the day. */
+async function readTotals(
+  from: SelectQueryBuilder<Database & { totals: TotalTable }, 'totals', object>,
+  length: number,
+): Promise<BoardRow[]> {
+  const rows = await from
+    .innerJoin('players', 'players.install_id', 'totals.install_id')
+    .select(['players.player_name', 'totals.points', 'totals.levels_completed', 'totals.verified'])
+    .orderBy('totals.points', 'desc')
+    .orderBy('totals.achieved_at')
+    .orderBy('totals.install_id')
+    .limit(length)
+    .execute();
+  return rows.map(totalRow);
 }
 
 function totalRow(row: {
