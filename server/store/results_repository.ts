@@ -248,7 +248,7 @@ async function countAhead(
       ]),
     )
     .executeTakeFirstOrThrow();
-  return Number(more.installs ?? 0) + Number(equal.ahead);
+  return (more.installs ?? 0) + equal.ahead;
 }
 
 async function updateOverallTotal(
@@ -266,10 +266,10 @@ async function updateOverallTotal(
     .where('install_id', '=', installId)
     .executeTakeFirstOrThrow();
   const values = {
-    points: Number(total.points),
-    levels_completed: Number(total.levels),
+    points: total.points,
+    levels_completed: total.levels,
     achieved_at: receivedAt,
-    verified: Number(total.verified),
+    verified: total.verified,
   };
   await trx
     .insertInto('overall_totals')
@@ -399,7 +399,7 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
       return rows.map((row) => ({
         playerName: row.player_name,
         points: row.points,
-        elapsedMs: Number(row.elapsed_ms),
+        elapsedMs: row.elapsed_ms,
         ...verifiedMark(row.verified),
         ...(row.replay_id === null ? {} : { replayId: row.replay_id }),
       }));
@@ -427,24 +427,15 @@ async function readTotals(
     .orderBy('totals.install_id')
     .limit(length)
     .execute();
-  return rows.map(totalRow);
-}
-
-function totalRow(row: {
-  player_name: string;
-  points: number;
-  levels_completed: number;
-  verified: number;
-}): BoardRow {
-  return {
+  return rows.map((row) => ({
     playerName: row.player_name,
-    points: Number(row.points),
-    levelsCompleted: Number(row.levels_completed),
+    points: row.points,
+    levelsCompleted: row.levels_completed,
     ...verifiedMark(row.verified),
-  };
+  }));
 }
 
 /** Unverified rows carry no mark, as every row did before replays. */
 function verifiedMark(verified: number): { verified?: true } {
-  return Number(verified) === 1 ? { verified: true } : {};
+  return verified === 1 ? { verified: true } : {};
 }
