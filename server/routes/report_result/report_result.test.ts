@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../../../src/models/api_protocol.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { localScore } from '../../../src/models/score_result.ts';
-import { report } from '../../../test_support/server/reports.ts';
+import { boardEntries, report, sendReport } from '../../../test_support/server/reports.ts';
 import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
 import { countRows, testStoreKinds } from '../../../test_support/server/test_stores.ts';
 import { shownPlayerName } from './player_name.ts';
@@ -21,24 +21,10 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
   });
   afterEach(() => test.close());
 
-  const send = async (body: ReportResultBody) => {
-    const answer = await test.app.inject({
-      method: 'POST',
-      url: '/vorrik-api/report_result.php',
-      payload: body,
-    });
-    return { status: answer.statusCode, body: answer.json() };
-  };
-  const board = async (query: string) => {
-    const answer = await test.app.inject({ url: `/vorrik-api/leaderboard.php?${query}` });
-    expect(answer.statusCode).toBe(200);
-    return answer.json().entries;
-  };
-
   it('gives the points of the shared score rule with the level difficulty the server holds', async () => {
     const level = builtInLevels[2]!;
     const run = { elapsedMs: 61_000, falls: 2, attempts: 3 };
-    const { status, body } = await send(report({ levelId: level.id, ...run }));
+    const { status, body } = await sendReport(test.app, report({ levelId: level.id, ...run }));
     expect(status).toBe(200);
     expect(body).toEqual({
       ok: true,
@@ -50,13 +36,13 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
 
   it('answers a resent submission with its first answer and stores nothing', async () => {
     const first = report({ elapsedMs: 30_000 });
-    const answer = await send(first);
+    const answer = await sendReport(test.app, first);
     const stored = await countRows(test.db);
     // A better run on the same id changes nothing, not even the name.
-    const again = await send({ ...first, elapsedMs: 20_000, playerName: 'Bo' });
+    const again = await sendReport(test.app, { ...first, elapsedMs: 20_000, playerName: 'Bo' });
     expect(again).toEqual(answer);
     expect(await countRows(test.db)).toEqual(stored);
-    expect(await board('scope=level&levelId=builtin-1')).toEqual([
+    expect(await boardEntries(test.app, 'scope=level&levelId=builtin-1')).toEqual([
       { rank: 1, playerName: 'Anna', points: answer.body.points, elapsedMs: 30_000 },
     ]);
   });
@@ -93,7 +79,7 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
     ];
     for (const [body, expected] of history) {
       now += 1000;
-      expect((await send(body)).body).toMatchObject(expected);
+      expect((await sendReport(test.app, body)).body).toMatchObject(expected);
     }
     const points = (levelIndex: number, elapsedMs: number) =>
       localScore({
@@ -103,7 +89,7 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
         attempts: 1,
       });
 
-    expect(await board('scope=level&levelId=builtin-1')).toEqual([
+    expect(await boardEntries(test.app, 'scope=level&levelId=builtin-1')).toEqual([
       { rank: 1, playerName: 'Cai', points: points(0, 20_000), elapsedMs: 20_000 },
       { rank: 2, playerName: 'Bo', points: points(0, 30_000), elapsedMs: 30_000 },
       { rank: 3, playerName: 'Anna', points: points(0, 40_000), elapsedMs: 40_000 },
@@ -118,21 +104,22 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
       { rank: 2, playerName: 'Cai', points: points(0, 20_000), levelsCompleted: 1 },
       { rank: 3, playerName: 'Bo', points: points(0, 30_000), levelsCompleted: 1 },
     ];
-    expect(await board('scope=overall')).toEqual(overall);
-    expect(await board('scope=weekly')).toEqual(overall);
-    expect(await board('scope=level&levelId=builtin-3')).toEqual([]);
+    expect(await boardEntries(test.app, 'scope=overall')).toEqual(overall);
+    expect(await boardEntries(test.app, 'scope=weekly')).toEqual(overall);
+    expect(await boardEntries(test.app, 'scope=level&levelId=builtin-3')).toEqual([]);
   });
 
   it('shows the latest name an install reported', async () => {
-    await send(report({ installId: 'anna', playerName: 'Anna' }));
-    await send(
+    await sendReport(test.app, report({ installId: 'anna', playerName: 'Anna' }));
+    await sendReport(
+      test.app,
       report({
         installId: 'anna',
         levelId: 'builtin-2',
         playerName: '  Anna Sofie Kristine Marie Louise  ',
       }),
     );
-    expect(await board('scope=overall')).toMatchObject([
+    expect(await boardEntries(test.app, 'scope=overall')).toMatchObject([
       { playerName: 'Anna Sofie Kristine Mari' },
     ]);
   });
@@ -140,11 +127,12 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
   it('sums the weekly board over today and the six UTC days before it', async () => {
     const sunday = Date.UTC(2026, 0, 4, 23, 59);
     now = sunday;
-    await send(report({ installId: 'anna', elapsedMs: 40_000 }));
+    await sendReport(test.app, report({ installId: 'anna', elapsedMs: 40_000 }));
     // The same level again a day later, slower: the week keeps the better of the two.
     now = sunday + day;
-    await send(report({ installId: 'anna', elapsedMs: 60_000 }));
-    await send(
+    await sendReport(test.app, report({ installId: 'anna', elapsedMs: 60_000 }));
+    await sendReport(
+      test.app,
       report({ installId: 'bo', playerName: 'Bo', levelId: 'builtin-2', elapsedMs: 50_000 }),
     );
     const annaBest = localScore({
@@ -167,10 +155,9 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
     });
 
     const weekly = async () =>
-      (await board('scope=weekly')).map((entry: { playerName: string; points: number }) => [
-        entry.playerName,
-        entry.points,
-      ]);
+      (await boardEntries(test.app, 'scope=weekly')).map(
+        (entry: { playerName: string; points: number }) => [entry.playerName, entry.points],
+      );
     // Sunday 23:59 is still in the window on the Saturday after, 6 days later.
     now = Date.UTC(2026, 0, 10, 23, 59, 59);
     expect(await weekly()).toEqual([
@@ -186,14 +173,15 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
     // A week after Monday nothing is left; the overall board keeps everything.
     now = Date.UTC(2026, 0, 12, 0, 0, 1);
     expect(await weekly()).toEqual([]);
-    expect(await board('scope=overall')).toHaveLength(2);
+    expect(await boardEntries(test.app, 'scope=overall')).toHaveLength(2);
   });
 
   it('keeps each board to its length, best first', async () => {
     await test.close();
     test = await buildTestApp(kind, { clock: () => now, settings: { boardLength: 3 } });
     for (let index = 0; index < 5; index++) {
-      await send(
+      await sendReport(
+        test.app,
         report({
           installId: `p${index}`,
           playerName: `P${index}`,
@@ -201,13 +189,13 @@ describe.each(testStoreKinds)('reported results on %s', (kind) => {
         }),
       );
     }
-    const entries = await board('scope=level&levelId=builtin-1');
+    const entries = await boardEntries(test.app, 'scope=level&levelId=builtin-1');
     expect(entries.map((entry: { playerName: string }) => entry.playerName)).toEqual([
       'P0',
       'P1',
       'P2',
     ]);
-    expect(await board('scope=overall')).toHaveLength(3);
+    expect(await boardEntries(test.app, 'scope=overall')).toHaveLength(3);
   });
 });
 

@@ -6,7 +6,7 @@ import { ZlibCompression } from '../../replays/zlib_compression.ts';
 import { finishLevel } from '../../../test_support/finished_run.ts';
 import { playRandomly, typicalPlay } from '../../../test_support/recorded_play.ts';
 import { replayReport, replayText } from '../../../test_support/server/replay_reports.ts';
-import { report } from '../../../test_support/server/reports.ts';
+import { boardEntries, report, sendReport } from '../../../test_support/server/reports.ts';
 import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
 import { countRows, testStoreKinds } from '../../../test_support/server/test_stores.ts';
 import type { ServerSettings } from '../../settings.ts';
@@ -34,39 +34,31 @@ describe.each(testStoreKinds)('results with replays on %s', (kind) => {
   beforeEach(() => start());
   afterEach(() => test.close());
 
-  const send = async (body: object) => {
-    const answer = await test.app.inject({
-      method: 'POST',
-      url: '/vorrik-api/report_result.php',
-      payload: body,
-    });
-    return { status: answer.statusCode, body: answer.json() };
-  };
-  const board = async (query: string) =>
-    (await test.app.inject({ url: `/vorrik-api/leaderboard.php?${query}` })).json().entries;
-
   it('accepts a replay that proves the result and marks it verified on every board', async () => {
     const body = await replayReport(long);
     expect(JSON.stringify(body).length).toBeGreaterThan(16 * 1024);
     expect(long.run.falls).toBeGreaterThan(0);
-    const { status, body: answer } = await send(body);
+    const { status, body: answer } = await sendReport(test.app, body);
     expect(status).toBe(200);
     expect(answer).toMatchObject({ ok: true, personalBest: true, rank: 1 });
 
-    const [entry] = await board(`scope=level&levelId=${first!.id}`);
+    const [entry] = await boardEntries(test.app, `scope=level&levelId=${first!.id}`);
     expect(entry).toMatchObject({ elapsedMs: body.elapsedMs, verified: true });
     expect(entry.replayId).toMatch(/^[\w-]{16}$/);
-    expect(await board('scope=overall')).toMatchObject([{ verified: true }]);
-    expect(await board('scope=weekly')).toMatchObject([{ verified: true }]);
+    expect(await boardEntries(test.app, 'scope=overall')).toMatchObject([{ verified: true }]);
+    expect(await boardEntries(test.app, 'scope=weekly')).toMatchObject([{ verified: true }]);
   });
 
   it('marks a total verified only while every result it sums is', async () => {
-    await send(await replayReport(quick, { installId: 'anna' }));
-    await send(report({ installId: 'anna', levelId: second!.id, elapsedMs: 40_000 }));
-    const [entry] = await board('scope=overall');
+    await sendReport(test.app, await replayReport(quick, { installId: 'anna' }));
+    await sendReport(
+      test.app,
+      report({ installId: 'anna', levelId: second!.id, elapsedMs: 40_000 }),
+    );
+    const [entry] = await boardEntries(test.app, 'scope=overall');
     expect(entry.levelsCompleted).toBe(2);
     expect(entry).not.toHaveProperty('verified');
-    const [plain] = await board(`scope=level&levelId=${second!.id}`);
+    const [plain] = await boardEntries(test.app, `scope=level&levelId=${second!.id}`);
     expect(plain).not.toHaveProperty('verified');
     expect(plain).not.toHaveProperty('replayId');
   });
@@ -134,25 +126,28 @@ describe.each(testStoreKinds)('results with replays on %s', (kind) => {
 
   it.each(forgeries)('refuses %s and stores nothing', async (_name, body, status, error) => {
     const before = await countRows(test.db);
-    expect(await send(await body())).toEqual({ status, body: { ok: false, error } });
+    expect(await sendReport(test.app, await body())).toEqual({
+      status,
+      body: { ok: false, error },
+    });
     expect(await countRows(test.db)).toEqual(before);
   });
 
   it('refuses a replay longer or larger than the settings allow, and stores nothing', async () => {
     await start({ maxReplayFrames: 500, replayBodyLimit: 12 * 1024 });
     const before = await countRows(test.db);
-    expect(await send(await replayReport(quick))).toEqual({
+    expect(await sendReport(test.app, await replayReport(quick))).toEqual({
       status: 413,
       body: { ok: false, error: 'Optagelsen er for lang.' },
     });
     // The wandering replay is larger than 12 KB in base64: refused before it is read.
-    expect((await send(await replayReport(long))).status).toBe(413);
+    expect((await sendReport(test.app, await replayReport(long))).status).toBe(413);
     expect(await countRows(test.db)).toEqual(before);
   });
 
   it('keeps the 16 KB limit for a result without a replay', async () => {
     const padded = { ...report(), padding: 'x'.repeat(17 * 1024) };
-    expect(await send(padded)).toEqual({
+    expect(await sendReport(test.app, padded)).toEqual({
       status: 413,
       body: { ok: false, error: 'Forespørgslen er for stor.' },
     });
@@ -161,21 +156,21 @@ describe.each(testStoreKinds)('results with replays on %s', (kind) => {
   it('with --require-replay refuses a plain result and takes one with a replay', async () => {
     await start({ requireReplay: true });
     const before = await countRows(test.db);
-    expect(await send(report())).toEqual({
+    expect(await sendReport(test.app, report())).toEqual({
       status: 422,
       body: { ok: false, error: 'Resultatet skal sendes med sin optagelse.' },
     });
     expect(await countRows(test.db)).toEqual(before);
-    expect((await send(await replayReport(quick))).status).toBe(200);
+    expect((await sendReport(test.app, await replayReport(quick))).status).toBe(200);
   });
 
   it('keeps only the replay of the best result', async () => {
-    await send(await replayReport(long, { installId: 'anna' }));
-    const [slow] = await board(`scope=level&levelId=${first!.id}`);
+    await sendReport(test.app, await replayReport(long, { installId: 'anna' }));
+    const [slow] = await boardEntries(test.app, `scope=level&levelId=${first!.id}`);
     now += 1000;
     // The straight run is faster, with no falls: it takes the place and the replay of the other.
-    await send(await replayReport(quick, { installId: 'anna' }));
-    const [fast] = await board(`scope=level&levelId=${first!.id}`);
+    await sendReport(test.app, await replayReport(quick, { installId: 'anna' }));
+    const [fast] = await boardEntries(test.app, `scope=level&levelId=${first!.id}`);
     expect(fast.replayId).not.toBe(slow.replayId);
     expect((await countRows(test.db)).replays).toBe(1);
     const gone = await test.app.inject({ url: `/vorrik-api/replay.php?id=${slow.replayId}` });
@@ -183,8 +178,8 @@ describe.each(testStoreKinds)('results with replays on %s', (kind) => {
 
     // A better plain result leaves the level with no replay and no mark.
     now += 1000;
-    await send(report({ installId: 'anna', elapsedMs: 5_000 }));
-    const [plain] = await board(`scope=level&levelId=${first!.id}`);
+    await sendReport(test.app, report({ installId: 'anna', elapsedMs: 5_000 }));
+    const [plain] = await boardEntries(test.app, `scope=level&levelId=${first!.id}`);
     expect(plain).toEqual({ rank: 1, playerName: 'Anna', points: plain.points, elapsedMs: 5_000 });
     expect((await countRows(test.db)).replays).toBe(0);
   });
