@@ -1,4 +1,8 @@
-import { decodeReplay } from '../../src/game/replay_codec.ts';
+import {
+  decodeReplay,
+  ReplayFileTooLargeError,
+  ReplayPayloadTooLargeError,
+} from '../../src/game/replay_codec.ts';
 import { ReplayError } from '../../src/game/replay_error.ts';
 import { verifyReplay } from '../../src/game/replay_run.ts';
 import { builtInLevels } from '../../src/models/built_in_levels.ts';
@@ -37,9 +41,6 @@ export async function verifyReplayFile(check: ReplayCheck): Promise<ReplayVerdic
   const level = levels.get(check.levelId);
   if (!level) return { ok: false, status: 404, error: 'Ukendt bane.' };
   const tooLong: ReplayVerdict = { ok: false, status: 413, error: 'Optagelsen er for lang.' };
-  if (check.file.length > check.maxFileBytes) {
-    return { ok: false, status: 413, error: 'Optagelsen er for stor.' };
-  }
   try {
     const replay = await decodeReplay(check.file, compression, {
       maxFileBytes: check.maxFileBytes,
@@ -51,9 +52,12 @@ export async function verifyReplayFile(check: ReplayCheck): Promise<ReplayVerdic
     const { elapsedMicros, falls, attempts } = verifyReplay(level, replay);
     return { ok: true, elapsedMicros, falls, attempts };
   } catch (error) {
+    if (error instanceof ReplayFileTooLargeError) {
+      return { ok: false, status: 413, error: error.message };
+    }
+    // The records the frames fill are too many.
+    if (error instanceof ReplayPayloadTooLargeError) return tooLong;
     if (!(error instanceof ReplayError)) throw error;
-    // The file's size is within bounds: what is too large is the payload, which the frames fill.
-    if (error.message === 'Optagelsen er for stor.') return tooLong;
     return { ok: false, status: 422, error: error.message };
   }
 }

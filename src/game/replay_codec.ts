@@ -38,6 +38,20 @@ const messages = {
   tooLarge: 'Optagelsen er for stor.',
 };
 
+/** A file larger than the reader's limit. */
+export class ReplayFileTooLargeError extends ReplayError {
+  constructor() {
+    super(messages.tooLarge);
+  }
+}
+
+/** A file whose records inflate beyond the reader's limit. */
+export class ReplayPayloadTooLargeError extends ReplayError {
+  constructor() {
+    super(messages.tooLarge);
+  }
+}
+
 /**
  * The replay file: a short plain header (format, level id and version, inflated size), then the
  * calibration and the events, deflated. Layout in docs/replay_format.md. Throws a RangeError for a
@@ -109,7 +123,7 @@ export async function decodeReplay(
   compression: ByteCompression,
   limits: ReplayLimits = defaultReplayLimits,
 ): Promise<Replay> {
-  if (file.length > limits.maxFileBytes) throw new ReplayError(messages.tooLarge);
+  if (file.length > limits.maxFileBytes) throw new ReplayFileTooLargeError();
   const header = new ByteReader(file);
   if (magic.some((byte) => header.byte() !== byte)) throw new ReplayError(messages.unknownFormat);
   const version = header.byte();
@@ -121,7 +135,7 @@ export async function decodeReplay(
   const levelId = String.fromCharCode(...units);
   const levelVersion = unzigzag(header.varint());
   const payloadBytes = header.varint();
-  if (payloadBytes > limits.maxPayloadBytes) throw new ReplayError(messages.tooLarge);
+  if (payloadBytes > limits.maxPayloadBytes) throw new ReplayPayloadTooLargeError();
 
   let records: Uint8Array;
   try {
