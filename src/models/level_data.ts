@@ -103,7 +103,7 @@ export class LevelData implements LevelFields {
     const holes = json.array('holes').map((hole, index) => Hole.fromJson(hole, `Hul ${index + 1}`));
     const id = json.optionalString('id');
     return new LevelData({
-      id: id ?? newLevelId(ids),
+      id: id ?? ids.next(),
       name: json.optionalString('name') ?? 'Uden navn',
       author: json.optionalString('author') ?? 'Ukendt',
       difficulty: json.optionalInteger('difficulty') ?? 1,

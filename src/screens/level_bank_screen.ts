@@ -4,7 +4,8 @@ import '@material/web/list/list-item.js';
 import '@material/web/progress/circular-progress.js';
 import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { LevelOrigin, newLevelId, type LevelData } from '../models/level_data.ts';
+import { LevelOrigin, type LevelData } from '../models/level_data.ts';
+import { levelIds } from '../models/level_id_sequence.ts';
 import { LevelBankService, notCompletableMessage } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../services/level_validator.ts';
@@ -120,7 +121,7 @@ export class LevelBankScreen extends LitElement {
       showNote(this, notCompletableMessage);
       return;
     }
-    const copy = level.copyWith({ id: newLevelId(), origin: LevelOrigin.local });
+    const copy = level.copyWith({ id: levelIds.next(), origin: LevelOrigin.local });
     try {
       // The copy is written even if the screen closes meanwhile; only the note needs the screen.
       await this.timers.whileShown(this.storage.appendUserLevel(copy));

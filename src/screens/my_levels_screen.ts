@@ -7,7 +7,8 @@ import '@material/web/progress/circular-progress.js';
 import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { builtInLevels } from '../models/built_in_levels.ts';
-import { LevelOrigin, newLevelId, type LevelData } from '../models/level_data.ts';
+import { LevelOrigin, type LevelData } from '../models/level_data.ts';
+import { levelIds } from '../models/level_id_sequence.ts';
 import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../models/level_list.ts';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { LevelBankService } from '../services/level_bank_service.ts';
@@ -163,7 +164,10 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private async newLevel(): Promise<void> {
-    const made = await pushPage<LevelData>(this, new LevelEditorScreen(newOwnLevel(newLevelId())));
+    const made = await pushPage<LevelData>(
+      this,
+      new LevelEditorScreen(newOwnLevel(levelIds.next())),
+    );
     if (made === undefined || !this.isConnected) return;
     this.change([...this.localLevels, made]);
   }
@@ -175,7 +179,7 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private copyBuiltIn(level: LevelData): void {
-    this.change([...this.localLevels, ownCopy(level, newLevelId())]);
+    this.change([...this.localLevels, ownCopy(level, levelIds.next())]);
   }
 
   private deleteLocal(level: LevelData): void {
