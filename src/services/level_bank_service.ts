@@ -8,6 +8,7 @@ import {
   ApiServiceError,
   ApiStateError,
   ApiTransportError,
+  requireAccepted,
 } from './api.ts';
 import { LevelValidator } from './level_validator.ts';
 
@@ -58,8 +59,6 @@ export class LevelBankService {
       body: renderJson({ level: level.toJson() }, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
-    if (!answer.accepted) {
-      throw new ApiServiceError(answer.body.optionalString('error') ?? 'Upload mislykkedes');
-    }
+    requireAccepted(answer, 'Upload mislykkedes');
   }
 }
