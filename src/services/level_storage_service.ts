@@ -53,8 +53,8 @@ export class LevelStorageService {
    */
   async appendUserLevel(level: LevelData): Promise<void> {
     return inWriteOrder(this.documents, async () => {
-      const stored = await this.loadUserLevels();
-      await this.replaceFile(renderUserLevels([...stored, level]));
+      const stored = await this.readBeforeReplacing();
+      await this.documents.write(userLevelsFileName, renderUserLevels([...stored, level]));
     });
   }
 
@@ -98,17 +98,22 @@ export class LevelStorageService {
 
   /** Writes the file whole; a file that cannot be read is kept beside the new one. */
   private async replaceFile(bytes: Uint8Array): Promise<void> {
-    await this.setAsideUnreadableFile();
+    await this.readBeforeReplacing();
     await this.documents.write(userLevelsFileName, bytes);
   }
 
-  private async setAsideUnreadableFile(): Promise<void> {
+  /**
+   * The stored levels, read just before the file is replaced. A file that cannot be read holds
+   * none, and is set aside so the write that follows loses nothing.
+   */
+  private async readBeforeReplacing(): Promise<LevelData[]> {
     const bytes = await this.documents.read(userLevelsFileName);
-    if (bytes === undefined) return;
+    if (bytes === undefined) return [];
     try {
-      parseUserLevels(bytes);
+      return parseUserLevels(bytes);
     } catch {
       await setAside(this.documents, userLevelsFileName, this.clock);
+      return [];
     }
   }
 }
