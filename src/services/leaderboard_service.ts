@@ -39,8 +39,6 @@ export class LeaderboardEntry {
   }
 }
 
-export type { LeaderboardScope };
-
 const fetchTimeoutMs = 12_000;
 const reportTimeoutMs = 8_000;
 const replayTimeoutMs = 15_000;
