@@ -38,7 +38,7 @@ export class LevelBankService {
       failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
     });
     const levels = answer.body.raw('levels');
-    if (answer.body.raw('ok') !== true || !Array.isArray(levels)) throw new ApiFormatError();
+    if (!answer.accepted || !Array.isArray(levels)) throw new ApiFormatError();
     return levels.map((element: unknown, index) => {
       try {
         return LevelData.fromJson(element, this.ids);
