@@ -13,13 +13,10 @@ import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from '
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { decodeReplay } from '../game/replay_codec.ts';
+import type { LeaderboardScope } from '../models/api_protocol.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
-import {
-  LeaderboardService,
-  type LeaderboardEntry,
-  type LeaderboardScope,
-} from '../services/leaderboard_service.ts';
+import { LeaderboardService, type LeaderboardEntry } from '../services/leaderboard_service.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
