@@ -149,11 +149,3 @@ function readRect(json: JsonReader): Rect {
 function rectToJson(rect: Rect): JsonValue {
   return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
-
-/**
- * A fresh level id: the wall-clock time in microseconds, as plain decimal digits, greater than every
- * id made before it in this page.
- */
-export function newLevelId(ids: LevelIdSequence = levelIds): string {
-  return ids.next();
-}
