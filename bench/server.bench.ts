@@ -7,6 +7,7 @@ import {
   setup as sayWhenPostgresIsLeftOut,
   testStoreKinds,
 } from '../test_support/server/test_stores.ts';
+import { report } from '../test_support/server/reports.ts';
 import { seedBank, seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
@@ -68,16 +69,13 @@ let reportNumber = 0;
 function nextReport(): string {
   reportNumber += 1;
   const installId = `bench-${process.pid}-${reportNumber}`;
-  return JSON.stringify({
-    submissionId: `${installId}-1`,
-    installId,
-    playerName: `Måler ${reportNumber}`,
-    levelId: 'builtin-1',
-    levelVersion: 1,
-    elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
-    falls: 0,
-    attempts: 1,
-  });
+  return JSON.stringify(
+    report({
+      installId,
+      playerName: `Måler ${reportNumber}`,
+      elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
+    }),
+  );
 }
 
 async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> {

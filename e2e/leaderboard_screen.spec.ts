@@ -4,30 +4,27 @@ import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { GameScreen } from '../src/screens/game_screen.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
+import { report } from '../test_support/server/reports.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
 // The leaderboard screen in the built app against the real server, each test on a fresh server.
 
 /** Reports a finished run on `level` as the game does. */
-async function report(
+async function reportRun(
   request: APIRequestContext,
   url: string,
   run: { level: LevelData; playerName: string; elapsedMs: number },
 ): Promise<void> {
-  const installId = `test-${run.playerName.length}-${run.elapsedMs}`;
   const answer = await request.post(`${url}vorrik-api/report_result.php`, {
     headers: { 'Content-Type': 'application/json' },
-    data: {
-      submissionId: `${installId}-1766000000000000`,
-      installId,
+    data: report({
+      installId: `test-${run.playerName.length}-${run.elapsedMs}`,
       playerName: run.playerName,
       levelId: run.level.id,
       levelVersion: run.level.version,
       elapsedMs: run.elapsedMs,
-      falls: 0,
-      attempts: 1,
-    },
+    }),
   });
   expect(answer.status(), await answer.text()).toBe(200);
 }
@@ -87,7 +84,7 @@ test.describe('leaderboard screen', () => {
     request,
   }) => {
     const level = builtInLevels[1]!;
-    await report(request, server.url, { level, playerName: 'Åse', elapsedMs: 45_390 });
+    await reportRun(request, server.url, { level, playerName: 'Åse', elapsedMs: 45_390 });
 
     const asked: string[] = [];
     page.on('request', (sent) => {
@@ -126,7 +123,7 @@ test.describe('leaderboard screen', () => {
     const body = await replayReport(run, { installId: 'leader', playerName: 'Leder' });
     const sent = await request.post(`${server.url}vorrik-api/report_result.php`, { data: body });
     expect(sent.status(), await sent.text()).toBe(200);
-    await report(request, server.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
+    await reportRun(request, server.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
 
     await openLeaderboard(page, server.url);
     const verified = (row: Locator) => row.getByRole('img', { name: 'Bekræftet' });
@@ -158,7 +155,7 @@ test.describe('leaderboard screen', () => {
   });
 
   test('a list that arrives after its tab was left is dropped', async ({ page, request }) => {
-    await report(request, server.url, {
+    await reportRun(request, server.url, {
       level: builtInLevels[1]!,
       playerName: 'Åse',
       elapsedMs: 45_390,
@@ -202,7 +199,7 @@ test.describe('leaderboard screen', () => {
     page,
     request,
   }) => {
-    await report(request, server.url, {
+    await reportRun(request, server.url, {
       level: builtInLevels[0]!,
       playerName: 'Bo',
       elapsedMs: 52_000,

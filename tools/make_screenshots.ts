@@ -12,6 +12,7 @@ import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { LevelData } from '../src/models/level_data.ts';
 import { chromiumPath } from '../test_support/chromium_path.ts';
 import { Tilt } from '../test_support/emulated_tilt.ts';
+import { report } from '../test_support/server/reports.ts';
 import { startServer } from '../test_support/start_server.ts';
 
 // Makes the README's pictures from the real app: builds it, starts the real server, and shows each
@@ -137,16 +138,12 @@ async function seed(serverUrl: string): Promise<void> {
     });
     if (!answer.ok) throw new Error(`${endpoint} refused: ${await answer.text()}`);
   };
-  for (const [index, { playerName, level, ...run }] of results.entries()) {
+  for (const { playerName, level, ...run } of results) {
     const installId = `screenshot-${playerName}`;
-    await post(ApiEndpoint.reportResult, {
-      submissionId: `${installId}-${index}`,
-      installId,
-      playerName,
-      levelId: level.id,
-      levelVersion: level.version,
-      ...run,
-    });
+    await post(
+      ApiEndpoint.reportResult,
+      report({ installId, playerName, levelId: level.id, levelVersion: level.version, ...run }),
+    );
   }
   for (const level of bankLevels) await post(ApiEndpoint.uploadLevel, { level: level.toJson() });
 }
