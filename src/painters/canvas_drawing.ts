@@ -6,7 +6,7 @@ export interface Size {
   readonly height: number;
 }
 
-/** Either kind of 2D context; the layer cache draws into an offscreen one. */
+/** Either kind of 2D context; the editor's repaint cache draws into an offscreen scratch one. */
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** An axis-aligned box by its top-left corner and size; a `Rect` is one. */

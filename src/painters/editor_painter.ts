@@ -93,11 +93,6 @@ export class EditorPainter {
       for (const part of editorParts(input)) part.draw(ctx);
     });
   }
-
-  /** Every rebuild repaints the board. */
-  shouldRepaint(): boolean {
-    return true;
-  }
 }
 
 /** One part of the picture on the board: where it may put paint, and how to draw it. */

@@ -86,7 +86,7 @@ const fallNoticeSize: Size = { width: 190, height: 82 };
 
 /**
  * Draws the game board: board, grain, goal, numbered holes, walls with their shadows, the ball and,
- * after a fall, the notice with the hole's number. Keeps no state; a new one is made per frame.
+ * after a fall, the notice with the hole's number, all on one canvas. Keeps no state.
  */
 export class VorrikPainter {
   constructor(readonly input: VorrikPainterInput) {}
@@ -95,11 +95,6 @@ export class VorrikPainter {
   paint(ctx: Canvas2D, size: Size): void {
     paintVorrikBoard(ctx, size, this.input);
     paintVorrikPieces(ctx, size, this.input);
-  }
-
-  /** Every new painter repaints: the ball moves every frame of a run. */
-  shouldRepaint(): boolean {
-    return true;
   }
 }
 
