@@ -167,7 +167,6 @@ export type MovingPieceName = (typeof movingPieceNames)[number];
 
 /** One part of the picture that moves during a run, drawn over the still board. */
 export interface MovingPiece {
-  readonly name: MovingPieceName;
   /** Everything of the piece's look other than its place: the notice's number. */
   readonly look: string;
   /** The point the piece is drawn around, board units. */
@@ -178,21 +177,24 @@ export interface MovingPiece {
   draw(ctx: Canvas2D): void;
 }
 
-/** The moving pieces of `input` that are shown, in drawing order. */
-export function vorrikPieces(input: VorrikPainterInput): MovingPiece[] {
-  const pieces: MovingPiece[] = [];
-  // Under the ball: where the two meet, the ball that is played is the one seen.
-  if (input.ghost) pieces.push(ghostPiece(input.ghost, input.ballRadius));
-  if (!input.fallen) pieces.push(ballPiece(input.ball, input.ballRadius));
-  if (input.fallenHole !== undefined) pieces.push(noticePiece(input.boardSize, input.fallenHole));
-  return pieces;
+/** Each moving piece by its name, undefined where it is not shown; drawn in the names' order. */
+export type MovingPieces = Readonly<Record<MovingPieceName, MovingPiece | undefined>>;
+
+/** The moving pieces of `input`. */
+export function vorrikPieces(input: VorrikPainterInput): MovingPieces {
+  return {
+    // Under the ball: where the two meet, the ball that is played is the one seen.
+    ghost: input.ghost && ghostPiece(input.ghost, input.ballRadius),
+    ball: input.fallen ? undefined : ballPiece(input.ball, input.ballRadius),
+    notice:
+      input.fallenHole === undefined ? undefined : noticePiece(input.boardSize, input.fallenHole),
+  };
 }
 
 /** The ghost: a ball of light, see-through and casting no shadow, so it never hides the board. */
 function ghostPiece(centre: Point, r: number): MovingPiece {
   const reach = r + ghostRimReach;
   return {
-    name: 'ghost',
     look: '',
     anchor: centre,
     bounds: new Rect(centre.x - reach, centre.y - reach, centre.x + reach, centre.y + reach),
@@ -210,7 +212,6 @@ function ghostPiece(centre: Point, r: number): MovingPiece {
 function ballPiece(ball: Point, r: number): MovingPiece {
   const { x: dx, y: dy } = ballShadowOffset;
   return {
-    name: 'ball',
     look: '',
     anchor: ball,
     bounds: new Rect(ball.x - r, ball.y - r, ball.x + dx + r, ball.y + dy + r),
@@ -238,10 +239,9 @@ function noticePiece(board: Size, hole: number): MovingPiece {
   const left = centre.x - width / 2;
   const top = centre.y - height / 2;
   return {
-    name: 'notice',
     look: String(hole),
     anchor: centre,
-    bounds: new Rect(left, top, left + width, top + height),
+    bounds: Rect.fromLTWH(left, top, width, height),
     draw: (ctx) => {
       ctx.fillStyle = colours.notice;
       fillRoundRect(ctx, { left, top, width, height }, 18);
@@ -258,6 +258,7 @@ function noticePiece(board: Size, hole: number): MovingPiece {
 /** The parts that change during a run: the ghost, the ball and the fall notice. */
 export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
   inBoardUnits(ctx, size, input.boardSize, () => {
-    for (const piece of vorrikPieces(input)) piece.draw(ctx);
+    const pieces = vorrikPieces(input);
+    for (const name of movingPieceNames) pieces[name]?.draw(ctx);
   });
 }
