@@ -1,11 +1,11 @@
 import { Rect, type Offset } from '../models/geometry.ts';
 import { ballRadius } from '../models/ball.ts';
-import { holeNumber, type Hole } from '../models/hole.ts';
+import type { Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import {
   boardColours,
   drawCentredText,
-  holeNumberFontSize,
+  drawHole,
   fillCircle,
   fillRoundRect,
   inBoardUnits,
@@ -72,6 +72,8 @@ export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): Vor
   };
 }
 
+const holeRim = { colour: colours.holeRim, width: 3 } as const;
+
 /** Where a wall's shadow lies from the wall, board units. */
 const wallShadowOffset = { x: 2, y: 3 } as const;
 
@@ -126,22 +128,7 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
       y: (goal.top + goal.bottom) / 2,
     });
 
-    input.holes.forEach((hole, index) => {
-      ctx.fillStyle = colours.hole;
-      fillCircle(ctx, hole, hole.radius);
-      // The same path stroked: the rim straddles the hole's edge.
-      ctx.strokeStyle = colours.holeRim;
-      ctx.lineWidth = 3;
-      ctx.stroke();
-      const number = holeNumber(index);
-      drawCentredText(ctx, {
-        text: String(number),
-        fontSize: holeNumberFontSize(number),
-        colour: colours.holeNumber,
-        x: hole.x,
-        y: hole.y,
-      });
-    });
+    input.holes.forEach((hole, index) => drawHole(ctx, hole, index, holeRim));
 
     // Shadow and wall in turn, so a later wall's shadow falls on an earlier wall.
     for (const wall of input.walls) {
