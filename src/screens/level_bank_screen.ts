@@ -8,7 +8,7 @@ import { LevelOrigin, newLevelId, type LevelData } from '../models/level_data.ts
 import { LevelBankService, notCompletableMessage } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../services/level_validator.ts';
-import { failureDescription, failurePrefix } from './failure_text.ts';
+import { failurePrefix, failureText } from './failure_text.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
 import { icon } from './icons.ts';
@@ -29,7 +29,7 @@ export class LevelBankScreen extends LitElement {
   @state() private levels: readonly LevelData[] = [];
   /** Whether a fetch is running. */
   @state() private loading = true;
-  /** The description of the last failed fetch, until the next refresh. */
+  /** The text of the last failed fetch, until the next refresh. */
   @state() private error: string | undefined;
 
   private readonly service = new LevelBankService();
@@ -66,7 +66,7 @@ export class LevelBankScreen extends LitElement {
     }
     if (this.error !== undefined) {
       return html`<div class="middle">
-        <p class="message" role="alert">${failurePrefix.levelBank}${this.error}</p>
+        <p class="message" role="alert">${this.error}</p>
       </div>`;
     }
     if (this.levels.length === 0) {
@@ -106,7 +106,7 @@ export class LevelBankScreen extends LitElement {
     try {
       this.levels = await this.timers.whileShown(this.service.fetchLevels());
     } catch (error) {
-      this.error = failureDescription(error);
+      this.error = failureText(failurePrefix.levelBank, error);
     }
     this.loading = false;
   }

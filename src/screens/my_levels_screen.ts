@@ -22,8 +22,6 @@ import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
 
 type ImportSource = 'clipboard' | 'file';
 
-const importFailurePrefix = 'Import mislykkedes: ';
-
 /**
  * "Mine baner": the player's own levels followed by the built-in ones, each played with a tap.
  * Own levels are made and changed in the level editor, sent to the level bank, deleted, exported
@@ -240,7 +238,7 @@ export class MyLevelsScreen extends LitElement {
         text = await this.clipboard.readText();
       } catch {
         if (this.isConnected)
-          showNote(this, `${importFailurePrefix}Udklipsholderen kunne ikke læses`);
+          showNote(this, `${failurePrefix.import}Udklipsholderen kunne ikke læses`);
         return;
       }
       if (this.isConnected) this.importText(text);
@@ -254,7 +252,7 @@ export class MyLevelsScreen extends LitElement {
     try {
       text = await file.text();
     } catch {
-      if (this.isConnected) showNote(this, `${importFailurePrefix}Filen kunne ikke læses`);
+      if (this.isConnected) showNote(this, `${failurePrefix.import}Filen kunne ikke læses`);
       return;
     }
     if (this.isConnected) this.importText(text);
@@ -265,7 +263,7 @@ export class MyLevelsScreen extends LitElement {
     try {
       imported = this.storage.importJson(text);
     } catch (error) {
-      showNote(this, failureText(importFailurePrefix, error));
+      showNote(this, failureText(failurePrefix.import, error));
       return;
     }
     if (imported.length === 0) {
