@@ -31,7 +31,7 @@ import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
-import { icon } from './icons.ts';
+import { icon, iconButton } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
 import { CanvasPieceSurface } from './canvas_piece_surface.ts';
 import { StillPicture } from './still_picture.ts';
@@ -161,17 +161,13 @@ export class GameScreen extends LitElement {
   }
 
   override render() {
-    const button = (name: Parameters<typeof icon>[0], label: string, action: () => void) =>
-      html`<md-icon-button title=${label} aria-label=${label} @click=${action}>
-        ${icon(name)}
-      </md-icon-button>`;
     // The status text has no binding: the frame loop writes it, and Lit never touches it.
     return html`<div class="bar">
-        ${button('home', 'Hjem', () => popPage(this))}
+        ${iconButton('home', 'Hjem', () => popPage(this))}
         <span class="status"></span>
-        ${button('settings', 'Indstillinger', () => void this.showSettings())}
-        ${button('calibrate', 'Kalibrér', () => this.calibrate())}
-        ${button('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
+        ${iconButton('settings', 'Indstillinger', () => void this.showSettings())}
+        ${iconButton('calibrate', 'Kalibrér', () => this.calibrate())}
+        ${iconButton('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
       ${this.tilt.noSensor ? html`<div class="hint">${noSensorHint()}</div>` : nothing}
       <div class="board">

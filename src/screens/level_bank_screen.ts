@@ -11,7 +11,7 @@ import { LevelValidator } from '../services/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
-import { icon } from './icons.ts';
+import { iconButton } from './icons.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
 
@@ -47,13 +47,9 @@ export class LevelBankScreen extends LitElement {
 
   protected override render() {
     return html`<div class="bar">
-        <md-icon-button title="Tilbage" aria-label="Tilbage" @click=${() => popPage(this)}>
-          ${icon('arrowBack')}
-        </md-icon-button>
+        ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
         <h1>Fælles banebank</h1>
-        <md-icon-button title="Opdater" aria-label="Opdater" @click=${() => void this.load()}>
-          ${icon('refresh')}
-        </md-icon-button>
+        ${iconButton('refresh', 'Opdater', () => void this.load())}
       </div>
       ${this.body()}`;
   }
@@ -84,18 +80,11 @@ export class LevelBankScreen extends LitElement {
       <span slot="start" class="badge">${index + 1}</span>
       <span slot="headline">${level.name}</span>
       <span slot="supporting-text">${level.author} · sværhedsgrad ${level.difficulty}</span>
-      <md-icon-button
-        slot="end"
-        title="Gem lokalt"
-        aria-label="Gem lokalt"
-        @click=${(event: Event) => {
-          // The row behind the button plays the level; this tap only keeps a copy.
-          event.stopPropagation();
-          void this.saveLocally(level);
-        }}
-      >
-        ${icon('download')}
-      </md-icon-button>
+      ${iconButton('download', 'Gem lokalt', () => void this.saveLocally(level), {
+        slot: 'end',
+        // The row behind the button plays the level; this tap only keeps a copy.
+        stopPropagation: true,
+      })}
     </md-list-item>`;
   }
 

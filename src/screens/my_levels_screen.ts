@@ -15,7 +15,7 @@ import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../services/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
-import { icon, type IconName } from './icons.ts';
+import { icon, iconButton, type IconName } from './icons.ts';
 import { LevelEditorScreen } from './level_editor_screen.ts';
 import { myLevelsScreenStyles } from './my_levels_screen_styles.ts';
 import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
@@ -94,14 +94,7 @@ export class MyLevelsScreen extends LitElement {
   private barButton(name: IconName, label: string, action: () => void): TemplateResult {
     // A list that is still loading must not be exported, nor grow by an import.
     const disabled = this.loading && name !== 'arrowBack';
-    return html`<md-icon-button
-      title=${label}
-      aria-label=${label}
-      ?disabled=${disabled}
-      @click=${action}
-    >
-      ${icon(name)}
-    </md-icon-button>`;
+    return iconButton(name, label, action, { disabled });
   }
 
   private row(level: LevelData, index: number): TemplateResult {
@@ -130,14 +123,8 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private rowButton(name: IconName, label: string, action: () => void): TemplateResult {
-    const onClick = (event: Event) => {
-      // The row around the button plays the level.
-      event.stopPropagation();
-      action();
-    };
-    return html`<md-icon-button title=${label} aria-label=${label} @click=${onClick}>
-      ${icon(name)}
-    </md-icon-button>`;
+    // The row around the button plays the level.
+    return iconButton(name, label, action, { stopPropagation: true });
   }
 
   private async load(): Promise<void> {
