@@ -20,8 +20,8 @@ import { LeaderboardService, type LeaderboardEntry } from '../services/leaderboa
 import { TimerController } from './controllers/timer_controller.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
-import { icon } from './icons.ts';
-import { formatLeaderboardTime } from './leaderboard_time.ts';
+import { icon, iconButton } from './icons.ts';
+import { formatLeaderboardTime } from '../game/format_time.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
 import { cardSurface, pageBackground } from '../models/palette.ts';
@@ -138,9 +138,7 @@ export class LeaderboardScreen extends LitElement {
 
   protected override render() {
     return html`<div class="bar">
-        <md-icon-button title="Tilbage" aria-label="Tilbage" @click=${() => popPage(this)}>
-          ${icon('arrowBack')}
-        </md-icon-button>
+        ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
         <h1>Leaderboard</h1>
       </div>
       <md-tabs aria-label="Lister" .activeTabIndex=${this.selectedTab} @change=${this.onTabChosen}>
