@@ -9,6 +9,13 @@ import tseslint from 'typescript-eslint';
 
 const testFiles = ['**/*.test.ts', 'e2e/**', 'bench/**', 'test_support/**'];
 
+const coreFiles = [
+  'src/models/**/*.ts',
+  'src/game/**/*.ts',
+  'src/editor/**/*.ts',
+  'src/services/level_validator.ts',
+];
+
 const folders = {
   platform: '**/platform/**',
   // The validator is core code that happens to live among the services.
@@ -30,12 +37,7 @@ const layers = [
   { name: 'screens', files: ['src/screens/**/*.ts'], above: ['app'] },
   {
     name: 'core',
-    files: [
-      'src/models/**/*.ts',
-      'src/game/**/*.ts',
-      'src/editor/**/*.ts',
-      'src/services/level_validator.ts',
-    ],
+    files: coreFiles,
     above: ['platform', 'services', 'painters', 'screens', 'app'],
     extra: [{ group: ['lit', 'lit/*'], message: 'The core has no DOM: no Lit.' }],
   },
@@ -117,12 +119,7 @@ export default tseslint.config(
   },
   ...layerConfigs,
   {
-    files: [
-      'src/models/**/*.ts',
-      'src/game/**/*.ts',
-      'src/editor/**/*.ts',
-      'src/services/level_validator.ts',
-    ],
+    files: coreFiles,
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserAndNodeGlobals] },
   },

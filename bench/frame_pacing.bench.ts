@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'vite';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { chromiumPath } from '../test_support/chromium_path.ts';
+import { Tilt } from '../test_support/emulated_tilt.ts';
 import { startServer } from '../test_support/start_server.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
@@ -114,26 +115,11 @@ async function newPhone(browser: Browser, pixelRatio: number): Promise<BrowserCo
   return context;
 }
 
-async function throttle(page: Page) {
+/** Slows the page's CPU as a mid-range phone's, and emulates its accelerometer. */
+async function throttle(page: Page): Promise<Tilt> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
-  return {
-    /** Tilts the board by (x, y) m/s², as the phone's sensor would report it. */
-    async tilt(x: number, y: number): Promise<void> {
-      const angle = await page.evaluate(() => screen.orientation.angle);
-      const reading = {
-        0: { x: -x, y },
-        90: { x: y, y: x },
-        180: { x, y: -y },
-        270: { x: -y, y: -x },
-      }[angle]!;
-      await cdp.send('Emulation.setSensorOverrideReadings', {
-        type: 'accelerometer',
-        reading: { xyz: { ...reading, z: 9.5 } },
-      });
-    },
-  };
+  return Tilt.emulate(page, cdp);
 }
 
 interface Pacing {
@@ -194,7 +180,6 @@ async function play(
   await storeUserLevels(page, [firstLevel]);
   await page.reload();
   const phone = await throttle(page);
-  await phone.tilt(0, 0);
   await page.getByRole('button', { name: 'Start spil' }).click();
   const status = page.locator('game-screen .status');
   await status.filter({ hasText: /^Klassikeren · / }).waitFor();
@@ -208,7 +193,7 @@ async function play(
   const started = Date.now();
   for (let step = 0; Date.now() - started < seconds * 1000; step += 1) {
     const [x, y] = tiltScript[step % tiltScript.length];
-    await phone.tilt(x, y);
+    await phone.board(x, y);
     await page.waitForTimeout(tiltStepMs);
     // A fall or a finish ends the run: play on from the start, as a player would.
     const again = page.locator('md-dialog[open]').getByRole('button', { name: 'Forfra' });
@@ -221,7 +206,7 @@ async function play(
   const trace = await browser.stopTracing();
 
   // At rest: calibrating stops the ball where it is; from then on nothing on the board changes.
-  await phone.tilt(0, 0);
+  await phone.board(0, 0);
   await page.locator('game-screen').getByRole('button', { name: 'Kalibrér' }).click();
   await page.waitForTimeout(300);
   await page.evaluate(countCanvasCalls);

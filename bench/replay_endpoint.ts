@@ -1,12 +1,11 @@
 import { Agent, request as httpRequest } from 'node:http';
-import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/store/database.ts';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { openDatabase } from '../server/store/open_database.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
-import { createTestStore } from '../test_support/server/test_stores.ts';
-import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { flatOut, onSeededServer, seconds, type Figure, type Load } from './load.ts';
 import { seedResults } from './server_seed.ts';
 
 // The report endpoint of the real server on loopback, on an SQLite store of 20,000 installs:
@@ -17,17 +16,10 @@ import { seedResults } from './server_seed.ts';
 // sends each second's requests in one burst, which measures the burst rather than the server.
 
 const installs = 20_000;
-const seconds = 5;
 const reportRate = 50;
 const boardRate = 1_000;
 const goalBoardP99Ms = 25;
 const framesPerMinute = 3_600;
-
-interface Figure {
-  readonly requestsPerSecond: number;
-  readonly p99Ms: number;
-  readonly failures: number;
-}
 
 /** Finished runs of about a minute on each built-in level: wandering, a restart, then the goal. */
 async function minuteReports(): Promise<{ bodies: ReportResultBody[]; frames: number[] }> {
@@ -51,36 +43,6 @@ function reportSource(templates: readonly ReportResultBody[], withReplay: boolea
     const { replay, ...plain } = templates[reportNumber % templates.length]!;
     const body = { ...plain, installId, submissionId: `${installId}-1` };
     return JSON.stringify(withReplay ? { ...body, replay } : body);
-  };
-}
-
-interface Load {
-  readonly url: string;
-  /** The next request's body; a GET without one. */
-  readonly body?: () => string;
-}
-
-/** Flat out on 50 connections, after a second's warm-up. */
-async function flatOut({ url, body }: Load): Promise<Figure> {
-  const options: autocannon.Options = {
-    url,
-    connections: 50,
-    requests: body
-      ? [
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request) => ({ ...request, body: body() }),
-          },
-        ]
-      : undefined,
-  };
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: seconds });
-  return {
-    requestsPerSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
   };
 }
 
@@ -158,79 +120,71 @@ function line(name: string, { requestsPerSecond, p99Ms, failures }: Figure): str
   );
 }
 
-/** Prints the endpoint figures; true when the board goal is met. */
-export async function measureReplayEndpoint(): Promise<boolean> {
+/** Prints the endpoint figures. */
+export async function measureReplayEndpoint(): Promise<void> {
   const { bodies, frames } = await minuteReports();
-  const store = await createTestStore('sqlite');
-  let server: StartedServer | undefined;
-  try {
-    const db = await openDatabase(store.address);
-    await seedResults(db, installs, Date.now());
-    await db.destroy();
-    // The shipped board cache, as in production; the test starter turns it off.
-    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
-    const api = `${server.url}vorrik-api/`;
-    const plain: Load = { url: `${api}report_result.php`, body: reportSource(bodies, false) };
-    const verified: Load = { url: `${api}report_result.php`, body: reportSource(bodies, true) };
-    const board: Load = {
-      url: `${api}leaderboard.php?scope=level&levelId=${builtInLevels[0]!.id}`,
-    };
+  const seed = (db: Kysely<Database>) => seedResults(db, installs, Date.now());
+  await onSeededServer('sqlite', seed, async (server) => {
+    try {
+      const api = `${server.url}vorrik-api/`;
+      const plain: Load = { url: `${api}report_result.php`, body: reportSource(bodies, false) };
+      const verified: Load = { url: `${api}report_result.php`, body: reportSource(bodies, true) };
+      const board: Load = {
+        url: `${api}leaderboard.php?scope=level&levelId=${builtInLevels[0]!.id}`,
+      };
 
-    // The first replays start the pool's threads; their start-up is not measured.
-    await paced(verified, reportRate, 3);
-    const reports = {
-      plainPaced: await paced(plain, reportRate),
-      verifiedPaced: await paced(verified, reportRate),
-      plainFlat: await flatOut(plain),
-      verifiedFlat: await flatOut(verified),
-    };
-    const boards = {
-      flatAlone: await flatOut(board),
-      flatPlain: await beside(plain, () => flatOut(board)),
-      flatVerified: await beside(verified, () => flatOut(board)),
-      pacedAlone: await paced(board, boardRate),
-      pacedVerified: await beside(verified, () => paced(board, boardRate)),
-    };
+      // The first replays start the pool's threads; their start-up is not measured.
+      await paced(verified, reportRate, 3);
+      const reports = {
+        plainPaced: await paced(plain, reportRate),
+        verifiedPaced: await paced(verified, reportRate),
+        plainFlat: await flatOut(plain),
+        verifiedFlat: await flatOut(verified),
+      };
+      const boards = {
+        flatAlone: await flatOut(board),
+        flatPlain: await beside(plain, () => flatOut(board)),
+        flatVerified: await beside(verified, () => flatOut(board)),
+        pacedAlone: await paced(board, boardRate),
+        pacedVerified: await beside(verified, () => paced(board, boardRate)),
+      };
 
-    const meanFrames = frames.reduce((sum, value) => sum + value, 0) / frames.length;
-    const kb = bodies.map((body) => body.replay!.length / 1024);
-    console.log(
-      `\nreport_result.php on SQLite (${installs.toLocaleString('en')} installs), ` +
-        `replays of ${meanFrames.toFixed(0)} frames on average, ` +
-        `${Math.min(...kb).toFixed(0)}–${Math.max(...kb).toFixed(0)} KB in base64`,
-    );
-    const ratio = (a: number, b: number) => (a / Math.max(1, b)).toFixed(2);
-    console.log(line(`plain reports, ${reportRate}/s evenly`, reports.plainPaced));
-    console.log(line(`reports with a replay, ${reportRate}/s evenly`, reports.verifiedPaced));
-    console.log(
-      `    p99 with verification ${ratio(reports.verifiedPaced.p99Ms, reports.plainPaced.p99Ms)}× without`,
-    );
-    console.log(line('plain reports, flat out', reports.plainFlat));
-    console.log(line('reports with a replay, flat out', reports.verifiedFlat));
-    console.log(
-      `    throughput with verification ` +
-        `${ratio(reports.verifiedFlat.requestsPerSecond, reports.plainFlat.requestsPerSecond)}× without`,
-    );
-    console.log(line('level board alone, flat out', boards.flatAlone));
-    console.log(line(`  beside ${reportRate} plain reports/s`, boards.flatPlain.board));
-    console.log(line(`  while ${reportRate} replays/s are verified`, boards.flatVerified.board));
-    console.log(line('    the verified reports meanwhile', boards.flatVerified.reports));
-    console.log(line(`level board alone, ${boardRate}/s evenly`, boards.pacedAlone));
-    console.log(line(`  while ${reportRate} replays/s are verified`, boards.pacedVerified.board));
-    console.log(line('    the verified reports meanwhile', boards.pacedVerified.reports));
-    const met = [boards.flatVerified, boards.pacedVerified].map(
-      ({ board: figure, reports: beside }) =>
-        figure.p99Ms < goalBoardP99Ms && figure.failures === 0 && beside.failures === 0,
-    );
-    console.log(
-      `board p99 under ${goalBoardP99Ms} ms while reports are verified at ${reportRate}/s: ` +
-        `flat out ${met[0] ? 'met' : 'missed'}, at ${boardRate}/s ${met[1] ? 'met' : 'missed'}`,
-    );
-    return met.every(Boolean);
-  } finally {
-    agent.destroy();
-    server?.child.kill('SIGTERM');
-    if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
-    await store.remove();
-  }
+      const meanFrames = frames.reduce((sum, value) => sum + value, 0) / frames.length;
+      const kb = bodies.map((body) => body.replay!.length / 1024);
+      console.log(
+        `\nreport_result.php on SQLite (${installs.toLocaleString('en')} installs), ` +
+          `replays of ${meanFrames.toFixed(0)} frames on average, ` +
+          `${Math.min(...kb).toFixed(0)}–${Math.max(...kb).toFixed(0)} KB in base64`,
+      );
+      const ratio = (a: number, b: number) => (a / Math.max(1, b)).toFixed(2);
+      console.log(line(`plain reports, ${reportRate}/s evenly`, reports.plainPaced));
+      console.log(line(`reports with a replay, ${reportRate}/s evenly`, reports.verifiedPaced));
+      console.log(
+        `    p99 with verification ${ratio(reports.verifiedPaced.p99Ms, reports.plainPaced.p99Ms)}× without`,
+      );
+      console.log(line('plain reports, flat out', reports.plainFlat));
+      console.log(line('reports with a replay, flat out', reports.verifiedFlat));
+      console.log(
+        `    throughput with verification ` +
+          `${ratio(reports.verifiedFlat.requestsPerSecond, reports.plainFlat.requestsPerSecond)}× without`,
+      );
+      console.log(line('level board alone, flat out', boards.flatAlone));
+      console.log(line(`  beside ${reportRate} plain reports/s`, boards.flatPlain.board));
+      console.log(line(`  while ${reportRate} replays/s are verified`, boards.flatVerified.board));
+      console.log(line('    the verified reports meanwhile', boards.flatVerified.reports));
+      console.log(line(`level board alone, ${boardRate}/s evenly`, boards.pacedAlone));
+      console.log(line(`  while ${reportRate} replays/s are verified`, boards.pacedVerified.board));
+      console.log(line('    the verified reports meanwhile', boards.pacedVerified.reports));
+      const met = [boards.flatVerified, boards.pacedVerified].map(
+        ({ board: figure, reports: beside }) =>
+          figure.p99Ms < goalBoardP99Ms && figure.failures === 0 && beside.failures === 0,
+      );
+      console.log(
+        `board p99 under ${goalBoardP99Ms} ms while reports are verified at ${reportRate}/s: ` +
+          `flat out ${met[0] ? 'met' : 'missed'}, at ${boardRate}/s ${met[1] ? 'met' : 'missed'}`,
+      );
+    } finally {
+      agent.destroy();
+    }
+  });
 }

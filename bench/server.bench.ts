@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
-import autocannon from 'autocannon';
-import { startServer, type StartedServer } from '../test_support/start_server.ts';
-import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/store/database.ts';
+import type { StoreKind } from '../server/store/open_database.ts';
 import {
-  createTestStore,
   setup as sayWhenPostgresIsLeftOut,
   testStoreKinds,
 } from '../test_support/server/test_stores.ts';
+import { report } from '../test_support/server/reports.ts';
+import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
 import { seedBank, seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
@@ -16,36 +17,18 @@ import { seedBank, seedResults } from './server_seed.ts';
 // the ceiling, p99 under 25 ms.
 const installs = 100_000;
 const bankLevels = 500;
-const connections = 50;
-const seconds = 5;
 const goalRatio = 0.25;
 const goalP99Ms = 25;
 
-interface Figure {
+interface NamedFigure extends Figure {
   readonly name: string;
-  readonly requestsPerSecond: number;
-  readonly p99Ms: number;
-  readonly failures: number;
 }
 
-async function measure(
-  name: string,
-  url: string,
-  request: Partial<autocannon.Request> = {},
-): Promise<Figure> {
-  const options = { url, connections, requests: [request] };
-  // A short warm-up first: compiled code, caches and connections.
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: seconds });
-  return {
-    name,
-    requestsPerSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
+async function measure(name: string, load: Load): Promise<NamedFigure> {
+  return { name, ...(await flatOut(load)) };
 }
 
-async function bareCeiling(): Promise<Figure> {
+async function bareCeiling(): Promise<NamedFigure> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare_fastify_server.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -57,7 +40,7 @@ async function bareCeiling(): Promise<Figure> {
       });
       child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
     });
-    return await measure('bare Fastify JSON route (ceiling)', `${url}/bare`);
+    return await measure('bare Fastify JSON route (ceiling)', { url: `${url}/bare` });
   } finally {
     child.kill('SIGTERM');
   }
@@ -68,41 +51,28 @@ let reportNumber = 0;
 function nextReport(): string {
   reportNumber += 1;
   const installId = `bench-${process.pid}-${reportNumber}`;
-  return JSON.stringify({
-    submissionId: `${installId}-1`,
-    installId,
-    playerName: `Måler ${reportNumber}`,
-    levelId: 'builtin-1',
-    levelVersion: 1,
-    elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
-    falls: 0,
-    attempts: 1,
-  });
+  return JSON.stringify(
+    report({
+      installId,
+      playerName: `Måler ${reportNumber}`,
+      elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
+    }),
+  );
 }
 
 async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> {
-  const store = await createTestStore(kind);
-  let server: StartedServer | undefined;
-  try {
-    const seedStart = performance.now();
-    const db = await openDatabase(store.address);
+  const seed = async (db: Kysely<Database>) => {
     await seedResults(db, installs, Date.now());
     await seedBank(db, bankLevels, Date.now());
-    await db.destroy();
-    const seedSeconds = (performance.now() - seedStart) / 1000;
-    // The shipped board cache; the test starter turns it off.
-    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
+  };
+  return onSeededServer(kind, seed, async (server, seedSeconds) => {
     const api = `${server.url}vorrik-api/`;
     const figures = [
-      await measure('overall board', `${api}leaderboard.php?scope=overall`),
-      await measure('level board', `${api}leaderboard.php?scope=level&levelId=builtin-1`),
-      await measure('weekly board', `${api}leaderboard.php?scope=weekly`),
-      await measure('report', `${api}report_result.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({ ...request, body: nextReport() }),
-      }),
-      await measure(`level bank (${bankLevels} levels)`, `${api}community_levels.php`),
+      await measure('overall board', { url: `${api}leaderboard.php?scope=overall` }),
+      await measure('level board', { url: `${api}leaderboard.php?scope=level&levelId=builtin-1` }),
+      await measure('weekly board', { url: `${api}leaderboard.php?scope=weekly` }),
+      await measure('report', { url: `${api}report_result.php`, body: nextReport }),
+      await measure(`level bank (${bankLevels} levels)`, { url: `${api}community_levels.php` }),
     ];
     console.log(
       `\n${kind}: ${installs.toLocaleString('en')} installs × 4 levels, seeded in ${seedSeconds.toFixed(0)} s; ` +
@@ -122,11 +92,7 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
       );
     }
     return met;
-  } finally {
-    server?.child.kill('SIGTERM');
-    if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
-    await store.remove();
-  }
+  });
 }
 
 sayWhenPostgresIsLeftOut();

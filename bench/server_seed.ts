@@ -4,15 +4,7 @@ import { localScore } from '../src/models/score_result.ts';
 import { storeBankLevel } from '../server/store/bank_repository.ts';
 import type { Database } from '../server/store/database.ts';
 import { dayMs, dayOf } from '../server/store/results_repository.ts';
-
-/** A fixed pseudo-random sequence, so every run seeds the same store. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
+import { seededRandom } from '../test_support/seeded_random.ts';
 
 async function insertAll<T extends keyof Database>(
   db: Kysely<Database>,
@@ -40,7 +32,8 @@ export async function seedResults(
   installs: number,
   nowMs: number,
 ): Promise<void> {
-  const next = random(7);
+  // A fixed sequence, so every run seeds the same store.
+  const next = seededRandom(7);
   const players = [];
   const submissions = [];
   const levelBests = [];

@@ -1,9 +1,10 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { Hole } from '../src/models/hole.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { Tilt } from '../test_support/emulated_tilt.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
@@ -59,60 +60,6 @@ function countAudioAndFrames(): void {
       window.animationFrames += 1;
       callback(time);
     });
-}
-
-/** Emulates the device's accelerometer so that the board tilts by (x, y) m/s² in board axes. */
-class Tilt {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
-
-  static async emulate(page: Page): Promise<Tilt> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
-    const tilt = new Tilt(page, cdp);
-    await tilt.board(0, 0);
-    return tilt;
-  }
-
-  /**
-   * Turns the screen as a phone does, so the app must map the device's axes: 90 and 270 are the
-   * two landscapes at the page's viewport, 0 the phone held upright, the viewport's sides swapped.
-   */
-  async turnScreen(angle: 0 | 90 | 270): Promise<void> {
-    const { width, height } = this.page.viewportSize()!;
-    const long = Math.max(width, height);
-    const short = Math.min(width, height);
-    const types = {
-      0: 'portraitPrimary',
-      90: 'landscapePrimary',
-      270: 'landscapeSecondary',
-    } as const;
-    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
-      ...(angle === 0 ? { width: short, height: long } : { width: long, height: short }),
-      deviceScaleFactor: 2,
-      mobile: true,
-      screenOrientation: { type: types[angle], angle },
-    });
-    await expect.poll(() => this.page.evaluate(() => screen.orientation.angle)).toBe(angle);
-  }
-
-  async board(x: number, y: number): Promise<void> {
-    const angle = await this.page.evaluate(() => screen.orientation.angle);
-    // The device's reading for a board tilt; the reading points away from the ground.
-    const reading = {
-      0: { x: -x, y },
-      90: { x: y, y: x },
-      180: { x, y: -y },
-      270: { x: -y, y: -x },
-    }[angle];
-    if (!reading) throw new Error(`unexpected screen angle ${angle}`);
-    await this.cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'accelerometer',
-      reading: { xyz: { ...reading, z: 9.5 } },
-    });
-  }
 }
 
 /** What the fall-feedback test's init script adds to the page. */

@@ -4,30 +4,26 @@ import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { GameScreen } from '../src/screens/game_screen.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
-import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { report } from '../test_support/server/reports.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
 // The leaderboard screen in the built app against the real server, each test on a fresh server.
 
 /** Reports a finished run on `level` as the game does. */
-async function report(
+async function reportRun(
   request: APIRequestContext,
   url: string,
   run: { level: LevelData; playerName: string; elapsedMs: number },
 ): Promise<void> {
-  const installId = `test-${run.playerName.length}-${run.elapsedMs}`;
   const answer = await request.post(`${url}vorrik-api/report_result.php`, {
     headers: { 'Content-Type': 'application/json' },
-    data: {
-      submissionId: `${installId}-1766000000000000`,
-      installId,
+    data: report({
+      installId: `test-${run.playerName.length}-${run.elapsedMs}`,
       playerName: run.playerName,
       levelId: run.level.id,
       levelVersion: run.level.version,
       elapsedMs: run.elapsedMs,
-      falls: 0,
-      attempts: 1,
-    },
+    }),
   });
   expect(answer.status(), await answer.text()).toBe(200);
 }
@@ -73,27 +69,19 @@ async function openLeaderboard(page: Page, url: string): Promise<void> {
 }
 
 test.describe('leaderboard screen', () => {
-  let server: StartedServer;
-  const stopServer = () => server.kill();
-
-  test.beforeEach(async () => {
-    server = await startServer();
-  });
-
-  test.afterEach(stopServer);
-
   test('a reported result shows on every tab, and on its own level only', async ({
     page,
+    freshServer,
     request,
   }) => {
     const level = builtInLevels[1]!;
-    await report(request, server.url, { level, playerName: 'Åse', elapsedMs: 45_390 });
+    await reportRun(request, freshServer.url, { level, playerName: 'Åse', elapsedMs: 45_390 });
 
     const asked: string[] = [];
     page.on('request', (sent) => {
       if (sent.url().includes('leaderboard.php')) asked.push(new URL(sent.url()).search);
     });
-    await openLeaderboard(page, server.url);
+    await openLeaderboard(page, freshServer.url);
     const [overall] = await shownRows(page);
     // The overall board counts finished levels, and shows no time.
     expect(overall).toMatchObject({ rank: '1', name: 'Åse', subtitle: '1 baner' });
@@ -119,16 +107,19 @@ test.describe('leaderboard screen', () => {
 
   test('a verified row is marked, and "Kør mod" starts its level with that run as the ghost', async ({
     page,
+    freshServer,
     request,
   }) => {
     const level = builtInLevels[1]!;
     const run = finishLevel(level);
     const body = await replayReport(run, { installId: 'leader', playerName: 'Leder' });
-    const sent = await request.post(`${server.url}vorrik-api/report_result.php`, { data: body });
+    const sent = await request.post(`${freshServer.url}vorrik-api/report_result.php`, {
+      data: body,
+    });
     expect(sent.status(), await sent.text()).toBe(200);
-    await report(request, server.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
+    await reportRun(request, freshServer.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
 
-    await openLeaderboard(page, server.url);
+    await openLeaderboard(page, freshServer.url);
     const verified = (row: Locator) => row.getByRole('img', { name: 'Bekræftet' });
     await expect(verified(rows(page).first())).toBeVisible();
     await tab(page, 'Pr. bane').click();
@@ -157,8 +148,12 @@ test.describe('leaderboard screen', () => {
     expect(ghostFinish).toBe(run.run.elapsedMicros);
   });
 
-  test('a list that arrives after its tab was left is dropped', async ({ page, request }) => {
-    await report(request, server.url, {
+  test('a list that arrives after its tab was left is dropped', async ({
+    page,
+    freshServer,
+    request,
+  }) => {
+    await reportRun(request, freshServer.url, {
       level: builtInLevels[1]!,
       playerName: 'Åse',
       elapsedMs: 45_390,
@@ -167,7 +162,7 @@ test.describe('leaderboard screen', () => {
     await page.route('**/vorrik-api/leaderboard.php?scope=overall', (route) => {
       release = () => void route.continue();
     });
-    await openLeaderboard(page, server.url);
+    await openLeaderboard(page, freshServer.url);
     await expect(board(page).locator('md-circular-progress')).toBeVisible();
     await tab(page, 'Pr. bane').click();
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
@@ -180,8 +175,8 @@ test.describe('leaderboard screen', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
-  test('swiping the content moves between the tabs', async ({ page }) => {
-    await openLeaderboard(page, server.url);
+  test('swiping the content moves between the tabs', async ({ page, freshServer }) => {
+    await openLeaderboard(page, freshServer.url);
     const content = screen(page).getByRole('tabpanel');
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
     await swipe(page, content, 'left');
@@ -200,9 +195,10 @@ test.describe('leaderboard screen', () => {
 
   test('a failure on one tab leaves the other tabs showing their lists', async ({
     page,
+    freshServer,
     request,
   }) => {
-    await report(request, server.url, {
+    await reportRun(request, freshServer.url, {
       level: builtInLevels[0]!,
       playerName: 'Bo',
       elapsedMs: 52_000,
@@ -211,7 +207,7 @@ test.describe('leaderboard screen', () => {
     await page.route('**/vorrik-api/leaderboard.php?scope=weekly', (route) =>
       route.abort('connectionrefused'),
     );
-    await openLeaderboard(page, server.url);
+    await openLeaderboard(page, freshServer.url);
     expect((await shownRows(page)).map((row) => row.name)).toEqual(['Bo']);
     await tab(page, 'Seneste 7 dage').click();
     await expect(board(page).getByRole('alert')).toHaveText(
@@ -226,10 +222,11 @@ test.describe('leaderboard screen', () => {
 
   test('with the server gone each tab shows the failure, and the tabs keep working', async ({
     page,
+    freshServer,
   }) => {
-    await openLeaderboard(page, server.url);
+    await openLeaderboard(page, freshServer.url);
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
-    await stopServer();
+    await freshServer.kill();
     const failure = 'Kunne ikke hente leaderboard.\nIngen forbindelse til serveren';
     for (const name of ['Pr. bane', 'Seneste 7 dage', 'Samlet']) {
       await tab(page, name).click();

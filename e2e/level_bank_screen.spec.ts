@@ -4,7 +4,6 @@ import { openDatabase } from '../server/store/open_database.ts';
 import { Offset } from '../src/models/geometry.ts';
 import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
@@ -51,23 +50,15 @@ async function openBank(page: Page, url: string): Promise<void> {
 }
 
 test.describe('level bank screen', () => {
-  let server: StartedServer;
-  const stopServer = () => server.kill();
-
-  test.beforeEach(async () => {
-    server = await startServer();
-  });
-
-  test.afterEach(stopServer);
-
-  test('an empty bank says so', async ({ page }) => {
-    await openBank(page, server.url);
+  test('an empty bank says so', async ({ page, freshServer }) => {
+    await openBank(page, freshServer.url);
     await expect(screen(page).getByText('Banebanken er tom.')).toBeVisible();
     await expect(progress(page)).toHaveCount(0);
   });
 
   test('lists the uploaded levels numbered from 1, and plays one from its row', async ({
     page,
+    freshServer,
     request,
   }) => {
     const bank = [
@@ -75,9 +66,9 @@ test.describe('level bank screen', () => {
       second.copyWith({ id: 'bank-b', name: 'Ormegangen', author: 'Bo' }),
       third.copyWith({ id: 'bank-c', name: 'Tre huller', author: 'Kim' }),
     ];
-    for (const level of bank) await upload(request, server.url, level);
+    for (const level of bank) await upload(request, freshServer.url, level);
 
-    await openBank(page, server.url);
+    await openBank(page, freshServer.url);
     await expect(rows(page)).toHaveCount(3);
     const shown = await rows(page).evaluateAll((items) =>
       items.map((item) => ({
@@ -102,11 +93,12 @@ test.describe('level bank screen', () => {
 
   test('"Gem lokalt" keeps a copy with a fresh id and origin local, after the own levels', async ({
     page,
+    freshServer,
     request,
   }) => {
     const bankLevel = second.copyWith({ id: 'bank-b', name: 'Ormegangen', author: 'Bo' });
-    await upload(request, server.url, bankLevel);
-    await openBank(page, server.url);
+    await upload(request, freshServer.url, bankLevel);
+    await openBank(page, freshServer.url);
     await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
     await expect(note(page)).toHaveText('Banen er gemt under Mine baner.');
     // The tap keeps a copy only; the game is not opened.
@@ -129,10 +121,11 @@ test.describe('level bank screen', () => {
 
   test('"Gem lokalt" on a level that cannot be finished says so and stores nothing', async ({
     page,
+    freshServer,
   }) => {
     const unfinishable = first.copyWith({ name: 'Startet i væggen', start: new Offset(0, 0) });
-    await storeInBank(server.database, unfinishable);
-    await openBank(page, server.url);
+    await storeInBank(freshServer.database, unfinishable);
+    await openBank(page, freshServer.url);
     await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
     await expect(note(page)).toHaveText('Banen er ikke gennemførlig.');
     expect(await storedLevels(page)).toEqual([]);
@@ -140,12 +133,13 @@ test.describe('level bank screen', () => {
 
   test('a failed refresh shows its description, not the old list; the next clears it at once', async ({
     page,
+    freshServer,
     request,
   }) => {
-    await upload(request, server.url, second);
-    await openBank(page, server.url);
+    await upload(request, freshServer.url, second);
+    await openBank(page, freshServer.url);
     await expect(rows(page)).toHaveCount(1);
-    await stopServer();
+    await freshServer.kill();
     await screen(page).getByRole('button', { name: 'Opdater' }).click();
     await expect(screen(page).getByRole('alert')).toHaveText(
       'Kunne ikke hente baner:\nIngen forbindelse til serveren',

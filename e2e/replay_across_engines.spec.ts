@@ -1,7 +1,7 @@
 import { decodeReplay } from '../src/game/replay_codec.ts';
 import { replayRun } from '../src/game/replay_run.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { ZlibCompression } from '../server/replays/zlib_compression.ts';
+import { ZlibCompression } from '../test_support/zlib_compression.ts';
 import { loadPageModule } from '../test_support/page_module.ts';
 import { report } from '../test_support/server/reports.ts';
 import { expect, test } from '../test_support/server_fixture.ts';

@@ -12,6 +12,7 @@ import {
 import { EditorRepaintCache } from '../src/painters/editor_repaint_cache.ts';
 import { PopPageEvent } from '../src/screens/navigation.ts';
 import { LevelEditorScreen } from '../src/screens/level_editor_screen.ts';
+import { canvasContext, differingPixels } from './canvas_pixels.ts';
 
 // Runs in a page with no app around it: the editor screen alone, as the page stack would show it,
 // the editor's repaint cache compared with its plain painter, and one edit step of the editor timed
@@ -58,16 +59,6 @@ export function closedWith(): Closed {
   return closed;
 }
 
-/** A canvas of its own; `forReading` keeps it in memory, where reading all of it back is quick. */
-function context(width: number, height: number, forReading = false): CanvasRenderingContext2D {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d', { willReadFrequently: forReading });
-  if (ctx === null) throw new Error('no 2D context');
-  return ctx;
-}
-
 /**
  * One thing the player does on the board, in board units: choose a tool, tap, drag through the
  * points (pressing at the first), move the selected hole's number, undo or redo.
@@ -104,27 +95,17 @@ export function compareRepaint(
   const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
   const editor = new LevelEditor(level);
   const size = { width, height };
-  const cached = context(width, height, true);
+  const cached = canvasContext(width, height, true);
   const cache = new EditorRepaintCache();
   const frames: ComparedFrame[] = [];
   const compare = (after: string) => {
     const input = editorPainterInput(editor, editor.check().problemPoint);
-    const plain = context(width, height, true);
+    const plain = canvasContext(width, height, true);
     new EditorPainter(input).paint(plain, size);
     const repainted = cache.paint(cached, size, input);
     const a = plain.getImageData(0, 0, width, height).data;
     const b = cached.getImageData(0, 0, width, height).data;
-    let differing = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      if (
-        a[i] !== b[i] ||
-        a[i + 1] !== b[i + 1] ||
-        a[i + 2] !== b[i + 2] ||
-        a[i + 3] !== b[i + 3]
-      ) {
-        differing++;
-      }
-    }
+    const differing = differingPixels(a, b);
     frames.push({
       after,
       differing,
@@ -186,7 +167,7 @@ export function benchEditStep(levelName: string, width: number, height: number, 
     editor.tool = EditorTool.move;
     const wall = editor.walls[4];
     editor.startDrag(new Offset((wall.left + wall.right) / 2, (wall.top + wall.bottom) / 2));
-    const ctx = context(width, height);
+    const ctx = canvasContext(width, height);
     const result: EditStepWay = {
       editor,
       batches: [],

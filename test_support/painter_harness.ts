@@ -6,6 +6,7 @@ import {
   VorrikPainter,
   type VorrikPainterInput,
 } from '../src/painters/vorrik_painter.ts';
+import { canvasContext, differingPixels } from './canvas_pixels.ts';
 
 // Runs in the page: the board painter on one canvas beside its two layers, still and moving.
 
@@ -34,15 +35,6 @@ function frameInput({ level: index, ball, fallenHole, fallen, ghost }: Frame): V
   );
 }
 
-function context(width: number, height: number): CanvasRenderingContext2D {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (ctx === null) throw new Error('no 2D context');
-  return ctx;
-}
-
 export function levelNames(): string[] {
   return builtInLevels.map((level) => level.name);
 }
@@ -67,7 +59,7 @@ function counted(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D {
 
 /** A piece's surface as the game screen's, but off the page: it only records where it is shown. */
 class TestSurface implements PieceSurface {
-  readonly context = counted(context(1, 1));
+  readonly context = counted(canvasContext(1, 1, true));
   place: { x: number; y: number } | undefined;
   resize(width: number, height: number): void {
     layerCalls++;
@@ -98,7 +90,7 @@ function makeLayers(width: number, height: number): Layers {
     surfaces.push(surface);
     return surface;
   });
-  return { board: counted(context(width, height)), surfaces, layers };
+  return { board: counted(canvasContext(width, height, true)), surfaces, layers };
 }
 
 // One set of layers for the page, so successive frames show whether they keep the board, mend the
@@ -108,7 +100,7 @@ let shared: Layers | undefined;
 /** The surfaces over the board, as the page shows them. */
 function composite({ board, surfaces }: Layers): CanvasRenderingContext2D {
   const { width, height } = board.canvas;
-  const all = context(width, height);
+  const all = canvasContext(width, height, true);
   all.drawImage(board.canvas, 0, 0);
   for (const { context, place } of surfaces) {
     if (place) all.drawImage(context.canvas, place.x, place.y);
@@ -121,7 +113,7 @@ function composite({ board, surfaces }: Layers): CanvasRenderingContext2D {
  * the canvas calls the layers made for this frame.
  */
 export function compare(frame: Frame, width: number, height: number, tolerance: number) {
-  const plain = context(width, height);
+  const plain = canvasContext(width, height, true);
   if (shared?.board.canvas.width !== width || shared.board.canvas.height !== height) {
     shared = makeLayers(width, height);
   }
@@ -132,17 +124,9 @@ export function compare(frame: Frame, width: number, height: number, tolerance: 
   const calls = layerCalls - before;
   const a = plain.getImageData(0, 0, width, height).data;
   const b = composite(shared).getImageData(0, 0, width, height).data;
-  let differing = 0;
+  const differing = differingPixels(a, b, tolerance);
   let painted = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    if (a[i + 3] > 0) painted++;
-    for (let c = 0; c < 4; c++) {
-      if (Math.abs(a[i + c] - b[i + c]) > tolerance) {
-        differing++;
-        break;
-      }
-    }
-  }
+  for (let i = 3; i < a.length; i += 4) if (a[i] > 0) painted++;
   return { differing, painted, pixels: width * height, calls };
 }
 
@@ -154,7 +138,7 @@ export function compare(frame: Frame, width: number, height: number, tolerance: 
 export function bench(levelName: string, width: number, height: number, frames: number) {
   const index = builtInLevels.findIndex((level) => level.name === levelName);
   const level = builtInLevels[index];
-  const plainCanvas = context(width, height);
+  const plainCanvas = canvasContext(width, height, true);
   const set = makeLayers(width, height);
   const size = { width, height };
   const ways = {

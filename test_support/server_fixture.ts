@@ -1,5 +1,5 @@
 import { test as base } from '@playwright/test';
-import { startServer } from './start_server.ts';
+import { startServer, type StartedServer } from './start_server.ts';
 
 export interface RunningServer {
   /** Address of the app, ending in a slash. */
@@ -8,8 +8,11 @@ export interface RunningServer {
   readonly database: string;
 }
 
-/** Each worker gets its own server process. */
-export const test = base.extend<object, { server: RunningServer }>({
+/**
+ * Each worker gets its own server process; `freshServer` is one of the test's own, on an empty
+ * store, killed after the test (a test may kill it sooner, to meet a vanished server).
+ */
+export const test = base.extend<{ freshServer: StartedServer }, { server: RunningServer }>({
   server: [
     // Playwright reads the fixtures a fixture needs from this pattern, so it must be a literal.
     // eslint-disable-next-line no-empty-pattern
@@ -20,6 +23,12 @@ export const test = base.extend<object, { server: RunningServer }>({
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern
+  freshServer: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.kill();
+  },
 });
 
 export { expect } from '@playwright/test';

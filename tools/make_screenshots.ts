@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import {
   ApiEndpoint,
@@ -11,6 +11,8 @@ import {
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { LevelData } from '../src/models/level_data.ts';
 import { chromiumPath } from '../test_support/chromium_path.ts';
+import { Tilt } from '../test_support/emulated_tilt.ts';
+import { report } from '../test_support/server/reports.ts';
 import { startServer } from '../test_support/start_server.ts';
 
 // Makes the README's pictures from the real app: builds it, starts the real server, and shows each
@@ -27,7 +29,7 @@ interface Screenshot {
   /** Where the picture goes, from the repository's root. */
   readonly file: string;
   /** Brings the page, open on the start screen, to what the picture shows. */
-  show(page: Page, sensor: Accelerometer): Promise<void>;
+  show(page: Page, sensor: Tilt): Promise<void>;
 }
 
 const screenshots: readonly Screenshot[] = [
@@ -43,9 +45,9 @@ const screenshots: readonly Screenshot[] = [
       await page.getByRole('button', { name: 'Start spil' }).click();
       await page.locator('game-screen .layers').waitFor();
       // Tilted up from the start lane, the ball rolls a little while the stopwatch runs.
-      await sensor.tilt(0, -1.2);
+      await sensor.board(0, -1.2);
       await page.locator('game-screen .status').filter({ hasText: '00:01' }).waitFor();
-      await sensor.tilt(0, 0);
+      await sensor.board(0, 0);
       await page.waitForTimeout(300);
     },
   },
@@ -136,39 +138,14 @@ async function seed(serverUrl: string): Promise<void> {
     });
     if (!answer.ok) throw new Error(`${endpoint} refused: ${await answer.text()}`);
   };
-  for (const [index, { playerName, level, ...run }] of results.entries()) {
+  for (const { playerName, level, ...run } of results) {
     const installId = `screenshot-${playerName}`;
-    await post(ApiEndpoint.reportResult, {
-      submissionId: `${installId}-${index}`,
-      installId,
-      playerName,
-      levelId: level.id,
-      levelVersion: level.version,
-      ...run,
-    });
+    await post(
+      ApiEndpoint.reportResult,
+      report({ installId, playerName, levelId: level.id, levelVersion: level.version, ...run }),
+    );
   }
   for (const level of bankLevels) await post(ApiEndpoint.uploadLevel, { level: level.toJson() });
-}
-
-/** The emulated accelerometer of the page, held flat in landscape: x to the right, y down. */
-class Accelerometer {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async emulate(page: Page): Promise<Accelerometer> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
-    const sensor = new Accelerometer(cdp);
-    await sensor.tilt(0, 0);
-    return sensor;
-  }
-
-  /** The reading for a board tilt at screen angle 0; the reading points away from the ground. */
-  async tilt(x: number, y: number): Promise<void> {
-    await this.cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'accelerometer',
-      reading: { xyz: { x: -x, y, z: 9.5 } },
-    });
-  }
 }
 
 async function main(): Promise<void> {
@@ -185,7 +162,7 @@ async function main(): Promise<void> {
         serviceWorkers: 'block',
       });
       const page = await context.newPage();
-      const sensor = await Accelerometer.emulate(page);
+      const sensor = await Tilt.emulate(page);
       await page.goto(server.url);
       await screenshot.show(page, sensor);
       mkdirSync(dirname(screenshot.file), { recursive: true });

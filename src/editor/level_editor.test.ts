@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { testLevel, type LevelOverrides } from '../../test_support/levels.ts';
 import { frameWalls } from '../models/built_in_levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { LevelData, LevelOrigin } from '../models/level_data.ts';
+import type { LevelData } from '../models/level_data.ts';
 import { EditorTool, LevelEditor, maxLevelNameLength } from './level_editor.ts';
 import { ViewTransform } from './view_transform.ts';
 
@@ -14,7 +15,7 @@ class TestEditor {
   static readonly shown = { width: 500, height: 300 };
   readonly editor: LevelEditor;
 
-  constructor(level: LevelData = testLevel()) {
+  constructor(level: LevelData = editorLevel()) {
     this.editor = new LevelEditor(level);
   }
 
@@ -60,14 +61,13 @@ const noSelection = {
 };
 
 /** Frame walls, one free wall at position 4, holes 1 and 2 apart and holes 3 and 4 overlapping. */
-function testLevel(changes: Partial<ConstructorParameters<typeof LevelData>[0]> = {}): LevelData {
-  return new LevelData({
+function editorLevel(changes: LevelOverrides = {}): LevelData {
+  return testLevel({
     id: 'L1',
     name: 'Prøve',
     author: 'Ukendt',
     difficulty: 2,
     version: 3,
-    origin: LevelOrigin.local,
     start: new Offset(100, 300),
     goal: new Rect(800, 250, 900, 350),
     walls: [...frameWalls, new Rect(400, 100, 600, 108)],
@@ -77,8 +77,6 @@ function testLevel(changes: Partial<ConstructorParameters<typeof LevelData>[0]> 
       new Hole(700, 150, 17),
       new Hole(720, 150, 17),
     ],
-    boardWidth: 1000,
-    boardHeight: 600,
     ...changes,
   });
 }
@@ -90,7 +88,7 @@ describe('toBoard', () => {
     ['bottom-right corner', [500, 300], [975, 575]],
     ['past the edges', [-40, 900], [25, 575]],
   ] as const)('maps the %s', (_case, [x, y], [bx, by]) => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     expect(editor.toBoard(new Offset(x, y), TestEditor.shown)).toEqual(new Offset(bx, by));
   });
 });
@@ -176,7 +174,7 @@ describe('taps', () => {
   });
 
   it('goal puts a 75 × 75 goal on the point, whatever size the goal had', () => {
-    const test = new TestEditor(testLevel({ goal: new Rect(600, 100, 900, 500) }));
+    const test = new TestEditor(editorLevel({ goal: new Rect(600, 100, 900, 500) }));
     test.use(EditorTool.goal).tap(500, 300);
     expect(test.editor.goal).toEqual(new Rect(462.5, 262.5, 537.5, 337.5));
     expect(test.selection).toEqual({ ...noSelection, goalSelected: true });
@@ -218,7 +216,7 @@ describe('delete', () => {
       left: undefined,
     },
   ] as const)('removes $name', ({ at, start, holes, walls, left }) => {
-    const level = testLevel({
+    const level = editorLevel({
       start: new Offset(...start),
       ...(holes ? { holes } : {}),
     });
@@ -316,7 +314,7 @@ describe('wall drags', () => {
     test.drag([200, 26], [200, 200]);
     expect(test.editor.walls[5]).toEqual(new Rect(100, 196, 300, 204));
     test.use(EditorTool.delete).tap(200, 200);
-    expect(test.editor.walls).toEqual(testLevel().walls);
+    expect(test.editor.walls).toEqual(editorLevel().walls);
   });
 });
 
@@ -362,7 +360,7 @@ describe('move drags', () => {
     const test = new TestEditor().use(EditorTool.move).tap(500, 450);
     test.drag([500, 300], [520, 320]);
     expect(test.selection).toEqual(noSelection);
-    expect(test.editor.draft().toJson()).toEqual(testLevel().toJson());
+    expect(test.editor.draft().toJson()).toEqual(editorLevel().toJson());
   });
 
   it('a wide wall centred near an edge may reach past the board', () => {
@@ -378,7 +376,7 @@ describe('hole numbers', () => {
     { name: 'hole 3 up becomes 4', select: 2, delta: 1, order: [0, 1, 3, 2], selected: 3 },
     { name: 'hole 2 down becomes 1', select: 1, delta: -1, order: [1, 0, 2, 3], selected: 0 },
   ])('$name', ({ select, delta, order, selected }) => {
-    const level = testLevel();
+    const level = editorLevel();
     const editor = new LevelEditor(level);
     editor.selectedHole = select;
     editor.changeSelectedHoleNumber(delta);
@@ -387,9 +385,9 @@ describe('hole numbers', () => {
   });
 
   it('does nothing with no hole selected', () => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     editor.changeSelectedHoleNumber(1);
-    expect(editor.holes).toEqual(testLevel().holes);
+    expect(editor.holes).toEqual(editorLevel().holes);
   });
 
   it('keeps the selected hole across a tool change, so its number can still change', () => {
@@ -404,7 +402,7 @@ describe('zoom', () => {
   const percent = (editor: LevelEditor) => Math.round(editor.zoom * 100);
 
   it('zooms in by 1.35 a step: 100, 135, 182 %', () => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     const shown = [percent(editor)];
     for (let step = 0; step < 2; step += 1) {
       editor.setZoom(editor.zoom * 1.35);
@@ -419,7 +417,7 @@ describe('zoom', () => {
     { name: 'out from 1.2 clamps to 1.0', from: 1.2, factor: 1 / 1.35, to: 1 },
     { name: 'out at 1.0 stays', from: 1, factor: 1 / 1.35, to: 1 },
   ])('zoom $name', ({ from, factor, to }) => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     editor.setZoom(from);
     editor.setZoom(editor.zoom * factor);
     expect(editor.zoom).toBe(to);
@@ -427,7 +425,7 @@ describe('zoom', () => {
   });
 
   it('setZoom and resetView undo any pan', () => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     editor.followView(new ViewTransform(2, -300, -100));
     editor.setZoom(3);
     expect(editor.viewTransform).toEqual(new ViewTransform(3, 0, 0));
@@ -441,7 +439,7 @@ describe('zoom', () => {
     { name: 'a pinch to 2.5 follows', scale: 2.5, changed: true, zoom: 2.5 },
     { name: 'a change within 0.01 does not', scale: 1.005, changed: false, zoom: 1 },
   ])('the follow-up: $name', ({ scale, changed, zoom }) => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     expect(editor.followView(new ViewTransform(scale, -10, -10))).toBe(changed);
     expect(editor.zoom).toBe(zoom);
   });
@@ -449,7 +447,7 @@ describe('zoom', () => {
 
 describe('draft and save', () => {
   it('gives the edits on the level, its other fields unchanged, sharing no list', () => {
-    const level = testLevel({ difficulty: 9 });
+    const level = editorLevel({ difficulty: 9 });
     const editor = new LevelEditor(level);
     expect(editor.walls).not.toBe(level.walls);
     const first = editor.draft();
@@ -475,8 +473,8 @@ describe('draft and save', () => {
   });
 
   it('hands back a valid level and joins the messages of an invalid one', () => {
-    const editor = new LevelEditor(testLevel());
-    expect(editor.save().saved?.toJson()).toEqual(testLevel().toJson());
+    const editor = new LevelEditor(editorLevel());
+    expect(editor.save().saved?.toJson()).toEqual(editorLevel().toJson());
     editor.tool = EditorTool.start;
     editor.tapBoard(new Offset(500, 104));
     editor.tool = EditorTool.hole;
@@ -602,7 +600,7 @@ describe('undo and redo', () => {
 
 describe('name', () => {
   it(`keeps at most ${maxLevelNameLength} characters`, () => {
-    const editor = new LevelEditor(testLevel());
+    const editor = new LevelEditor(editorLevel());
     editor.setName('x'.repeat(75));
     expect(editor.name).toBe('x'.repeat(maxLevelNameLength));
   });

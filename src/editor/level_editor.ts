@@ -1,9 +1,10 @@
+import { frameWalls } from '../models/built_in_levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import type { ValidationResult } from '../models/validation_result.ts';
 import { LevelValidator } from '../services/level_validator.ts';
-import { ViewTransform } from './view_transform.ts';
+import { ViewTransform, viewLimits, type AreaSize } from './view_transform.ts';
 
 /** The editor's tools, in the order the toolbar shows them. */
 export const EditorTool = {
@@ -21,19 +22,17 @@ export type EditorTool = (typeof EditorTool)[keyof typeof EditorTool];
 export const maxLevelNameLength = 60;
 
 /** Walls at list positions below this are the board's frame: never selected, moved or deleted. */
-export const protectedWallCount = 4;
+const protectedWallCount = frameWalls.length;
 
-export const newHoleRadius = 17;
-export const newGoalSize = 75;
+const newHoleRadius = 17;
+const newGoalSize = 75;
 /** Every placed or moved point lies at least this far inside each board edge. */
-export const edgeClearance = 25;
+const edgeClearance = 25;
 /** A wall drag shorter than this adds no wall. */
-export const minWallDrag = 20;
-export const wallThickness = 8;
-export const minWallLength = 35;
+const minWallDrag = 20;
+const wallThickness = 8;
+const minWallLength = 35;
 export const zoomStep = 1.35;
-export const minZoom = 1;
-export const maxZoom = 6;
 
 const startHitDistance = 35;
 const holeHitDistance = 38;
@@ -45,12 +44,6 @@ export type SaveOutcome =
   | { readonly saved: LevelData; readonly messages?: undefined }
   | { readonly saved?: undefined; readonly messages: string };
 
-/** The board width and height of the level being edited. */
-export interface BoardSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
  * The state of the level editor and every operation on it, in board units. Works on its own lists;
  * the level it was made from is never changed. Keeps a history of drafts for undo and redo: every
@@ -59,7 +52,8 @@ export interface BoardSize {
  */
 export class LevelEditor {
   readonly level: LevelData;
-  readonly boardSize: BoardSize;
+  /** The board width and height of the level being edited. */
+  readonly boardSize: AreaSize;
 
   name: string;
   difficulty: number;
@@ -103,7 +97,7 @@ export class LevelEditor {
   }
 
   /** A touch at `point` on the board drawn at `shownSize`, in board units kept 25 inside the edges. */
-  toBoard(point: Offset, shownSize: BoardSize): Offset {
+  toBoard(point: Offset, shownSize: AreaSize): Offset {
     const { width, height } = this.boardSize;
     const clamp = (value: number, extent: number) =>
       Math.min(extent - edgeClearance, Math.max(edgeClearance, value));
@@ -148,21 +142,11 @@ export class LevelEditor {
       this.wallStart = p;
       this.wallEnd = p;
     } else if (this.tool === EditorTool.move) {
-      this.clearSelection();
-      this.clearDrag();
-      if (this.hitsStart(p)) {
-        this.draggingStart = this.startSelected = true;
-      } else if (this.hitsGoal(p)) {
-        this.draggingGoal = this.goalSelected = true;
-      } else {
-        const hole = this.holeAt(p);
-        if (hole !== undefined) {
-          this.dragHole = this.selectedHole = hole;
-        } else {
-          const wall = this.wallAt(p);
-          if (wall !== undefined) this.dragWall = this.selectedWall = wall;
-        }
-      }
+      this.selectAt(p);
+      this.draggingStart = this.startSelected;
+      this.draggingGoal = this.goalSelected;
+      this.dragHole = this.selectedHole;
+      this.dragWall = this.selectedWall;
     }
   }
 
@@ -270,7 +254,7 @@ export class LevelEditor {
   }
 
   setZoom(factor: number): void {
-    this.zoom = Math.min(maxZoom, Math.max(minZoom, factor));
+    this.zoom = Math.min(viewLimits.maxScale, Math.max(viewLimits.minScale, factor));
     this.viewTransform = ViewTransform.scaling(this.zoom);
   }
 
@@ -296,11 +280,9 @@ export class LevelEditor {
     if (this.nameBurst) {
       this.past.pop();
       this.future.length = 0;
-      // Typed back to where the burst began: no step is left of it.
-      this.nameBurst = this.recordStep();
-    } else {
-      this.nameBurst = this.recordStep();
     }
+    // A burst typed back to where it began leaves no step, and the next key starts a new one.
+    this.nameBurst = this.recordStep();
   }
 
   /** The name field lost focus or was confirmed: the next typing starts a new step. */
@@ -332,8 +314,9 @@ export class LevelEditor {
 
   /** Validates the draft: a level that passes is handed back fresh; otherwise the messages, one a line. */
   save(): SaveOutcome {
-    const result = this.check();
-    if (result.isValid) return { saved: this.draft() };
+    const draft = this.draft();
+    const result = LevelValidator.validate(draft);
+    if (result.isValid) return { saved: draft };
     return { messages: result.messages.join('\n') };
   }
 
@@ -397,7 +380,7 @@ export class LevelEditor {
   }
 
   private hitsGoal(p: Offset): boolean {
-    return grown(this.goal, rectHitMargin).contains(p);
+    return this.goal.grown(rectHitMargin).contains(p);
   }
 
   /** The highest-numbered hole within reach of `p`. */
@@ -412,7 +395,7 @@ export class LevelEditor {
   /** The last non-protected wall within reach of `p`. */
   private wallAt(p: Offset): number | undefined {
     for (let index = this.walls.length - 1; index >= protectedWallCount; index -= 1) {
-      if (grown(this.walls[index], rectHitMargin).contains(p)) return index;
+      if (this.walls[index].grown(rectHitMargin).contains(p)) return index;
     }
     return undefined;
   }
@@ -420,10 +403,6 @@ export class LevelEditor {
 
 function centredRect(centre: Offset, width: number, height: number): Rect {
   return Rect.fromLTWH(centre.x - width / 2, centre.y - height / 2, width, height);
-}
-
-function grown(rect: Rect, by: number): Rect {
-  return new Rect(rect.left - by, rect.top - by, rect.right + by, rect.bottom + by);
 }
 
 /** Values and list elements are immutable and replaced on change, so identity tells a change. */

@@ -1,6 +1,6 @@
 import type { Offset } from '../models/geometry.ts';
 
-/** A width and a height, in CSS pixels of the viewport. */
+/** A width and a height: of the viewport in CSS pixels, or of the board in board units. */
 export interface AreaSize {
   readonly width: number;
   readonly height: number;

@@ -87,6 +87,33 @@ describe('BoardIndex', () => {
     expect(index.holesNear(5e11, 5)).toEqual(holes.map((_, i) => i));
   });
 
+  it('indexes a level with more walls and holes than a call takes arguments', () => {
+    // 200 × 500 walls and as many holes, in rows 5 units apart: far past what a spread of them
+    // into one call takes.
+    const walls = Array.from({ length: 100_000 }, (_, i) =>
+      Rect.fromLTWH((i % 200) * 5, Math.floor(i / 200) * 5, 2, 2),
+    );
+    const holes = Array.from(
+      { length: 100_000 },
+      (_, i) => new Hole((i % 200) * 5, 3000 + Math.floor(i / 200) * 5, 1),
+    );
+    const index = new BoardIndex(walls, holes, ballRadius);
+    for (const [x, y] of [
+      [0, 0],
+      [501, 1201],
+      [995, 2497],
+      [250, 3000],
+      [802, 4800],
+      [-200, -200],
+    ]) {
+      expect(misses(index, walls, holes, x, y), `at ${x}, ${y}`).toBe(false);
+    }
+    expect(index.wallsNear(500, 1200).length).toBeLessThan(200);
+    expect(index.holesNear(250, 3000).length).toBeLessThan(200);
+    expect(index.wallsNear(500, 1200)).toContain(200 * 240 + 100);
+    expect(index.holesNear(250, 3000)).toContain(50);
+  });
+
   it('gives the whole level for a centre that is not a number, and nothing far away', () => {
     const walls = [new Rect(0, 0, 10, 10), new Rect(100, 0, 110, 10)];
     const index = new BoardIndex(walls, [], ballRadius);

@@ -1,4 +1,4 @@
-import type { Rect } from '../models/geometry.ts';
+import { Rect } from '../models/geometry.ts';
 import { holeCaptureMargin } from '../models/ball.ts';
 import type { Hole } from '../models/hole.ts';
 
@@ -35,17 +35,25 @@ export class BoardIndex {
   constructor(walls: readonly Rect[], holes: readonly Hole[], ballRadius: number) {
     this.allWalls = walls.map((_, index) => index);
     this.allHoles = holes.map((_, index) => index);
-    const wallBoxes = walls.map((wall) => grown(wall, ballRadius + slack));
+    const wallBoxes = walls.map((wall) => wall.grown(ballRadius + slack));
     const holeBoxes = holes.map((hole) => {
       const reach = hole.radius + holeCaptureMargin;
       // A hole whose reach is not positive (or not a number) captures nothing.
-      return reach > 0 ? grown(new Box(hole.x, hole.y, hole.x, hole.y), reach + slack) : undefined;
+      return reach > 0 ? new Rect(hole.x, hole.y, hole.x, hole.y).grown(reach + slack) : undefined;
     });
-    const boxes = [...wallBoxes, ...holeBoxes].filter((box) => box !== undefined);
-    const left = Math.min(...boxes.map((box) => box.left));
-    const top = Math.min(...boxes.map((box) => box.top));
-    const right = Math.max(...boxes.map((box) => box.right));
-    const bottom = Math.max(...boxes.map((box) => box.bottom));
+    // One pass, not a spread into Math.min: a level read from JSON may hold more boxes than a
+    // call takes arguments. Math.min and Math.max keep an edge that is not a number.
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const box of [...wallBoxes, ...holeBoxes]) {
+      if (box === undefined) continue;
+      left = Math.min(left, box.left);
+      top = Math.min(top, box.top);
+      right = Math.max(right, box.right);
+      bottom = Math.max(bottom, box.bottom);
+    }
     // Edges that are not numbers fail the test too.
     const indexed =
       [left, top, right, bottom].every((edge) => Math.abs(edge) <= maxCoordinate) &&
@@ -90,7 +98,7 @@ export class BoardIndex {
     return cells[row * this.columns + column];
   }
 
-  private cellsOf(boxes: readonly (Box | undefined)[]): number[][] {
+  private cellsOf(boxes: readonly (Rect | undefined)[]): number[][] {
     const cells: number[][] = Array.from({ length: this.columns * this.rows }, () => []);
     boxes.forEach((box, index) => {
       if (box === undefined) return;
@@ -112,16 +120,3 @@ export class BoardIndex {
 }
 
 const none: readonly number[] = [];
-
-class Box {
-  constructor(
-    readonly left: number,
-    readonly top: number,
-    readonly right: number,
-    readonly bottom: number,
-  ) {}
-}
-
-function grown(rect: { left: number; top: number; right: number; bottom: number }, by: number) {
-  return new Box(rect.left - by, rect.top - by, rect.right + by, rect.bottom + by);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime } from './format_time.ts';
+import { formatLeaderboardTime, formatTime } from './format_time.ts';
 
 describe('formatTime', () => {
   it.each([
@@ -11,5 +11,18 @@ describe('formatTime', () => {
     { micros: 10 * 60_000_000, text: '10:00.0' },
   ])('writes $micros µs as $text', ({ micros, text }) => {
     expect(formatTime(micros)).toBe(text);
+  });
+});
+
+describe('formatLeaderboardTime', () => {
+  it.each([
+    { ms: 0, text: '00:00.0' },
+    { ms: 9999, text: '00:09.9' },
+    { ms: 59_950, text: '00:59.9' },
+    { ms: 61_999, text: '01:01.9' },
+    { ms: 3_600_000, text: '60:00.0' },
+    { ms: 6_000_000, text: '100:00.0' },
+  ])('writes $ms ms as $text', ({ ms, text }) => {
+    expect(formatLeaderboardTime(ms)).toBe(text);
   });
 });

@@ -7,10 +7,11 @@ import {
   type FrameState,
 } from '../../test_support/recorded_play.ts';
 import { ZlibCompression } from '../../test_support/zlib_compression.ts';
+import { testLevel } from '../../test_support/levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
-import { LevelData } from '../models/level_data.ts';
+import type { LevelData } from '../models/level_data.ts';
 import type { Replay, ReplayEvent } from './replay.ts';
 import { decodeReplay, encodeReplay } from './replay_codec.ts';
 import { ReplayError } from './replay_error.ts';
@@ -22,19 +23,14 @@ const compression = new ZlibCompression();
  * A short lane: the goal lies 200 units right of the start, a hole 150 units below it, so a
  * tilt to the right finishes and a tilt downwards falls.
  */
-const lane = new LevelData({
+const lane = testLevel({
   id: 'lane',
   name: 'Lane',
-  author: 'Test',
-  difficulty: 1,
   version: 3,
-  origin: 'local',
   start: new Offset(200, 300),
   goal: new Rect(400, 250, 500, 350),
   walls: [new Rect(150, 230, 520, 242)],
   holes: [new Hole(200, 450, 17)],
-  boardWidth: 1000,
-  boardHeight: 600,
 });
 
 /** Tilts the lane's ball the given way until the attempt ends. */

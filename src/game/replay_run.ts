@@ -43,12 +43,12 @@ export function replayRun(
   let attempts = 1;
   // Set by a frame that ends the attempt; the next event must record that very ending.
   let due: 'fall' | 'finish' | undefined;
-  let ended = false;
   for (const event of replay.events) {
     if (due !== undefined && event.kind !== due) throw new ReplayError(messages.mismatch);
     switch (event.kind) {
       case 'frame':
-        if (ended) throw new ReplayError(messages.mismatch);
+        // An ended attempt takes no frame before its restart.
+        if (physics.fallen || physics.finished) throw new ReplayError(messages.mismatch);
         physics.tick(event.elapsedMicros, event.tilt);
         onFrame?.(physics);
         if (physics.fallen) due = 'fall';
@@ -59,12 +59,10 @@ export function replayRun(
           throw new ReplayError(messages.mismatch);
         }
         due = undefined;
-        ended = true;
         break;
       case 'finish':
         if (due !== 'finish') throw new ReplayError(messages.mismatch);
         due = undefined;
-        ended = true;
         break;
       case 'calibrate':
         physics.calibrate(event.tilt);
@@ -72,7 +70,6 @@ export function replayRun(
       case 'restart':
         physics.reset();
         attempts += 1;
-        ended = false;
         break;
     }
   }

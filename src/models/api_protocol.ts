@@ -78,12 +78,6 @@ export interface ReplayAnswer {
   readonly replay: string;
 }
 
-/** "levels" holds level objects in the level JSON form. */
-export interface CommunityLevelsAnswer {
-  readonly ok: true;
-  readonly levels: readonly unknown[];
-}
-
 export interface UploadLevelBody {
   readonly level: unknown;
 }

@@ -44,6 +44,11 @@ export class Rect {
     return this.bottom - this.top;
   }
 
+  /** Larger by `by` on every side. */
+  grown(by: number): Rect {
+    return new Rect(this.left - by, this.top - by, this.right + by, this.bottom + by);
+  }
+
   contains(point: Offset): boolean {
     return (
       point.x >= this.left && point.x < this.right && point.y >= this.top && point.y < this.bottom

@@ -3,9 +3,9 @@ import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
 import { renderJson } from './json_text.ts';
 import { builtInLevels } from './built_in_levels.ts';
-import { LevelData, LevelOrigin, newLevelId } from './level_data.ts';
+import { LevelData, LevelOrigin } from './level_data.ts';
 import { LevelFormatError } from './level_format_error.ts';
-import { LevelIdSequence } from './level_id_sequence.ts';
+import { LevelIdSequence, levelIds } from './level_id_sequence.ts';
 
 const fixedClock = () => 1_766_170_000_123_456;
 const minimal = {
@@ -110,10 +110,10 @@ describe('copyWith', () => {
   });
 });
 
-describe('newLevelId', () => {
+describe('LevelIdSequence', () => {
   it('is the clock in microseconds as plain digits', () => {
-    expect(newLevelId(new LevelIdSequence(fixedClock))).toBe('1766170000123456');
-    expect(newLevelId()).toMatch(/^[1-9]\d{15}$/);
+    expect(new LevelIdSequence(fixedClock).next()).toBe('1766170000123456');
+    expect(levelIds.next()).toMatch(/^[1-9]\d{15}$/);
   });
 
   /** A sequence on a clock that gives `readings` in turn. */
@@ -133,7 +133,7 @@ describe('newLevelId', () => {
     },
   ])('strictly increases on a clock $clock', ({ readings, ids }) => {
     const levelIds = sequence(...readings);
-    expect(ids.map(() => newLevelId(levelIds))).toEqual(ids);
+    expect(ids.map(() => levelIds.next())).toEqual(ids);
   });
 
   it('gives every id-less level read in one burst an id of its own', () => {
@@ -148,7 +148,7 @@ describe('newLevelId', () => {
     // The page's clock stands still, as a coarse browser clock does between calls.
     const now = vi.spyOn(performance, 'now').mockReturnValue(1234.5);
     try {
-      const made = [newLevelId(), LevelData.fromJson(minimal).id, newLevelId()].map(BigInt);
+      const made = [levelIds.next(), LevelData.fromJson(minimal).id, levelIds.next()].map(BigInt);
       expect(made[0]! < made[1]! && made[1]! < made[2]!).toBe(true);
     } finally {
       now.mockRestore();

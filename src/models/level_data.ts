@@ -103,7 +103,7 @@ export class LevelData implements LevelFields {
     const holes = json.array('holes').map((hole, index) => Hole.fromJson(hole, `Hul ${index + 1}`));
     const id = json.optionalString('id');
     return new LevelData({
-      id: id ?? newLevelId(ids),
+      id: id ?? ids.next(),
       name: json.optionalString('name') ?? 'Uden navn',
       author: json.optionalString('author') ?? 'Ukendt',
       difficulty: json.optionalInteger('difficulty') ?? 1,
@@ -148,12 +148,4 @@ function readRect(json: JsonReader): Rect {
 
 function rectToJson(rect: Rect): JsonValue {
   return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
-}
-
-/**
- * A fresh level id: the wall-clock time in microseconds, as plain decimal digits, greater than every
- * id made before it in this page.
- */
-export function newLevelId(ids: LevelIdSequence = levelIds): string {
-  return ids.next();
 }

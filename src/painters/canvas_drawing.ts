@@ -1,3 +1,4 @@
+import { holeNumber, type Hole } from '../models/hole.ts';
 import { cardSurface } from '../models/palette.ts';
 
 /** A width and a height. */
@@ -6,7 +7,7 @@ export interface Size {
   readonly height: number;
 }
 
-/** Either kind of 2D context; the layer cache draws into an offscreen one. */
+/** Either kind of 2D context; the editor's repaint cache draws into an offscreen scratch one. */
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** An axis-aligned box by its top-left corner and size; a `Rect` is one. */
@@ -92,4 +93,30 @@ export function drawCentredText(
   const ascent = metrics.fontBoundingBoxAscent;
   const lineHeight = ascent + metrics.fontBoundingBoxDescent;
   ctx.fillText(text, x - metrics.width / 2, y - lineHeight / 2 + ascent);
+}
+
+/** A rim stroked along a hole's edge, straddling it. */
+export interface HoleRim {
+  readonly colour: string;
+  readonly width: number;
+}
+
+/** The hole at `index` of its level: its circle, its rim if any, and its number over both. */
+export function drawHole(ctx: Canvas2D, hole: Hole, index: number, rim?: HoleRim): void {
+  ctx.fillStyle = boardColours.hole;
+  fillCircle(ctx, hole, hole.radius);
+  if (rim) {
+    // The circle's path stroked again.
+    ctx.strokeStyle = rim.colour;
+    ctx.lineWidth = rim.width;
+    ctx.stroke();
+  }
+  const number = holeNumber(index);
+  drawCentredText(ctx, {
+    text: String(number),
+    fontSize: holeNumberFontSize(number),
+    colour: boardColours.holeNumber,
+    x: hole.x,
+    y: hole.y,
+  });
 }

@@ -1,9 +1,9 @@
 import type { LevelEditor } from '../editor/level_editor.ts';
 import type { Offset, Rect } from '../models/geometry.ts';
-import { holeNumber, type Hole } from '../models/hole.ts';
+import type { Hole } from '../models/hole.ts';
 import {
   boardColours,
-  drawCentredText,
+  drawHole,
   fillCircle,
   fillRoundRect,
   holeNumberFontSize,
@@ -92,11 +92,6 @@ export class EditorPainter {
       paintEditorBoard(ctx, input.boardSize);
       for (const part of editorParts(input)) part.draw(ctx);
     });
-  }
-
-  /** Every rebuild repaints the board. */
-  shouldRepaint(): boolean {
-    return true;
   }
 }
 
@@ -266,16 +261,7 @@ function grown(rect: Rect, by: number): Box {
 
 /** A hole's circle and number, and its ring over both when it is selected. */
 function paintHole(ctx: Canvas2D, hole: Hole, index: number, selected: boolean): void {
-  ctx.fillStyle = boardColours.hole;
-  fillCircle(ctx, hole, hole.radius);
-  const number = holeNumber(index);
-  drawCentredText(ctx, {
-    text: String(number),
-    fontSize: holeNumberFontSize(number),
-    colour: boardColours.holeNumber,
-    x: hole.x,
-    y: hole.y,
-  });
+  drawHole(ctx, hole, index);
   if (selected) strokeCircle(ctx, hole.x, hole.y, hole.radius + ringGap);
 }
 

@@ -84,9 +84,9 @@ export class VorrikLayers {
       x: size.width / input.boardSize.width,
       y: size.height / input.boardSize.height,
     };
-    const pieces = new Map(vorrikPieces(input).map((piece) => [piece.name, piece]));
+    const pieces = vorrikPieces(input);
     for (const [name, shown] of surfaces) {
-      const piece = pieces.get(name);
+      const piece = pieces[name];
       if (piece === undefined) {
         if (shown.state !== undefined) shown.surface.hide();
         shown.state = undefined;

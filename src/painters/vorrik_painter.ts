@@ -1,11 +1,11 @@
 import { Rect, type Offset } from '../models/geometry.ts';
 import { ballRadius } from '../models/ball.ts';
-import { holeNumber, type Hole } from '../models/hole.ts';
+import type { Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import {
   boardColours,
   drawCentredText,
-  holeNumberFontSize,
+  drawHole,
   fillCircle,
   fillRoundRect,
   inBoardUnits,
@@ -72,6 +72,8 @@ export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): Vor
   };
 }
 
+const holeRim = { colour: colours.holeRim, width: 3 } as const;
+
 /** Where a wall's shadow lies from the wall, board units. */
 const wallShadowOffset = { x: 2, y: 3 } as const;
 
@@ -86,7 +88,7 @@ const fallNoticeSize: Size = { width: 190, height: 82 };
 
 /**
  * Draws the game board: board, grain, goal, numbered holes, walls with their shadows, the ball and,
- * after a fall, the notice with the hole's number. Keeps no state; a new one is made per frame.
+ * after a fall, the notice with the hole's number, all on one canvas. Keeps no state.
  */
 export class VorrikPainter {
   constructor(readonly input: VorrikPainterInput) {}
@@ -95,11 +97,6 @@ export class VorrikPainter {
   paint(ctx: Canvas2D, size: Size): void {
     paintVorrikBoard(ctx, size, this.input);
     paintVorrikPieces(ctx, size, this.input);
-  }
-
-  /** Every new painter repaints: the ball moves every frame of a run. */
-  shouldRepaint(): boolean {
-    return true;
   }
 }
 
@@ -131,22 +128,7 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
       y: (goal.top + goal.bottom) / 2,
     });
 
-    input.holes.forEach((hole, index) => {
-      ctx.fillStyle = colours.hole;
-      fillCircle(ctx, hole, hole.radius);
-      // The same path stroked: the rim straddles the hole's edge.
-      ctx.strokeStyle = colours.holeRim;
-      ctx.lineWidth = 3;
-      ctx.stroke();
-      const number = holeNumber(index);
-      drawCentredText(ctx, {
-        text: String(number),
-        fontSize: holeNumberFontSize(number),
-        colour: colours.holeNumber,
-        x: hole.x,
-        y: hole.y,
-      });
-    });
+    input.holes.forEach((hole, index) => drawHole(ctx, hole, index, holeRim));
 
     // Shadow and wall in turn, so a later wall's shadow falls on an earlier wall.
     for (const wall of input.walls) {
@@ -172,7 +154,6 @@ export type MovingPieceName = (typeof movingPieceNames)[number];
 
 /** One part of the picture that moves during a run, drawn over the still board. */
 export interface MovingPiece {
-  readonly name: MovingPieceName;
   /** Everything of the piece's look other than its place: the notice's number. */
   readonly look: string;
   /** The point the piece is drawn around, board units. */
@@ -183,21 +164,24 @@ export interface MovingPiece {
   draw(ctx: Canvas2D): void;
 }
 
-/** The moving pieces of `input` that are shown, in drawing order. */
-export function vorrikPieces(input: VorrikPainterInput): MovingPiece[] {
-  const pieces: MovingPiece[] = [];
-  // Under the ball: where the two meet, the ball that is played is the one seen.
-  if (input.ghost) pieces.push(ghostPiece(input.ghost, input.ballRadius));
-  if (!input.fallen) pieces.push(ballPiece(input.ball, input.ballRadius));
-  if (input.fallenHole !== undefined) pieces.push(noticePiece(input.boardSize, input.fallenHole));
-  return pieces;
+/** Each moving piece by its name, undefined where it is not shown; drawn in the names' order. */
+export type MovingPieces = Readonly<Record<MovingPieceName, MovingPiece | undefined>>;
+
+/** The moving pieces of `input`. */
+export function vorrikPieces(input: VorrikPainterInput): MovingPieces {
+  return {
+    // Under the ball: where the two meet, the ball that is played is the one seen.
+    ghost: input.ghost && ghostPiece(input.ghost, input.ballRadius),
+    ball: input.fallen ? undefined : ballPiece(input.ball, input.ballRadius),
+    notice:
+      input.fallenHole === undefined ? undefined : noticePiece(input.boardSize, input.fallenHole),
+  };
 }
 
 /** The ghost: a ball of light, see-through and casting no shadow, so it never hides the board. */
 function ghostPiece(centre: Point, r: number): MovingPiece {
   const reach = r + ghostRimReach;
   return {
-    name: 'ghost',
     look: '',
     anchor: centre,
     bounds: new Rect(centre.x - reach, centre.y - reach, centre.x + reach, centre.y + reach),
@@ -215,7 +199,6 @@ function ghostPiece(centre: Point, r: number): MovingPiece {
 function ballPiece(ball: Point, r: number): MovingPiece {
   const { x: dx, y: dy } = ballShadowOffset;
   return {
-    name: 'ball',
     look: '',
     anchor: ball,
     bounds: new Rect(ball.x - r, ball.y - r, ball.x + dx + r, ball.y + dy + r),
@@ -243,10 +226,9 @@ function noticePiece(board: Size, hole: number): MovingPiece {
   const left = centre.x - width / 2;
   const top = centre.y - height / 2;
   return {
-    name: 'notice',
     look: String(hole),
     anchor: centre,
-    bounds: new Rect(left, top, left + width, top + height),
+    bounds: Rect.fromLTWH(left, top, width, height),
     draw: (ctx) => {
       ctx.fillStyle = colours.notice;
       fillRoundRect(ctx, { left, top, width, height }, 18);
@@ -263,6 +245,7 @@ function noticePiece(board: Size, hole: number): MovingPiece {
 /** The parts that change during a run: the ghost, the ball and the fall notice. */
 export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
   inBoardUnits(ctx, size, input.boardSize, () => {
-    for (const piece of vorrikPieces(input)) piece.draw(ctx);
+    const pieces = vorrikPieces(input);
+    for (const name of movingPieceNames) pieces[name]?.draw(ctx);
   });
 }

@@ -7,7 +7,7 @@ export interface Clipboard {
 }
 
 /** Raised when the browser offers no clipboard to this page. */
-export class ClipboardUnavailableError extends Error {
+class ClipboardUnavailableError extends Error {
   override readonly name = 'ClipboardUnavailableError';
 
   constructor() {

@@ -95,9 +95,10 @@ const windows1252Labels = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
  * True ISO-8859-1, one byte one code point. TextDecoder's "iso-8859-1" label means windows-1252,
  * which reads the bytes 0x80–0x9F differently.
  */
-function decodeLatin1(bytes: Uint8Array): string {
+export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x8000;
+  // In slices: spreading a whole file into one call would pass too many arguments.
   for (let start = 0; start < bytes.length; start += chunk) {
     text += String.fromCharCode(...bytes.subarray(start, start + chunk));
   }

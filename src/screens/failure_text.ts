@@ -1,9 +1,10 @@
-/** What each screen puts before the description of a failed request. */
+/** What each screen puts before the description of a failed request or import. */
 export const failurePrefix = {
   leaderboard: 'Kunne ikke hente leaderboard.\n',
   levelBank: 'Kunne ikke hente baner:\n',
   upload: 'Upload mislykkedes: ',
   ghost: 'Spøgelset kunne ikke hentes: ',
+  import: 'Import mislykkedes: ',
 } as const;
 
 /** The description of a failure; an `ApiError`'s already names its kind. */

@@ -16,6 +16,7 @@ import { encodeReplay } from '../game/replay_codec.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { VorrikLayers } from '../painters/vorrik_layers.ts';
 import { boardInput } from '../painters/vorrik_painter.ts';
+import { afterPictureShows } from '../platform/after_picture_shows.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
@@ -30,7 +31,7 @@ import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
-import { icon } from './icons.ts';
+import { icon, iconButton } from './icons.ts';
 import { popPage, showDialog } from './navigation.ts';
 import { CanvasPieceSurface } from './canvas_piece_surface.ts';
 import { StillPicture } from './still_picture.ts';
@@ -82,11 +83,14 @@ export class GameScreen extends LitElement {
    */
   @property({ attribute: false }) rival: Replay | undefined;
 
-  @query('canvas.still') private readonly stillCanvas!: HTMLCanvasElement | null;
-  @query('img.still') private readonly stillImage!: HTMLImageElement | null;
-  @query('.layers') private readonly layers!: HTMLElement | null;
-  @query('.status') private readonly status!: HTMLElement | null;
-  @query('.board') private readonly boardArea!: HTMLElement | null;
+  // Rendered once and never replaced: each is looked up at its first use only.
+  @query('canvas.still', true) private readonly stillCanvas!: HTMLCanvasElement | null;
+  @query('img.still', true) private readonly stillImage!: HTMLImageElement | null;
+  @query('.layers', true) private readonly layers!: HTMLElement | null;
+  @query('.status', true) private readonly status!: HTMLElement | null;
+  @query('.board', true) private readonly boardArea!: HTMLElement | null;
+  /** The text of the top bar as last written. */
+  private statusText = '';
 
   private play: PlayThrough | undefined;
   // The moving pieces' canvases go into the board's box, over its canvas, in drawing order.
@@ -94,8 +98,8 @@ export class GameScreen extends LitElement {
     () => new CanvasPieceSurface(this.layers!, () => this.pixelRatio),
   );
   private stillPicture: StillPicture | undefined;
-  /** Device pixels per CSS pixel of the board as laid out; 0 before the first layout. */
-  private pixelRatio = 0;
+  /** Device pixels per CSS pixel of the board as laid out. */
+  private pixelRatio = 1;
   /** Whether the board is laid out at the screen's own pixel ratio yet; its first picture is not. */
   private fullResolution = false;
   private readonly haptics = new VibrationHaptics();
@@ -157,17 +161,13 @@ export class GameScreen extends LitElement {
   }
 
   override render() {
-    const button = (name: Parameters<typeof icon>[0], label: string, action: () => void) =>
-      html`<md-icon-button title=${label} aria-label=${label} @click=${action}>
-        ${icon(name)}
-      </md-icon-button>`;
     // The status text has no binding: the frame loop writes it, and Lit never touches it.
     return html`<div class="bar">
-        ${button('home', 'Hjem', () => popPage(this))}
+        ${iconButton('home', 'Hjem', () => popPage(this))}
         <span class="status"></span>
-        ${button('settings', 'Indstillinger', () => void this.showSettings())}
-        ${button('calibrate', 'Kalibrér', () => this.calibrate())}
-        ${button('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
+        ${iconButton('settings', 'Indstillinger', () => void this.showSettings())}
+        ${iconButton('calibrate', 'Kalibrér', () => this.calibrate())}
+        ${iconButton('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
       ${this.tilt.noSensor ? html`<div class="hint">${noSensorHint()}</div>` : nothing}
       <div class="board">
@@ -180,6 +180,14 @@ export class GameScreen extends LitElement {
 
   protected override firstUpdated(): void {
     this.stillPicture = new StillPicture(this.stillCanvas!, this.stillImage!);
+    // The first picture of the screen at one pixel per CSS pixel: drawing and handing over a
+    // phone's full resolution would take a mid-range phone a tenth of a second more before the
+    // board shows. The board is drawn again at full resolution once it showed; a layout before
+    // then (the first size report comes with the first frame) keeps to the first ratio.
+    afterPictureShows(() => {
+      this.fullResolution = true;
+      if (this.isConnected) this.layOut();
+    });
     this.layOut();
   }
 
@@ -241,29 +249,15 @@ export class GameScreen extends LitElement {
 
   /** Sizes the board to the largest scale that fits, its canvas in device pixels. */
   private layOut(): void {
-    const area = this.boardArea;
-    const layers = this.layers;
-    if (!area || !layers || !this.play) return;
+    if (!this.hasUpdated || !this.play) return;
+    const area = this.boardArea!;
+    const layers = this.layers!;
     const { boardWidth, boardHeight } = this.play.level;
     const scale = Math.min(
       area.clientWidth / boardWidth,
       Math.max(1, area.clientHeight) / boardHeight,
     );
-    // The first picture of the screen at one pixel per CSS pixel: drawing and handing over a
-    // phone's full resolution would take a mid-range phone a tenth of a second more before the
-    // board shows. The board is drawn again at full resolution a frame after it showed; a layout
-    // before then (the first size report comes with the first frame) keeps to the first ratio.
     const previous = this.pixelRatio;
-    if (previous === 0) {
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            this.fullResolution = true;
-            if (this.isConnected) this.layOut();
-          }),
-        ),
-      );
-    }
     const ratio = this.fullResolution ? devicePixelRatio : 1;
     this.pixelRatio = ratio;
     // The moving pieces' canvases are sized and placed at the ratio: all are drawn anew.
@@ -274,12 +268,12 @@ export class GameScreen extends LitElement {
     const height = Math.max(1, Math.round(boardHeight * scale * ratio));
     layers.style.width = `${width / ratio}px`;
     layers.style.height = `${height / ratio}px`;
-    const canvas = this.stillCanvas;
-    // Setting a canvas's size clears it, even to the same value: only when it changes.
-    if (canvas && (canvas.width !== width || canvas.height !== height)) {
+    const canvas = this.stillCanvas!;
+    // Setting a canvas's size clears it, even to the same value: only when it changes. The layers
+    // draw the board anew at a new size.
+    if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
-      this.boardLayers.invalidate();
     }
     this.paint();
   }
@@ -290,12 +284,15 @@ export class GameScreen extends LitElement {
    */
   private paint(): void {
     const play = this.play;
-    if (!play) return;
+    if (!play || !this.hasUpdated) return;
     const { level, run } = play;
     const status = `${level.name} · ${formatTime(run.elapsedMicros)} · ${run.falls} fald`;
     // Written only on a change: the text changes ten times a second, the frames come far oftener.
-    if (this.status && this.status.textContent !== status) this.status.textContent = status;
-    const board = this.stillCanvas?.getContext('2d');
+    if (status !== this.statusText) {
+      this.status!.textContent = status;
+      this.statusText = status;
+    }
+    const board = this.stillCanvas!.getContext('2d');
     if (!board) return;
     const size = { width: board.canvas.width, height: board.canvas.height };
     const ghost =

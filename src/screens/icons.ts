@@ -90,3 +90,36 @@ export function icon(name: IconName, slot?: string): TemplateResult {
     </g>
   </svg>`;
 }
+
+/** How an {@link iconButton} differs from the plain one. */
+export interface IconButtonOptions {
+  readonly disabled?: boolean;
+  /** The slot of the element it goes in, such as a list item's `end`. */
+  readonly slot?: string;
+  /** Keeps the click from the row the button lies on, which has an action of its own. */
+  readonly stopPropagation?: boolean;
+}
+
+/**
+ * An `md-icon-button` showing the icon `name`, with `label` as its tooltip and accessible name.
+ * The screen that uses it loads the element.
+ */
+export function iconButton(
+  name: IconName,
+  label: string,
+  action: () => void,
+  { disabled = false, slot, stopPropagation = false }: IconButtonOptions = {},
+): TemplateResult {
+  const onClick = (event: Event) => {
+    if (stopPropagation) event.stopPropagation();
+    action();
+  };
+  return html`<md-icon-button
+    slot=${ifDefined(slot)}
+    title=${label}
+    aria-label=${label}
+    ?disabled=${disabled}
+    @click=${onClick}
+    >${icon(name)}</md-icon-button
+  >`;
+}

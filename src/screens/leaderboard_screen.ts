@@ -13,18 +13,15 @@ import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from '
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { decodeReplay } from '../game/replay_codec.ts';
+import type { LeaderboardScope } from '../models/api_protocol.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
-import {
-  LeaderboardService,
-  type LeaderboardEntry,
-  type LeaderboardScope,
-} from '../services/leaderboard_service.ts';
+import { LeaderboardService, type LeaderboardEntry } from '../services/leaderboard_service.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
-import { icon } from './icons.ts';
-import { formatLeaderboardTime } from './leaderboard_time.ts';
+import { icon, iconButton } from './icons.ts';
+import { formatLeaderboardTime } from '../game/format_time.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
 import { cardSurface, pageBackground } from '../models/palette.ts';
@@ -141,9 +138,7 @@ export class LeaderboardScreen extends LitElement {
 
   protected override render() {
     return html`<div class="bar">
-        <md-icon-button title="Tilbage" aria-label="Tilbage" @click=${() => popPage(this)}>
-          ${icon('arrowBack')}
-        </md-icon-button>
+        ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
         <h1>Leaderboard</h1>
       </div>
       <md-tabs aria-label="Lister" .activeTabIndex=${this.selectedTab} @change=${this.onTabChosen}>

@@ -4,14 +4,15 @@ import '@material/web/list/list-item.js';
 import '@material/web/progress/circular-progress.js';
 import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { LevelOrigin, newLevelId, type LevelData } from '../models/level_data.ts';
+import { LevelOrigin, type LevelData } from '../models/level_data.ts';
+import { levelIds } from '../models/level_id_sequence.ts';
 import { LevelBankService, notCompletableMessage } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../services/level_validator.ts';
-import { failureDescription, failurePrefix } from './failure_text.ts';
+import { failurePrefix, failureText } from './failure_text.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
-import { icon } from './icons.ts';
+import { iconButton } from './icons.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
 
@@ -29,7 +30,7 @@ export class LevelBankScreen extends LitElement {
   @state() private levels: readonly LevelData[] = [];
   /** Whether a fetch is running. */
   @state() private loading = true;
-  /** The description of the last failed fetch, until the next refresh. */
+  /** The text of the last failed fetch, until the next refresh. */
   @state() private error: string | undefined;
 
   private readonly service = new LevelBankService();
@@ -47,13 +48,9 @@ export class LevelBankScreen extends LitElement {
 
   protected override render() {
     return html`<div class="bar">
-        <md-icon-button title="Tilbage" aria-label="Tilbage" @click=${() => popPage(this)}>
-          ${icon('arrowBack')}
-        </md-icon-button>
+        ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
         <h1>Fælles banebank</h1>
-        <md-icon-button title="Opdater" aria-label="Opdater" @click=${() => void this.load()}>
-          ${icon('refresh')}
-        </md-icon-button>
+        ${iconButton('refresh', 'Opdater', () => void this.load())}
       </div>
       ${this.body()}`;
   }
@@ -66,7 +63,7 @@ export class LevelBankScreen extends LitElement {
     }
     if (this.error !== undefined) {
       return html`<div class="middle">
-        <p class="message" role="alert">${failurePrefix.levelBank}${this.error}</p>
+        <p class="message" role="alert">${this.error}</p>
       </div>`;
     }
     if (this.levels.length === 0) {
@@ -84,18 +81,11 @@ export class LevelBankScreen extends LitElement {
       <span slot="start" class="badge">${index + 1}</span>
       <span slot="headline">${level.name}</span>
       <span slot="supporting-text">${level.author} · sværhedsgrad ${level.difficulty}</span>
-      <md-icon-button
-        slot="end"
-        title="Gem lokalt"
-        aria-label="Gem lokalt"
-        @click=${(event: Event) => {
-          // The row behind the button plays the level; this tap only keeps a copy.
-          event.stopPropagation();
-          void this.saveLocally(level);
-        }}
-      >
-        ${icon('download')}
-      </md-icon-button>
+      ${iconButton('download', 'Gem lokalt', () => void this.saveLocally(level), {
+        slot: 'end',
+        // The row behind the button plays the level; this tap only keeps a copy.
+        stopPropagation: true,
+      })}
     </md-list-item>`;
   }
 
@@ -106,7 +96,7 @@ export class LevelBankScreen extends LitElement {
     try {
       this.levels = await this.timers.whileShown(this.service.fetchLevels());
     } catch (error) {
-      this.error = failureDescription(error);
+      this.error = failureText(failurePrefix.levelBank, error);
     }
     this.loading = false;
   }
@@ -120,7 +110,7 @@ export class LevelBankScreen extends LitElement {
       showNote(this, notCompletableMessage);
       return;
     }
-    const copy = level.copyWith({ id: newLevelId(), origin: LevelOrigin.local });
+    const copy = level.copyWith({ id: levelIds.next(), origin: LevelOrigin.local });
     try {
       // The copy is written even if the screen closes meanwhile; only the note needs the screen.
       await this.timers.whileShown(this.storage.appendUserLevel(copy));

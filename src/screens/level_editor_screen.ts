@@ -16,7 +16,7 @@ import type { ValidationResult } from '../models/validation_result.ts';
 import { editorPainterInput } from '../painters/editor_painter.ts';
 import { EditorRepaintCache } from '../painters/editor_repaint_cache.ts';
 import type { Size } from '../painters/canvas_drawing.ts';
-import { icon, type IconName } from './icons.ts';
+import { icon, iconButton, type IconName } from './icons.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { popPage } from './navigation.ts';
@@ -150,8 +150,12 @@ export class LevelEditorScreen extends LitElement {
       <div class="check ${check?.isValid ? 'valid' : 'invalid'}" role="status">
         ${icon(check?.isValid ? 'check' : 'close')}<span class="text">${checkText}</span>
       </div>
-      ${iconButton('undo', 'Fortryd', () => this.change(() => editor.undo()), !editor.canUndo)}
-      ${iconButton('redo', 'Gentag', () => this.change(() => editor.redo()), !editor.canRedo)}
+      ${iconButton('undo', 'Fortryd', () => this.change(() => editor.undo()), {
+        disabled: !editor.canUndo,
+      })}
+      ${iconButton('redo', 'Gentag', () => this.change(() => editor.redo()), {
+        disabled: !editor.canRedo,
+      })}
       <md-text-button @click=${this.save}>${icon('save', 'icon')}Gem</md-text-button>
     </div>`;
   }
@@ -197,13 +201,13 @@ export class LevelEditorScreen extends LitElement {
         'arrowLeft',
         'Lavere hulnummer',
         () => this.change(() => editor.changeSelectedHoleNumber(-1)),
-        noHole,
+        { disabled: noHole },
       )}
       ${iconButton(
         'arrowRight',
         'Højere hulnummer',
         () => this.change(() => editor.changeSelectedHoleNumber(1)),
-        noHole,
+        { disabled: noHole },
       )}
       ${iconButton('zoomOut', 'Zoom ud', () =>
         this.change(() => editor.setZoom(editor.zoom / zoomStep)),
@@ -463,16 +467,6 @@ export class LevelEditorScreen extends LitElement {
     this.repaintCache.invalidate();
     this.paint();
   };
-}
-
-function iconButton(name: IconName, label: string, action: () => void, disabled = false) {
-  return html`<md-icon-button
-    title=${label}
-    aria-label=${label}
-    ?disabled=${disabled}
-    @click=${action}
-    >${icon(name)}</md-icon-button
-  >`;
 }
 
 function cssTransform(view: ViewTransform): string {

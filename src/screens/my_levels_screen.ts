@@ -7,7 +7,8 @@ import '@material/web/progress/circular-progress.js';
 import { LitElement, html, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { builtInLevels } from '../models/built_in_levels.ts';
-import { LevelOrigin, newLevelId, type LevelData } from '../models/level_data.ts';
+import { LevelOrigin, type LevelData } from '../models/level_data.ts';
+import { levelIds } from '../models/level_id_sequence.ts';
 import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../models/level_list.ts';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { LevelBankService } from '../services/level_bank_service.ts';
@@ -15,14 +16,12 @@ import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../services/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
-import { icon, type IconName } from './icons.ts';
+import { icon, iconButton, type IconName } from './icons.ts';
 import { LevelEditorScreen } from './level_editor_screen.ts';
 import { myLevelsScreenStyles } from './my_levels_screen_styles.ts';
 import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
 
 type ImportSource = 'clipboard' | 'file';
-
-const importFailurePrefix = 'Import mislykkedes: ';
 
 /**
  * "Mine baner": the player's own levels followed by the built-in ones, each played with a tap.
@@ -96,14 +95,7 @@ export class MyLevelsScreen extends LitElement {
   private barButton(name: IconName, label: string, action: () => void): TemplateResult {
     // A list that is still loading must not be exported, nor grow by an import.
     const disabled = this.loading && name !== 'arrowBack';
-    return html`<md-icon-button
-      title=${label}
-      aria-label=${label}
-      ?disabled=${disabled}
-      @click=${action}
-    >
-      ${icon(name)}
-    </md-icon-button>`;
+    return iconButton(name, label, action, { disabled });
   }
 
   private row(level: LevelData, index: number): TemplateResult {
@@ -132,14 +124,8 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private rowButton(name: IconName, label: string, action: () => void): TemplateResult {
-    const onClick = (event: Event) => {
-      // The row around the button plays the level.
-      event.stopPropagation();
-      action();
-    };
-    return html`<md-icon-button title=${label} aria-label=${label} @click=${onClick}>
-      ${icon(name)}
-    </md-icon-button>`;
+    // The row around the button plays the level.
+    return iconButton(name, label, action, { stopPropagation: true });
   }
 
   private async load(): Promise<void> {
@@ -163,7 +149,10 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private async newLevel(): Promise<void> {
-    const made = await pushPage<LevelData>(this, new LevelEditorScreen(newOwnLevel(newLevelId())));
+    const made = await pushPage<LevelData>(
+      this,
+      new LevelEditorScreen(newOwnLevel(levelIds.next())),
+    );
     if (made === undefined || !this.isConnected) return;
     this.change([...this.localLevels, made]);
   }
@@ -175,7 +164,7 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private copyBuiltIn(level: LevelData): void {
-    this.change([...this.localLevels, ownCopy(level, newLevelId())]);
+    this.change([...this.localLevels, ownCopy(level, levelIds.next())]);
   }
 
   private deleteLocal(level: LevelData): void {
@@ -240,7 +229,7 @@ export class MyLevelsScreen extends LitElement {
         text = await this.clipboard.readText();
       } catch {
         if (this.isConnected)
-          showNote(this, `${importFailurePrefix}Udklipsholderen kunne ikke læses`);
+          showNote(this, `${failurePrefix.import}Udklipsholderen kunne ikke læses`);
         return;
       }
       if (this.isConnected) this.importText(text);
@@ -254,7 +243,7 @@ export class MyLevelsScreen extends LitElement {
     try {
       text = await file.text();
     } catch {
-      if (this.isConnected) showNote(this, `${importFailurePrefix}Filen kunne ikke læses`);
+      if (this.isConnected) showNote(this, `${failurePrefix.import}Filen kunne ikke læses`);
       return;
     }
     if (this.isConnected) this.importText(text);
@@ -265,7 +254,7 @@ export class MyLevelsScreen extends LitElement {
     try {
       imported = this.storage.importJson(text);
     } catch (error) {
-      showNote(this, failureText(importFailurePrefix, error));
+      showNote(this, failureText(failurePrefix.import, error));
       return;
     }
     if (imported.length === 0) {

@@ -5,7 +5,8 @@ import { screenChromeStyles } from './screen_chrome_styles.ts';
 const barHeight = 52;
 /** Room below the last row, so the floating "Ny bane" never covers a row's buttons. */
 const listTailSpace = 88;
-const rowText = '#2d251e';
+// The rows' ink is the page's own brown, as the start screen's title is.
+const rowText = pageBackground;
 const rowSubtitle = '#5c4128';
 
 export const myLevelsScreenStyles = css`

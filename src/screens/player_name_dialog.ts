@@ -4,7 +4,8 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { html } from 'lit';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import { PlayerProfileService, maxPlayerNameLength } from '../services/player_profile_service.ts';
+import { maxPlayerNameLength } from '../models/api_protocol.ts';
+import { PlayerProfileService } from '../services/player_profile_service.ts';
 import { closeDialog, showDialog } from './navigation.ts';
 
 type NameDialogChoice = 'save' | 'cancel';

@@ -20,8 +20,7 @@ type ScreenClass = new () => HTMLElement;
 type MenuScreen = 'game' | 'myLevels' | 'levelBank' | 'leaderboard';
 
 // One line per screen, each its own chunk loaded at the first press, which keeps the start light.
-// An entry whose screen is not listed opens nothing.
-const screenLoaders: Partial<Record<MenuScreen, () => Promise<ScreenClass>>> = {
+const screenLoaders: Record<MenuScreen, () => Promise<ScreenClass>> = {
   game: async () => (await import('./game_screen.ts')).GameScreen,
   myLevels: async () => (await import('./my_levels_screen.ts')).MyLevelsScreen,
   levelBank: async () => (await import('./level_bank_screen.ts')).LevelBankScreen,
@@ -227,10 +226,8 @@ export class StartScreen extends LitElement {
   // loaded module's import would wait for a task of its own behind the button's animation.
   private readonly loaded = new Map<MenuScreen, ScreenClass>();
 
-  private async load(screen: MenuScreen): Promise<ScreenClass | undefined> {
-    const load = screenLoaders[screen];
-    if (!load) return undefined;
-    const Screen = await load();
+  private async load(screen: MenuScreen): Promise<ScreenClass> {
+    const Screen = await screenLoaders[screen]();
     this.loaded.set(screen, Screen);
     return Screen;
   }
@@ -270,12 +267,12 @@ export class StartScreen extends LitElement {
       if (this.isConnected && !this.inert) void pushPage(this, new ready());
       return;
     }
-    if (!screenLoaders[screen] || this.opening) return;
+    if (this.opening) return;
     this.opening = true;
     try {
       const Screen = await this.load(screen);
       // Covered by another page or closed meanwhile: the press no longer belongs to a visible menu.
-      if (!Screen || !this.isConnected || this.inert) return;
+      if (!this.isConnected || this.inert) return;
       void pushPage(this, new Screen());
     } finally {
       this.opening = false;

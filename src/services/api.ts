@@ -103,6 +103,11 @@ export interface ApiPost {
   readonly timeoutMs: number;
 }
 
+/** Fails unless `answer` is accepted, with the server's "error" text or else `fallback`. */
+export function requireAccepted(answer: ApiResponse, fallback: string): void {
+  if (!answer.accepted) throw new ApiServiceError(answer.body.optionalString('error') ?? fallback);
+}
+
 /** The JsonReader failure for an answer of the wrong shape. */
 export const invalidAnswer = (message: string): ApiTransportError =>
   new ApiTransportError(`Ugyldigt svar fra serveren: ${message}`);

@@ -1,11 +1,9 @@
+import { decodeLatin1 } from '../platform/http_client.ts';
+
 /** Base64 of bytes, as the API carries replay files. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: spreading a whole file into one call would pass too many arguments.
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
+  // btoa takes its bytes as a string of one code point each.
+  return btoa(decodeLatin1(bytes));
 }
 
 /** The bytes of a base64 text; throws a DOMException for text that is not base64. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openField } from '../../test_support/levels.ts';
 import { SlowDocuments } from '../../test_support/slow_documents.ts';
+import { unreadableDocuments } from '../../test_support/unreadable_documents.ts';
 import { PlayThrough } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
 import { Offset, Rect } from '../models/geometry.ts';
@@ -138,15 +139,8 @@ describe('a ghost file that cannot be read', () => {
   });
 
   it('gives no ghost when the directory cannot be read, and passes on a failed write', async () => {
-    const broken: DocumentsDirectory = {
-      read: async () => {
-        throw new DOMException('The operation is insecure.', 'SecurityError');
-      },
-      write: async () => undefined,
-      rename: async () => undefined,
-    };
-    expect(await serviceOn(broken).loadGhost(level)).toBeUndefined();
-    await expect(keep(fast, level, serviceOn(broken))).rejects.toThrow('insecure');
+    expect(await serviceOn(unreadableDocuments).loadGhost(level)).toBeUndefined();
+    await expect(keep(fast, level, serviceOn(unreadableDocuments))).rejects.toThrow('insecure');
   });
 });
 

@@ -2,6 +2,7 @@ import type { ByteCompression } from '../game/byte_compression.ts';
 import { GhostPath } from '../game/ghost_path.ts';
 import type { Replay } from '../game/replay.ts';
 import { decodeReplay, defaultReplayLimits, encodeReplay } from '../game/replay_codec.ts';
+import { verifyReplay } from '../game/replay_run.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import {
@@ -48,7 +49,7 @@ export class GhostStorageService {
    */
   async loadGhost(level: LevelData): Promise<GhostPath | undefined> {
     try {
-      return (await this.readGhost(level)).ghost;
+      return (await this.readKept(level, (replay) => GhostPath.of(level, replay))).kept;
     } catch {
       return undefined;
     }
@@ -64,11 +65,15 @@ export class GhostStorageService {
     const name = ghostFileName(level.id);
     // Read, compare and write in one turn of the queue, so two finishes cannot both win.
     return inWriteOrder(this.documents, async () => {
+      // Only the kept run's finish time is needed, and only a winning run is worth encoding.
+      const { kept: keptMicros, unreadable } = await this.readKept(
+        level,
+        (run) => verifyReplay(level, run).elapsedMicros,
+      );
+      if (keptMicros !== undefined && keptMicros <= elapsedMicros) return false;
       const file = await encodeReplay(replay, this.compression);
       if (file.length > defaultReplayLimits.maxFileBytes) return false;
-      const kept = await this.readGhost(level);
-      if (kept.ghost !== undefined && kept.ghost.finishMicros <= elapsedMicros) return false;
-      if (kept.unreadable) await setAside(this.documents, name, this.clock);
+      if (unreadable) await setAside(this.documents, name, this.clock);
       await this.documents.write(name, file);
       return true;
     });
@@ -84,10 +89,14 @@ export class GhostStorageService {
   }
 
   /**
-   * The kept ghost of `level`, if any. A file of another level (whose id shares the name) or of
-   * another version is readable but no ghost here; one that cannot be read is `unreadable`.
+   * `play` of the kept run of `level`, if any. A file of another level (whose id shares the name)
+   * or of another version is readable but no ghost here; one that cannot be read, or whose run
+   * `play` refuses, is `unreadable`.
    */
-  private async readGhost(level: LevelData): Promise<{ ghost?: GhostPath; unreadable?: boolean }> {
+  private async readKept<T>(
+    level: LevelData,
+    play: (replay: Replay) => T,
+  ): Promise<{ kept?: T; unreadable?: boolean }> {
     const file = await this.documents.read(ghostFileName(level.id));
     if (file === undefined) return {};
     let replay: Replay;
@@ -98,7 +107,7 @@ export class GhostStorageService {
     }
     if (replay.levelId !== level.id || replay.levelVersion !== level.version) return {};
     try {
-      return { ghost: GhostPath.of(level, replay) };
+      return { kept: play(replay) };
     } catch {
       // The level changed under the same version; the run no longer plays on it.
       return { unreadable: true };

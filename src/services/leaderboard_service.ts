@@ -4,7 +4,7 @@ import { jsonInteger, renderJson } from '../models/json_text.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { localScore, ScoreResult } from '../models/score_result.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
-import { ApiClient, ApiServiceError, invalidAnswer } from './api.ts';
+import { ApiClient, invalidAnswer, requireAccepted } from './api.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
@@ -39,8 +39,6 @@ export class LeaderboardEntry {
   }
 }
 
-export type { LeaderboardScope };
-
 const fetchTimeoutMs = 12_000;
 const reportTimeoutMs = 8_000;
 const replayTimeoutMs = 15_000;
@@ -66,11 +64,7 @@ export class LeaderboardService {
       timeoutMs: fetchTimeoutMs,
       sendContentType: true,
     });
-    if (!answer.accepted) {
-      throw new ApiServiceError(
-        answer.body.optionalString('error') ?? 'Leaderboard kunne ikke hentes',
-      );
-    }
+    requireAccepted(answer, 'Leaderboard kunne ikke hentes');
     return answer.body.array('entries').map((entry) => LeaderboardEntry.fromJson(entry));
   }
 
@@ -82,11 +76,7 @@ export class LeaderboardService {
       timeoutMs: replayTimeoutMs,
       sendContentType: false,
     });
-    if (!answer.accepted) {
-      throw new ApiServiceError(
-        answer.body.optionalString('error') ?? 'Optagelsen kunne ikke hentes',
-      );
-    }
+    requireAccepted(answer, 'Optagelsen kunne ikke hentes');
     const text = answer.body.optionalString('replay');
     if (text === undefined) throw invalidAnswer('Svaret mangler "replay"');
     try {

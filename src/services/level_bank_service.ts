@@ -8,6 +8,7 @@ import {
   ApiServiceError,
   ApiStateError,
   ApiTransportError,
+  requireAccepted,
 } from './api.ts';
 import { LevelValidator } from './level_validator.ts';
 
@@ -37,7 +38,7 @@ export class LevelBankService {
       failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
     });
     const levels = answer.body.raw('levels');
-    if (answer.body.raw('ok') !== true || !Array.isArray(levels)) throw new ApiFormatError();
+    if (!answer.accepted || !Array.isArray(levels)) throw new ApiFormatError();
     return levels.map((element: unknown, index) => {
       try {
         return LevelData.fromJson(element, this.ids);
@@ -58,8 +59,6 @@ export class LevelBankService {
       body: renderJson({ level: level.toJson() }, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
-    if (!answer.accepted) {
-      throw new ApiServiceError(answer.body.optionalString('error') ?? 'Upload mislykkedes');
-    }
+    requireAccepted(answer, 'Upload mislykkedes');
   }
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SlowDocuments } from '../../test_support/slow_documents.ts';
+import { unreadableDocuments } from '../../test_support/unreadable_documents.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
@@ -83,14 +84,7 @@ describe('loading and saving', () => {
   });
 
   it('gives an empty list when the directory cannot be read', async () => {
-    const unreadable: DocumentsDirectory = {
-      read: async () => {
-        throw new DOMException('The operation is insecure.', 'SecurityError');
-      },
-      write: async () => undefined,
-      rename: async () => undefined,
-    };
-    expect(await new LevelStorageService(unreadable).loadUserLevels()).toEqual([]);
+    expect(await new LevelStorageService(unreadableDocuments).loadUserLevels()).toEqual([]);
   });
 
   it('passes a failed write to the caller', async () => {

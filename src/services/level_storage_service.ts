@@ -1,5 +1,5 @@
 import { JsonReader } from '../models/json_reader.ts';
-import { LevelData, LevelOrigin, newLevelId } from '../models/level_data.ts';
+import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
 import { LevelFormatError } from '../models/level_format_error.ts';
 import { jsonInteger, renderJson } from '../models/json_text.ts';
@@ -53,8 +53,8 @@ export class LevelStorageService {
    */
   async appendUserLevel(level: LevelData): Promise<void> {
     return inWriteOrder(this.documents, async () => {
-      const stored = await this.loadUserLevels();
-      await this.replaceFile(renderUserLevels([...stored, level]));
+      const stored = await this.readBeforeReplacing();
+      await this.documents.write(userLevelsFileName, renderUserLevels([...stored, level]));
     });
   }
 
@@ -89,26 +89,31 @@ export class LevelStorageService {
     }
     const json = JsonReader.of(parsed, 'Banefilen', fail);
     const levels = isExportDocument(json)
-      ? readExportDocument(json, fail)
-      : [LevelData.fromJson(parsed)];
+      ? readExportDocument(json, fail, this.ids)
+      : [LevelData.fromJson(parsed, this.ids)];
     return levels.map((level) =>
-      level.copyWith({ id: newLevelId(this.ids), origin: LevelOrigin.local }),
+      level.copyWith({ id: this.ids.next(), origin: LevelOrigin.local }),
     );
   }
 
   /** Writes the file whole; a file that cannot be read is kept beside the new one. */
   private async replaceFile(bytes: Uint8Array): Promise<void> {
-    await this.setAsideUnreadableFile();
+    await this.readBeforeReplacing();
     await this.documents.write(userLevelsFileName, bytes);
   }
 
-  private async setAsideUnreadableFile(): Promise<void> {
+  /**
+   * The stored levels, read just before the file is replaced. A file that cannot be read holds
+   * none, and is set aside so the write that follows loses nothing.
+   */
+  private async readBeforeReplacing(): Promise<LevelData[]> {
     const bytes = await this.documents.read(userLevelsFileName);
-    if (bytes === undefined) return;
+    if (bytes === undefined) return [];
     try {
-      parseUserLevels(bytes);
+      return parseUserLevels(bytes);
     } catch {
       await setAside(this.documents, userLevelsFileName, this.clock);
+      return [];
     }
   }
 }
@@ -137,13 +142,14 @@ function isExportDocument(json: JsonReader): boolean {
 function readExportDocument(
   json: JsonReader,
   fail: (message: string) => LevelFormatError,
+  ids: LevelIdSequence,
 ): LevelData[] {
   if (json.raw('format') !== exportFormat) throw fail('Teksten er ikke en banefil fra Trimbula');
   const version = json.integer('version');
   if (version !== exportVersion) throw fail(`Banefilens version ${version} kendes ikke`);
   return json.array('levels').map((element, index) => {
     try {
-      return LevelData.fromJson(element);
+      return LevelData.fromJson(element, ids);
     } catch (error) {
       throw fail(`${(error as Error).message} (bane ${index + 1} i filen)`);
     }

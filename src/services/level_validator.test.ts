@@ -299,3 +299,32 @@ describe('LevelValidator.validate', () => {
     );
   });
 });
+
+describe('LevelValidator.shortestSafePathLength', () => {
+  // The cells are 4 units; the goal holds the cells whose centre lies 12 (the ball's radius)
+  // inside its edges, so the first goal cell of a goal from 500 is the one centred at 514.
+  it.each<{
+    name: string;
+    start: [number, number];
+    goal: [number, number, number, number];
+    length: number | undefined;
+  }>([
+    { name: 'a start inside the goal', start: [550, 300], goal: [500, 250, 600, 350], length: 0 },
+    {
+      name: 'a straight run from the cell centred at 102 to the one at 514',
+      start: [102, 302],
+      goal: [500, 250, 600, 350],
+      length: 412,
+    },
+    {
+      name: 'a run across, which steps only sideways and up or down',
+      start: [102, 102],
+      goal: [500, 500, 600, 560],
+      length: 824,
+    },
+    { name: 'an invalid level', start: [20, 20], goal: [500, 250, 600, 350], length: undefined },
+  ])('is $length for $name', ({ start, goal, length }) => {
+    const level = testLevel({ walls: [], start: new Offset(...start), goal: new Rect(...goal) });
+    expect(LevelValidator.shortestSafePathLength(level)).toBe(length);
+  });
+});

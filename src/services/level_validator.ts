@@ -37,11 +37,12 @@ export class LevelValidator {
   }
 
   /**
-   * The number of cell steps (each 4 units, sideways or up and down) of the shortest safe path
-   * from the start to the goal, or undefined when the level is not valid.
+   * The length in board units of the shortest safe path from the start to the goal, which steps
+   * from cell to cell only sideways and up or down; undefined when the level is not valid.
    */
-  static shortestSafePathSteps(level: LevelData): number | undefined {
-    return check(level).steps;
+  static shortestSafePathLength(level: LevelData): number | undefined {
+    const { steps } = check(level);
+    return steps === undefined ? undefined : steps * cellSize;
   }
 }
 

@@ -9,8 +9,6 @@ export const playerNameKey = 'leaderboard_player_name';
 /** Preferences key of the install identifier. */
 export const installIdKey = 'leaderboard_install_id';
 
-export { defaultPlayerName, maxPlayerNameLength };
-
 /**
  * The player's display name and install identifier, read from and written to the preferences on
  * every call: it keeps nothing itself, so any number of instances agree.

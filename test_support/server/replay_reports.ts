@@ -1,7 +1,7 @@
 import type { ReportResultBody } from '../../src/models/api_protocol.ts';
 import { encodeReplay } from '../../src/game/replay_codec.ts';
 import type { Replay } from '../../src/game/replay.ts';
-import { ZlibCompression } from '../../server/replays/zlib_compression.ts';
+import { ZlibCompression } from '../zlib_compression.ts';
 import type { RecordedPlay } from '../recorded_play.ts';
 import { report } from './reports.ts';
 

@@ -2,8 +2,6 @@ import { maxSpeedPerSecond } from '../../../src/game/ball_physics.ts';
 import type { LevelData } from '../../../src/models/level_data.ts';
 import { LevelValidator } from '../../../src/services/level_validator.ts';
 
-/** The side of a search cell of the validator, in board units. */
-const cellSize = 4;
 /** The ball rolls a little before the stopwatch starts, and finishes on the goal's edge. */
 const headStart = 15;
 
@@ -13,7 +11,7 @@ const headStart = 15;
  * roll straight across, less a head start, at the ball's top speed.
  */
 export function shortestTimeMs(level: LevelData): number {
-  const steps = LevelValidator.shortestSafePathSteps(level) ?? 0;
-  const distance = Math.max(0, (steps * cellSize) / Math.SQRT2 - headStart);
+  const length = LevelValidator.shortestSafePathLength(level) ?? 0;
+  const distance = Math.max(0, length / Math.SQRT2 - headStart);
   return (distance / maxSpeedPerSecond) * 1000;
 }

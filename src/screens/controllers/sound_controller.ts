@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { afterPictureShows } from '../../platform/after_picture_shows.ts';
 import { SoundService } from '../../services/sound_service.ts';
 
 /**
@@ -9,8 +10,7 @@ import { SoundService } from '../../services/sound_service.ts';
 export class SoundController implements ReactiveController {
   private service: SoundService | undefined;
   private connected = false;
-  private frame: number | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelMaking: (() => void) | undefined;
 
   constructor(host: ReactiveControllerHost) {
     host.addController(this);
@@ -36,19 +36,13 @@ export class SoundController implements ReactiveController {
 
   hostConnected(): void {
     this.connected = true;
-    // Two frames on: the first picture is on the screen by then.
-    this.frame = requestAnimationFrame(() => {
-      this.frame = requestAnimationFrame(() => {
-        this.timer = setTimeout(() => this.sound);
-      });
-    });
+    this.cancelMaking = afterPictureShows(() => this.sound);
   }
 
   hostDisconnected(): void {
     this.connected = false;
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    clearTimeout(this.timer);
-    this.frame = this.timer = undefined;
+    this.cancelMaking?.();
+    this.cancelMaking = undefined;
     this.service?.dispose().catch(() => undefined);
     this.service = undefined;
   }

@@ -1,9 +1,10 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveControllerHost } from 'lit';
 import { boardTilt } from '../../game/tilt_mapping.ts';
 import { Offset } from '../../models/geometry.ts';
 import { BrowserAccelerometer, type Accelerometer } from '../../platform/accelerometer.ts';
 import { KeyboardTilt } from '../../platform/keyboard_tilt.ts';
 import { screenOrientationAngle } from '../../platform/screen_orientation.ts';
+import { PausableController } from './pausable_controller.ts';
 
 // A phone's first reading comes within a few frames; only a device without one sees the hint.
 const noSensorAfterMs = 1000;
@@ -13,20 +14,19 @@ const noSensorAfterMs = 1000;
  * axes, or the arrow keys and W A S D until a reading has come. Keeps only the latest tilt, which
  * the frame step and the calibration both take.
  */
-export class TiltController implements ReactiveController {
+export class TiltController extends PausableController {
   private latest = Offset.zero;
   private missing = false;
   private stopSensor: (() => void) | undefined;
   private stopKeys: (() => void) | undefined;
   private noSensorTimer: ReturnType<typeof setTimeout> | undefined;
-  private connected = false;
-  private paused = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
     private readonly accelerometer: Accelerometer = new BrowserAccelerometer(),
     private readonly keys: KeyboardTilt = new KeyboardTilt(window),
   ) {
+    super();
     host.addController(this);
   }
 
@@ -40,29 +40,8 @@ export class TiltController implements ReactiveController {
     return this.missing;
   }
 
-  hostConnected(): void {
-    this.connected = true;
-    if (!this.paused) this.listen();
-  }
-
-  hostDisconnected(): void {
-    this.connected = false;
-    this.stopListening();
-  }
-
-  /** Releases the sensor and the keys until {@link resume}; the latest tilt stays. */
-  pause(): void {
-    this.paused = true;
-    this.stopListening();
-  }
-
-  resume(): void {
-    if (!this.paused) return;
-    this.paused = false;
-    if (this.connected) this.listen();
-  }
-
-  private listen(): void {
+  /** Listens to the sensor and the keys. */
+  protected start(): void {
     this.stopSensor = this.accelerometer.subscribe((reading) => {
       this.setMissing(false);
       // The screen's turn is taken at each reading: the player may turn the phone during a run.
@@ -78,7 +57,8 @@ export class TiltController implements ReactiveController {
     }, noSensorAfterMs);
   }
 
-  private stopListening(): void {
+  /** Releases the sensor and the keys; the latest tilt stays. */
+  protected stop(): void {
     this.stopSensor?.();
     this.stopKeys?.();
     clearTimeout(this.noSensorTimer);

@@ -1,0 +1,76 @@
+import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/store/database.ts';
+import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
+import { createTestStore } from '../test_support/server/test_stores.ts';
+import { startServer, type StartedServer } from '../test_support/start_server.ts';
+
+// Load on the real server for the benchmarks: a server on a seeded store, and autocannon flat out.
+
+/** The connections of a flat-out load, and the seconds each figure is measured over. */
+export const connections = 50;
+export const seconds = 5;
+
+export interface Figure {
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
+  readonly failures: number;
+}
+
+export interface Load {
+  readonly url: string;
+  /** The next request's body, sent as a JSON POST; a GET without one. */
+  readonly body?: () => string;
+}
+
+/** Flat out on `connections` connections, after a second's warm-up. */
+export async function flatOut({ url, body }: Load): Promise<Figure> {
+  const options: autocannon.Options = {
+    url,
+    connections,
+    requests: body
+      ? [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (request) => ({ ...request, body: body() }),
+          },
+        ]
+      : undefined,
+  };
+  // The warm-up: compiled code, caches and connections.
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: seconds });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/**
+ * Fills a new store of `kind` with `seed`, starts the real server on it with the shipped board
+ * cache (the test starter turns it off) and hands it to `use` with the seconds the seeding took;
+ * then stops the server, waits for it to exit and removes the store.
+ */
+export async function onSeededServer<T>(
+  kind: StoreKind,
+  seed: (db: Kysely<Database>) => Promise<void>,
+  use: (server: StartedServer, seedSeconds: number) => Promise<T>,
+): Promise<T> {
+  const store = await createTestStore(kind);
+  let server: StartedServer | undefined;
+  try {
+    const seedStart = performance.now();
+    const db = await openDatabase(store.address);
+    await seed(db);
+    await db.destroy();
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
+    return await use(server, seedSeconds);
+  } finally {
+    server?.child.kill('SIGTERM');
+    if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
+    await store.remove();
+  }
+}
