@@ -3,23 +3,17 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 // Imports flow one way through the app's layers:
-//   core (models, game, editor, the validator) → platform → services → painters → screens → app.
+//   core (models, game with the validator, editor) → platform → services → painters → screens → app.
 // A layer names the folders above it that it must not import. The server uses the core only.
 // Shipped code never imports test support, and nothing but the benchmarks imports bench/.
 
 const testFiles = ['**/*.test.ts', 'e2e/**', 'bench/**', 'test_support/**'];
 
-const coreFiles = [
-  'src/models/**/*.ts',
-  'src/game/**/*.ts',
-  'src/editor/**/*.ts',
-  'src/services/level_validator.ts',
-];
+const coreFiles = ['src/models/**/*.ts', 'src/game/**/*.ts', 'src/editor/**/*.ts'];
 
 const folders = {
   platform: '**/platform/**',
-  // The validator is core code that happens to live among the services.
-  services: ['**/services/**', '!**/services/level_validator.ts'],
+  services: '**/services/**',
   painters: '**/painters/**',
   screens: '**/screens/**',
   app: '**/app/**',

@@ -4,7 +4,7 @@ import { Rect } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { type LevelData } from '../src/models/level_data.ts';
 import type { ValidationResult } from '../src/models/validation_result.ts';
-import { LevelValidator } from '../src/services/level_validator.ts';
+import { LevelValidator } from '../src/game/level_validator.ts';
 import { validateBaseline } from '../test_support/level_validator_baseline.ts';
 import { sealedGoalLevels } from '../test_support/random_levels.ts';
 

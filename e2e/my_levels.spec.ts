@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
-import { jsonInteger, renderJson } from '../src/models/json_text.ts';
+import { jsonInteger, renderJson } from '../src/models/json_writer.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin, type LevelData } from '../src/models/level_data.ts';
 import { expect, test } from '../test_support/server_fixture.ts';

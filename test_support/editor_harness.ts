@@ -1,7 +1,7 @@
 import { themeTokens } from '../src/app/theme_tokens.ts';
 import { EditorTool, LevelEditor } from '../src/editor/level_editor.ts';
 import { Offset } from '../src/models/geometry.ts';
-import { renderJson } from '../src/models/json_text.ts';
+import { renderJson } from '../src/models/json_writer.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelData } from '../src/models/level_data.ts';
 import {

@@ -1,11 +1,7 @@
 import { Offset } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { VorrikLayers, type PieceSurface } from '../src/painters/vorrik_layers.ts';
-import {
-  boardInput,
-  VorrikPainter,
-  type VorrikPainterInput,
-} from '../src/painters/vorrik_painter.ts';
+import { BoardLayers, type PieceSurface } from '../src/painters/board_layers.ts';
+import { boardInput, BoardPainter, type BoardPainterInput } from '../src/painters/board_painter.ts';
 import { canvasContext, differingPixels } from './canvas_pixels.ts';
 
 // Runs in the page: the board painter on one canvas beside its two layers, still and moving.
@@ -23,7 +19,7 @@ export interface Frame {
   readonly ghost?: readonly [number, number];
 }
 
-function frameInput({ level: index, ball, fallenHole, fallen, ghost }: Frame): VorrikPainterInput {
+function frameInput({ level: index, ball, fallenHole, fallen, ghost }: Frame): BoardPainterInput {
   return boardInput(
     builtInLevels[index],
     {
@@ -80,12 +76,12 @@ class TestSurface implements PieceSurface {
 interface Layers {
   readonly board: CanvasRenderingContext2D;
   readonly surfaces: TestSurface[];
-  readonly layers: VorrikLayers;
+  readonly layers: BoardLayers;
 }
 
 function makeLayers(width: number, height: number): Layers {
   const surfaces: TestSurface[] = [];
-  const layers = new VorrikLayers(() => {
+  const layers = new BoardLayers(() => {
     const surface = new TestSurface();
     surfaces.push(surface);
     return surface;
@@ -118,7 +114,7 @@ export function compare(frame: Frame, width: number, height: number, tolerance: 
     shared = makeLayers(width, height);
   }
   const input = frameInput(frame);
-  new VorrikPainter(input).paint(plain, { width, height });
+  new BoardPainter(input).paint(plain, { width, height });
   const before = layerCalls;
   shared.layers.paint(shared.board, { width, height }, input);
   const calls = layerCalls - before;
@@ -142,13 +138,13 @@ export function bench(levelName: string, width: number, height: number, frames: 
   const set = makeLayers(width, height);
   const size = { width, height };
   const ways = {
-    plain: (input: VorrikPainterInput) => {
+    plain: (input: BoardPainterInput) => {
       plainCanvas.clearRect(0, 0, width, height);
-      new VorrikPainter(input).paint(plainCanvas, size);
+      new BoardPainter(input).paint(plainCanvas, size);
       plainCanvas.getImageData(0, 0, 1, 1);
     },
     // The layers keep their canvases' pixels between frames, so the game does not clear them.
-    layered: (input: VorrikPainterInput) => {
+    layered: (input: BoardPainterInput) => {
       set.layers.paint(set.board, size, input);
       set.surfaces[0].context.getImageData(0, 0, 1, 1);
     },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { renderJson } from '../src/models/json_text.ts';
+import { renderJson } from '../src/models/json_writer.ts';
 import type { LevelData } from '../src/models/level_data.ts';
 
 /** Stores `levels` as the player's own, in the file the app reads (the page must be open). */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { renderJson, type JsonValue } from '../../src/models/json_text.ts';
+import { renderJson, type JsonValue } from '../../src/models/json_writer.ts';
 import { LevelOrigin, type LevelData } from '../../src/models/level_data.ts';
 import type { Database } from './database.ts';
 

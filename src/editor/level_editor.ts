@@ -3,7 +3,7 @@ import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
 import type { LevelData } from '../models/level_data.ts';
 import type { ValidationResult } from '../models/validation_result.ts';
-import { LevelValidator } from '../services/level_validator.ts';
+import { LevelValidator } from '../game/level_validator.ts';
 import { ViewTransform, viewLimits, type AreaSize } from './view_transform.ts';
 
 /** The editor's tools, in the order the toolbar shows them. */

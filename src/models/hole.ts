@@ -1,5 +1,5 @@
 import { JsonReader } from './json_reader.ts';
-import type { JsonValue } from './json_text.ts';
+import type { JsonValue } from './json_writer.ts';
 import { LevelFormatError } from './level_format_error.ts';
 
 /** A circular hole in board units. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
-import { renderJson } from './json_text.ts';
+import { renderJson } from './json_writer.ts';
 import { builtInLevels } from './built_in_levels.ts';
 import { LevelData, LevelOrigin } from './level_data.ts';
 import { LevelFormatError } from './level_format_error.ts';

@@ -1,7 +1,7 @@
 import { Offset, Rect } from './geometry.ts';
 import { Hole } from './hole.ts';
 import { JsonReader } from './json_reader.ts';
-import { jsonInteger, type JsonValue } from './json_text.ts';
+import { jsonInteger, type JsonValue } from './json_writer.ts';
 import { LevelFormatError } from './level_format_error.ts';
 import { levelIds, type LevelIdSequence } from './level_id_sequence.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LevelValidator } from '../services/level_validator.ts';
+import { LevelValidator } from '../game/level_validator.ts';
 import { builtInLevels } from './built_in_levels.ts';
 import { LevelOrigin, type LevelData } from './level_data.ts';
 import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from './level_list.ts';

@@ -1,4 +1,4 @@
-import type { PieceSurface } from '../painters/vorrik_layers.ts';
+import type { PieceSurface } from '../painters/board_layers.ts';
 
 /**
  * A moving piece's surface on the page: a small canvas in `parent`, which lies exactly over the

@@ -14,8 +14,8 @@ import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
 import { encodeReplay } from '../game/replay_codec.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
-import { VorrikLayers } from '../painters/vorrik_layers.ts';
-import { boardInput } from '../painters/vorrik_painter.ts';
+import { BoardLayers } from '../painters/board_layers.ts';
+import { boardInput } from '../painters/board_painter.ts';
 import { afterPictureShows } from '../platform/after_picture_shows.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
@@ -94,7 +94,7 @@ export class GameScreen extends LitElement {
 
   private play: PlayThrough | undefined;
   // The moving pieces' canvases go into the board's box, over its canvas, in drawing order.
-  private readonly boardLayers = new VorrikLayers(
+  private readonly boardLayers = new BoardLayers(
     () => new CanvasPieceSurface(this.layers!, () => this.pixelRatio),
   );
   private stillPicture: StillPicture | undefined;

@@ -8,7 +8,7 @@ import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { levelIds } from '../models/level_id_sequence.ts';
 import { LevelBankService, notCompletableMessage } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
-import { LevelValidator } from '../services/level_validator.ts';
+import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';

@@ -13,7 +13,7 @@ import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../model
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { LevelBankService } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
-import { LevelValidator } from '../services/level_validator.ts';
+import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
 import { icon, iconButton, type IconName } from './icons.ts';

@@ -10,7 +10,7 @@ import type { Replay } from '../game/replay.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import type { LevelData } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
-import { NodeDocumentsDirectory } from '../platform/node_documents_directory.ts';
+import { NodeDocumentsDirectory } from '../../test_support/node_documents_directory.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
 import { ghostEnabledKey, ghostFileName, GhostStorageService } from './ghost_storage_service.ts';

@@ -1,6 +1,6 @@
 import { ApiEndpoint, defaultPlayerName, type LeaderboardScope } from '../models/api_protocol.ts';
 import { JsonReader } from '../models/json_reader.ts';
-import { jsonInteger, renderJson } from '../models/json_text.ts';
+import { jsonInteger, renderJson } from '../models/json_writer.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { localScore, ScoreResult } from '../models/score_result.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';

@@ -3,7 +3,7 @@ import { ShortTimeouts, useRecordingServer } from '../../test_support/recording_
 import { Offset } from '../models/geometry.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
-import { renderJson } from '../models/json_text.ts';
+import { renderJson } from '../models/json_writer.ts';
 import { LevelIdSequence } from '../models/level_id_sequence.ts';
 import {
   ApiClient,

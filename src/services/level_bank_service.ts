@@ -1,6 +1,6 @@
 import { ApiEndpoint } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
-import { renderJson } from '../models/json_text.ts';
+import { renderJson } from '../models/json_writer.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
 import {
   ApiClient,
@@ -10,7 +10,7 @@ import {
   ApiTransportError,
   requireAccepted,
 } from './api.ts';
-import { LevelValidator } from './level_validator.ts';
+import { LevelValidator } from '../game/level_validator.ts';
 
 const fetchTimeoutMs = 15_000;
 const uploadTimeoutMs = 20_000;

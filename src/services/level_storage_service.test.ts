@@ -7,7 +7,7 @@ import { unreadableDocuments } from '../../test_support/unreadable_documents.ts'
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import type { DocumentsDirectory } from '../platform/documents_directory.ts';
-import { NodeDocumentsDirectory } from '../platform/node_documents_directory.ts';
+import { NodeDocumentsDirectory } from '../../test_support/node_documents_directory.ts';
 import { LevelIdSequence } from '../models/level_id_sequence.ts';
 import { LevelFormatError } from '../models/level_format_error.ts';
 import { LevelStorageService, userLevelsFileName } from './level_storage_service.ts';

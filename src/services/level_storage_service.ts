@@ -2,7 +2,7 @@ import { JsonReader } from '../models/json_reader.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
 import { LevelFormatError } from '../models/level_format_error.ts';
-import { jsonInteger, renderJson } from '../models/json_text.ts';
+import { jsonInteger, renderJson } from '../models/json_writer.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import {
   browserDocumentsDirectory,

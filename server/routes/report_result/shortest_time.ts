@@ -1,6 +1,6 @@
 import { maxSpeedPerSecond } from '../../../src/game/ball_physics.ts';
 import type { LevelData } from '../../../src/models/level_data.ts';
-import { LevelValidator } from '../../../src/services/level_validator.ts';
+import { LevelValidator } from '../../../src/game/level_validator.ts';
 
 /** The ball rolls a little before the stopwatch starts, and finishes on the goal's edge. */
 const headStart = 15;

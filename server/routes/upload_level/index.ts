@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiEndpoint, type UploadLevelBody } from '../../../src/models/api_protocol.ts';
 import { LevelData } from '../../../src/models/level_data.ts';
 import { LevelFormatError } from '../../../src/models/level_format_error.ts';
-import { LevelValidator } from '../../../src/services/level_validator.ts';
+import { LevelValidator } from '../../../src/game/level_validator.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import type { BankLimits } from '../../settings.ts';

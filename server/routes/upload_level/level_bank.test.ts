@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderJson } from '../../../src/models/json_text.ts';
+import { renderJson } from '../../../src/models/json_writer.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../../../src/models/level_data.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DocumentsDirectory } from './documents_directory.ts';
+import type { DocumentsDirectory } from '../src/platform/documents_directory.ts';
 
 /** A documents directory in a folder of the file system, for tests and tools under Node. */
 export class NodeDocumentsDirectory implements DocumentsDirectory {

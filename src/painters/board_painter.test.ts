@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { recordingContext } from '../../test_support/recording_context.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { VorrikPainter, type VorrikPainterInput } from './vorrik_painter.ts';
+import { BoardPainter, type BoardPainterInput } from './board_painter.ts';
 
-function input(changes: Partial<VorrikPainterInput> = {}): VorrikPainterInput {
+function input(changes: Partial<BoardPainterInput> = {}): BoardPainterInput {
   return {
     boardSize: { width: 1000, height: 600 },
     ball: new Offset(100, 100),
@@ -18,9 +18,9 @@ function input(changes: Partial<VorrikPainterInput> = {}): VorrikPainterInput {
   };
 }
 
-function paint(changes: Partial<VorrikPainterInput> = {}) {
+function paint(changes: Partial<BoardPainterInput> = {}) {
   const { ctx, calls } = recordingContext();
-  new VorrikPainter(input(changes)).paint(ctx, { width: 500, height: 300 });
+  new BoardPainter(input(changes)).paint(ctx, { width: 500, height: 300 });
   const texts = calls.flatMap((call, index) => {
     if (call.op !== 'fillText') return [];
     const font = calls.slice(0, index).findLast((earlier) => earlier.op === 'font=');
@@ -29,7 +29,7 @@ function paint(changes: Partial<VorrikPainterInput> = {}) {
   return { calls, texts };
 }
 
-describe('VorrikPainter', () => {
+describe('BoardPainter', () => {
   it('numbers twelve holes 1 to 12, smaller from 10, centred on each hole', () => {
     const holes = Array.from({ length: 12 }, (_, i) => new Hole(100 + 60 * i, 300, 17));
     const numbers = paint({ holes }).texts.filter(({ text }) => text !== 'MÅL');

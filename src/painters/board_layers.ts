@@ -1,12 +1,12 @@
 import { type Canvas2D, type Size } from './canvas_drawing.ts';
 import {
   movingPieceNames,
-  paintVorrikBoard,
-  vorrikPieces,
+  paintStillBoard,
+  movingPieces,
   type MovingPiece,
   type MovingPieceName,
-} from './vorrik_painter.ts';
-import type { VorrikPainterInput } from './vorrik_painter.ts';
+} from './board_painter.ts';
+import type { BoardPainterInput } from './board_painter.ts';
 
 /**
  * A small canvas for one moving piece, laid over the board: the screen places it, the layers draw
@@ -39,15 +39,15 @@ const edgePixels = 2;
 const placeSteps = 16;
 
 /**
- * Paints the board as {@link VorrikPainter} does, in layers: the parts that stay the same during a
+ * Paints the board as {@link BoardPainter} does, in layers: the parts that stay the same during a
  * run (board, grain, goal, holes, walls) on the board's canvas, drawn anew only when the level or
- * the size changes; each moving piece of {@link vorrikPieces} on its own small surface over it,
+ * the size changes; each moving piece of {@link movingPieces} on its own small surface over it,
  * drawn anew and moved only when the piece's look or place changes. A frame in which nothing moved
  * touches no canvas. Together they show the same pixels as the plain painter, and a moving ball
  * costs the drawing and handing over of its own few pixels, not of the whole board. Owned by one
  * game screen.
  */
-export class VorrikLayers {
+export class BoardLayers {
   private boardKey: readonly unknown[] = [];
   private surfaces: Map<MovingPieceName, Shown> | undefined;
 
@@ -58,7 +58,7 @@ export class VorrikLayers {
    * and the board and the surfaces must keep what this drew; after anything else drew on or
    * cleared them, call {@link invalidate}. Returns whether the board was drawn anew.
    */
-  paint(board: Canvas2D, size: Size, input: VorrikPainterInput): boolean {
+  paint(board: Canvas2D, size: Size, input: BoardPainterInput): boolean {
     const surfaces = (this.surfaces ??= new Map(
       movingPieceNames.map((name) => [name, { surface: this.makeSurface(name), state: undefined }]),
     ));
@@ -76,7 +76,7 @@ export class VorrikLayers {
     const renew = key.some((part, index) => part !== this.boardKey[index]);
     if (renew) {
       board.clearRect(0, 0, size.width, size.height);
-      paintVorrikBoard(board, size, input);
+      paintStillBoard(board, size, input);
       this.boardKey = key;
     }
 
@@ -84,7 +84,7 @@ export class VorrikLayers {
       x: size.width / input.boardSize.width,
       y: size.height / input.boardSize.height,
     };
-    const pieces = vorrikPieces(input);
+    const pieces = movingPieces(input);
     for (const [name, shown] of surfaces) {
       const piece = pieces[name];
       if (piece === undefined) {

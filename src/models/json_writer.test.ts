@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonInteger, renderDouble, renderJson } from './json_text.ts';
+import { jsonInteger, renderDouble, renderJson } from './json_writer.ts';
 
 describe('renderDouble', () => {
   it.each([

@@ -15,7 +15,7 @@ import {
 } from './canvas_drawing.ts';
 
 /** What the board painter draws: one frame of the game, in board units. */
-export interface VorrikPainterInput {
+export interface BoardPainterInput {
   /** The level's board width and height. */
   readonly boardSize: Size;
   /** Centre of the ball. */
@@ -58,7 +58,7 @@ export interface BoardRun {
 }
 
 /** The painter's input for `level` with the ball and the fall of `run`, and the ghost if any. */
-export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): VorrikPainterInput {
+export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): BoardPainterInput {
   return {
     ...(ghost && { ghost }),
     boardSize: { width: level.boardWidth, height: level.boardHeight },
@@ -90,18 +90,18 @@ const fallNoticeSize: Size = { width: 190, height: 82 };
  * Draws the game board: board, grain, goal, numbered holes, walls with their shadows, the ball and,
  * after a fall, the notice with the hole's number, all on one canvas. Keeps no state.
  */
-export class VorrikPainter {
-  constructor(readonly input: VorrikPainterInput) {}
+export class BoardPainter {
+  constructor(readonly input: BoardPainterInput) {}
 
   /** Draws the whole board scaled to `size`, in the context's current units. */
   paint(ctx: Canvas2D, size: Size): void {
-    paintVorrikBoard(ctx, size, this.input);
-    paintVorrikPieces(ctx, size, this.input);
+    paintStillBoard(ctx, size, this.input);
+    paintMovingPieces(ctx, size, this.input);
   }
 }
 
 /** The parts that stay the same during a run: board, grain, goal, holes and walls. */
-export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
+export function paintStillBoard(ctx: Canvas2D, size: Size, input: BoardPainterInput): void {
   const { width, height } = input.boardSize;
   inBoardUnits(ctx, size, input.boardSize, () => {
     ctx.fillStyle = colours.board;
@@ -146,7 +146,7 @@ export function paintVorrikBoard(ctx: Canvas2D, size: Size, input: VorrikPainter
 /**
  * The moving pieces, in drawing order: the ghost, the ball, then the fall notice. The game screen
  * shows each on its own small canvas over the board; one more moving thing is one more name here
- * and in {@link vorrikPieces}.
+ * and in {@link movingPieces}.
  */
 export const movingPieceNames = ['ghost', 'ball', 'notice'] as const;
 
@@ -168,7 +168,7 @@ export interface MovingPiece {
 export type MovingPieces = Readonly<Record<MovingPieceName, MovingPiece | undefined>>;
 
 /** The moving pieces of `input`. */
-export function vorrikPieces(input: VorrikPainterInput): MovingPieces {
+export function movingPieces(input: BoardPainterInput): MovingPieces {
   return {
     // Under the ball: where the two meet, the ball that is played is the one seen.
     ghost: input.ghost && ghostPiece(input.ghost, input.ballRadius),
@@ -243,9 +243,9 @@ function noticePiece(board: Size, hole: number): MovingPiece {
 }
 
 /** The parts that change during a run: the ghost, the ball and the fall notice. */
-export function paintVorrikPieces(ctx: Canvas2D, size: Size, input: VorrikPainterInput): void {
+export function paintMovingPieces(ctx: Canvas2D, size: Size, input: BoardPainterInput): void {
   inBoardUnits(ctx, size, input.boardSize, () => {
-    const pieces = vorrikPieces(input);
+    const pieces = movingPieces(input);
     for (const name of movingPieceNames) pieces[name]?.draw(ctx);
   });
 }
