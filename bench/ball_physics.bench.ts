@@ -7,8 +7,7 @@ const frameBudgetMs = 1000 / 120;
 const level = builtInLevels.find((candidate) => candidate.name === 'Klassikeren');
 if (level === undefined) throw new Error('no level named Klassikeren');
 
-let simulated: boolean;
-const physics = new BallPhysics(level, { onFrame: () => (simulated = true) });
+const physics = new BallPhysics(level);
 const frameMicros = 8_333;
 let time = 0;
 const samples: number[] = [];
@@ -22,9 +21,8 @@ for (let frame = 0; samples.length < 200_000; frame++) {
     physics.tick((time += frameMicros), tilt);
   }
   time += frameMicros;
-  simulated = false;
   const started = process.hrtime.bigint();
-  physics.tick(time, tilt);
+  const { simulated } = physics.tick(time, tilt);
   const took = Number(process.hrtime.bigint() - started) / 1e6;
   // The first 20,000 frames warm the JIT up; frames that only record their time are not steps.
   if (frame >= 20_000 && simulated) samples.push(took);

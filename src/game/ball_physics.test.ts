@@ -7,22 +7,33 @@ import { openField, type LevelOverrides } from '../../test_support/levels.ts';
 import { seededRandom } from '../../test_support/seeded_random.ts';
 import { BallPhysics } from './ball_physics.ts';
 
-/** A simulation with every hook call recorded. */
+/** What the frames of one simulation reported: falls, finishes and the speed of each simulated frame. */
+interface Reported {
+  readonly falls: number[];
+  finishes: number;
+  readonly speeds: number[];
+}
+
+// What each simulation's frames reported, and the tilt it is held at, as the game's tilt input
+// holds the latest reading.
+const reports = new WeakMap<BallPhysics, Reported>();
+const tilts = new WeakMap<BallPhysics, Offset>();
+
+/** A simulation whose frames, stepped by {@link tick}, are recorded. */
 function simulate(fields: LevelOverrides = {}) {
-  const calls = { falls: [] as number[], finishes: 0, speeds: [] as number[] };
-  const physics = new BallPhysics(openField(fields), {
-    onFall: (hole) => calls.falls.push(hole),
-    onFinish: () => (calls.finishes += 1),
-    onFrame: (speed) => calls.speeds.push(speed),
-  });
+  const calls: Reported = { falls: [], finishes: 0, speeds: [] };
+  const physics = new BallPhysics(openField(fields));
+  reports.set(physics, calls);
   return { physics, calls };
 }
 
-// The tilt each simulation is held at, as the game's tilt input holds the latest reading.
-const tilts = new WeakMap<BallPhysics, Offset>();
-
 function tick(physics: BallPhysics, elapsedMicros: number): void {
-  physics.tick(elapsedMicros, tilts.get(physics) ?? Offset.zero);
+  const frame = physics.tick(elapsedMicros, tilts.get(physics) ?? Offset.zero);
+  const calls = reports.get(physics);
+  if (!calls || !frame.simulated) return;
+  calls.speeds.push(frame.speed);
+  if (frame.fellInto !== undefined) calls.falls.push(frame.fellInto);
+  if (frame.reachedGoal) calls.finishes += 1;
 }
 
 /** Ticks at a steady 1/30 s (clamped to 0.033 s) from time 0, `frames` simulated frames. */
@@ -227,6 +238,78 @@ describe('BallPhysics walls', () => {
   });
 });
 
+describe('BallPhysics board edges', () => {
+  // A board with no walls at all: only its edges keep the ball on it.
+  const bare = { walls: [], boardWidth: 1000, boardHeight: 600, start: new Offset(500, 300) };
+  // The same board as the middle of a far larger one, each edge replaced by a wall beyond it.
+  const outside = [
+    new Rect(-2000, -2000, 0, 2600),
+    new Rect(1000, -2000, 3000, 2600),
+    new Rect(-2000, -2000, 3000, 0),
+    new Rect(-2000, 600, 3000, 2600),
+  ];
+  const walled = { ...bare, boardWidth: 100_000, boardHeight: 100_000, walls: outside };
+
+  it.each([
+    { edge: 'left', press: new Offset(-7, 0.5), slide: new Offset(-3, 5), axis: 'x', rest: 12 },
+    { edge: 'right', press: new Offset(7, -0.5), slide: new Offset(3, -5), axis: 'x', rest: 988 },
+    { edge: 'top', press: new Offset(0.5, -7), slide: new Offset(-5, -3), axis: 'y', rest: 12 },
+    { edge: 'bottom', press: new Offset(-0.5, 7), slide: new Offset(5, 3), axis: 'y', rest: 588 },
+  ] as const)('holds a ball rolled into the $edge edge as a wall there does', (row) => {
+    const { press, slide, axis, rest } = row;
+    const edged = simulate(bare).physics;
+    const wall = simulate(walled).physics;
+    let time = 0;
+    let touched = 0;
+    for (let frame = 0; frame < 120; frame++) {
+      for (const physics of [edged, wall]) {
+        // Along the edge after a second, so the ball slides as well as bounces.
+        tilts.set(physics, frame < 60 ? press : slide);
+        tick(physics, time);
+      }
+      time += 16_667;
+      expect(edged.ball.x).toBeCloseTo(wall.ball.x, 6);
+      expect(edged.ball.y).toBeCloseTo(wall.ball.y, 6);
+      expect(edged.velocity.x).toBeCloseTo(wall.velocity.x, 6);
+      expect(edged.velocity.y).toBeCloseTo(wall.velocity.y, 6);
+      if (edged.ball[axis] === rest) touched += 1;
+    }
+    // Pressed against the edge for most of the two seconds, the ball lies one radius from it.
+    expect(touched).toBeGreaterThan(60);
+    expect(edged.running).toBe(true);
+  });
+
+  it('bounces off an edge keeping 8 % of the normal speed', () => {
+    const { physics } = simulate({ ...bare, start: new Offset(100, 300) });
+    tilts.set(physics, new Offset(-7, 0));
+    let time = run(physics, 4);
+    tilts.set(physics, Offset.zero);
+    for (let frame = 0; frame < 100; frame++) {
+      const before = physics.velocity;
+      tick(physics, (time += 33_000));
+      if (physics.velocity.x > 0) {
+        expect(physics.velocity.x).toBeCloseTo(-0.08 * before.x * damping ** 3, 9);
+        expect(physics.ball.x).toBeGreaterThanOrEqual(12);
+        return;
+      }
+    }
+    throw new Error('the ball never bounced');
+  });
+
+  it('keeps a wandering ball on a board with no walls for a minute of play', () => {
+    const random = seededRandom(3);
+    const physics = new BallPhysics(openField(bare));
+    let time = 0;
+    let tilt = Offset.zero;
+    for (let frame = 0; frame < 3_600; frame++) {
+      tilt = new Offset(tilt.x * 0.95 + (random() - 0.5) * 4, tilt.y * 0.95 + (random() - 0.5) * 4);
+      physics.tick((time += 16_667), tilt);
+      const { x, y } = physics.ball;
+      expect(x >= 12 && x <= 988 && y >= 12 && y <= 588, `ball at ${x}, ${y}`).toBe(true);
+    }
+  });
+});
+
 describe('BallPhysics holes and goal', () => {
   it.each([
     { gap: 21.8, falls: false },
@@ -359,10 +442,7 @@ describe('BallPhysics, bit for bit', () => {
     const random = seededRandom(7);
     let falls = 0;
     let finishes = 0;
-    const physics = new BallPhysics(level, {
-      onFall: () => (falls += 1),
-      onFinish: () => (finishes += 1),
-    });
+    const physics = new BallPhysics(level);
     const bits = new Float64Array(4);
     const words = new Uint32Array(bits.buffer);
     let hash = 0x811c9dc5;
@@ -371,7 +451,9 @@ describe('BallPhysics, bit for bit', () => {
     for (let frame = 0; frame < 3_600; frame++) {
       tilt = new Offset(tilt.x * 0.9 + (random() - 0.5) * 3, tilt.y * 0.9 + (random() - 0.5) * 3);
       time += 12_000 + random() * 10_000;
-      physics.tick(time, tilt);
+      const step = physics.tick(time, tilt);
+      if (step.fellInto !== undefined) falls += 1;
+      if (step.reachedGoal) finishes += 1;
       if (physics.fallen || physics.finished) physics.reset();
       bits.set([physics.ball.x, physics.ball.y, physics.velocity.x, physics.velocity.y]);
       for (const word of words) hash = Math.imul(hash ^ word, 0x01000193) >>> 0;

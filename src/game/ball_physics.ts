@@ -12,7 +12,7 @@ const maxFrameSeconds = 0.033;
 /** Sub-steps per frame: short moves keep a fast ball from passing through a thin wall. */
 const subStepsPerFrame = 3;
 /** Largest tilt per axis that accelerates the ball, m/s²; a steeper phone rolls it no faster. */
-const tiltLimitMps2 = 7;
+export const maxTiltMps2 = 7;
 /** Acceleration of the ball per m/s² of tilt, board units/s². */
 const accelerationPerTiltMps2 = 420;
 /** Rolling friction: the velocity decays by e^(−rate·seconds). */
@@ -24,15 +24,22 @@ const wallBounce = 1 + 0.08;
 /** The stopwatch starts once the ball is farther than this from the start, board units. */
 const stopwatchStartDistance = 8;
 
-/** What the simulation tells its owner. Each hook runs after the state it reports is set. */
-export interface BallPhysicsHooks {
-  /** The ball fell into the hole with this 1-based number; the run is now fallen. */
-  readonly onFall?: (holeNumber: number) => void;
-  /** The ball's centre reached the goal; the run is now finished and the stopwatch stopped. */
-  readonly onFinish?: () => void;
-  /** A frame was simulated; `speed` is the ball's speed in board units per second. */
-  readonly onFrame?: (speed: number) => void;
+/** What one frame step did. */
+export interface PhysicsFrame {
+  /**
+   * False for a frame that only recorded its time: the first after a reset, one of an ended run,
+   * one with no time passed. Nothing moved.
+   */
+  readonly simulated: boolean;
+  /** The ball's speed after the frame, board units per second; 0 after a fall or a finish. */
+  readonly speed: number;
+  /** In the frame the ball fell: the hole's 1-based number; the run is now fallen. */
+  readonly fellInto?: number;
+  /** In the frame the ball's centre reached the goal; the run is now finished. */
+  readonly reachedGoal?: boolean;
 }
+
+const idleFrame: PhysicsFrame = Object.freeze({ simulated: false, speed: 0 });
 
 /** What the game shows of the ball and the current attempt. */
 export interface BallRun {
@@ -57,32 +64,32 @@ export interface BallRun {
  * a recorded list of frames plays back exactly.
  */
 export class BallPhysics implements BallRun {
-  private _calibration: Offset = Offset.zero;
+  private flatTilt: Offset = Offset.zero;
 
-  private _level!: LevelData;
-  private _walls: readonly Rect[] = [];
-  private _index!: BoardIndex;
-  private _goal!: Rect;
-  private _x: number;
-  private _y: number;
-  private _vx = 0;
-  private _vy = 0;
-  private _lastTick: number | undefined;
-  private _elapsedMicros = 0;
-  private _running = false;
-  private _fallen = false;
-  private _fallenHole: number | undefined;
-  private _finished = false;
-  private _falls = 0;
-  private readonly _contact = new CircleRectContact();
+  private currentLevel!: LevelData;
+  private walls: readonly Rect[] = [];
+  private index!: BoardIndex;
+  private goal!: Rect;
+  /** The farthest the ball's centre may go right and down: one radius inside the board's edges. */
+  private maxX = 0;
+  private maxY = 0;
+  private ballX: number;
+  private ballY: number;
+  private velocityX = 0;
+  private velocityY = 0;
+  private lastTickMicros: number | undefined;
+  private stopwatchMicros = 0;
+  private isRunning = false;
+  private isFallen = false;
+  private holeFallenInto: number | undefined;
+  private isFinished = false;
+  private fallCount = 0;
+  private readonly contact = new CircleRectContact();
 
-  constructor(
-    level: LevelData,
-    private readonly hooks: BallPhysicsHooks = {},
-  ) {
+  constructor(level: LevelData) {
     this.level = level;
-    this._x = level.start.x;
-    this._y = level.start.y;
+    this.ballX = level.start.x;
+    this.ballY = level.start.y;
   }
 
   /**
@@ -90,53 +97,55 @@ export class BallPhysics implements BallRun {
    * and the run as they are; {@link reset} puts the ball on the new start.
    */
   get level(): LevelData {
-    return this._level;
+    return this.currentLevel;
   }
 
   set level(level: LevelData) {
-    this._level = level;
+    this.currentLevel = level;
     // A wall with a negative width or height is the area between its edges. The goal is taken as
     // stored, as the level check takes it: an inverted one holds no point and is never reached.
-    this._walls = level.walls.map((wall) => wall.normalized());
-    this._goal = level.goal;
-    this._index = new BoardIndex(this._walls, level.holes, ballRadius);
+    this.walls = level.walls.map((wall) => wall.normalized());
+    this.goal = level.goal;
+    this.index = new BoardIndex(this.walls, level.holes, ballRadius);
+    this.maxX = level.boardWidth - ballRadius;
+    this.maxY = level.boardHeight - ballRadius;
   }
 
   /** Centre of the ball, board units. */
   get ball(): Offset {
-    return new Offset(this._x, this._y);
+    return new Offset(this.ballX, this.ballY);
   }
 
   /** Board units per second. */
   get velocity(): Offset {
-    return new Offset(this._vx, this._vy);
+    return new Offset(this.velocityX, this.velocityY);
   }
 
   /** Stopwatch of the current attempt. */
   get elapsedMicros(): number {
-    return this._elapsedMicros;
+    return this.stopwatchMicros;
   }
 
   get running(): boolean {
-    return this._running;
+    return this.isRunning;
   }
 
   get fallen(): boolean {
-    return this._fallen;
+    return this.isFallen;
   }
 
   /** 1-based number of the hole the ball is in, while fallen. */
   get fallenHole(): number | undefined {
-    return this._fallenHole;
+    return this.holeFallenInto;
   }
 
   get finished(): boolean {
-    return this._finished;
+    return this.isFinished;
   }
 
   /** Falls since the last reset that cleared them. */
   get falls(): number {
-    return this._falls;
+    return this.fallCount;
   }
 
   /**
@@ -144,12 +153,12 @@ export class BallPhysics implements BallRun {
    * {@link tick} takes a tilt; kept across resets and levels.
    */
   get calibration(): Offset {
-    return this._calibration;
+    return this.flatTilt;
   }
 
   /** Takes `tilt`, the present reading, as level and stops the ball where it is. */
   calibrate(tilt: Offset): void {
-    this._calibration = tiltReading(tilt);
+    this.flatTilt = tiltReading(tilt);
     this.stop();
   }
 
@@ -158,16 +167,16 @@ export class BallPhysics implements BallRun {
    * frame only records its time. `clearFalls` also sets the fall count back to zero.
    */
   reset({ clearFalls = false }: { clearFalls?: boolean } = {}): void {
-    this._x = this._level.start.x;
-    this._y = this._level.start.y;
+    this.ballX = this.currentLevel.start.x;
+    this.ballY = this.currentLevel.start.y;
     this.stop();
-    this._elapsedMicros = 0;
-    this._running = false;
-    this._fallen = false;
-    this._finished = false;
-    this._fallenHole = undefined;
-    if (clearFalls) this._falls = 0;
-    this._lastTick = undefined;
+    this.stopwatchMicros = 0;
+    this.isRunning = false;
+    this.isFallen = false;
+    this.isFinished = false;
+    this.holeFallenInto = undefined;
+    if (clearFalls) this.fallCount = 0;
+    this.lastTickMicros = undefined;
   }
 
   /**
@@ -175,54 +184,57 @@ export class BallPhysics implements BallRun {
    * microseconds; `tilt` the latest reading in board axes, m/s², each axis taken as a 32-bit float.
    * Rounded once here, the inputs are what a replay stores without loss.
    */
-  tick(elapsedMicros: number, tilt: Offset): void {
+  tick(elapsedMicros: number, tilt: Offset): PhysicsFrame {
     const now = tickerMicros(elapsedMicros);
-    const previous = this._lastTick;
-    this._lastTick = now;
-    if (previous === undefined || this._fallen || this._finished) return;
+    const previous = this.lastTickMicros;
+    this.lastTickMicros = now;
+    if (previous === undefined || this.isFallen || this.isFinished) return idleFrame;
     const dt = Math.min(Math.max((now - previous) / 1_000_000, 0), maxFrameSeconds);
-    if (!(dt > 0)) return;
-    if (this._running) this._elapsedMicros += Math.round(dt * 1_000_000);
+    if (!(dt > 0)) return idleFrame;
+    if (this.isRunning) this.stopwatchMicros += Math.round(dt * 1_000_000);
     const h = dt / subStepsPerFrame;
     // The same for each sub-step, so worked out once; plain numbers, as allocating an Offset per
     // intermediate value would cost more than the whole wall pass.
-    const flat = this._calibration;
+    const flat = this.flatTilt;
     const ax =
-      clamp(Math.fround(tilt.x) - flat.x, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+      clamp(Math.fround(tilt.x) - flat.x, -maxTiltMps2, maxTiltMps2) * accelerationPerTiltMps2;
     const ay =
-      clamp(Math.fround(tilt.y) - flat.y, -tiltLimitMps2, tiltLimitMps2) * accelerationPerTiltMps2;
+      clamp(Math.fround(tilt.y) - flat.y, -maxTiltMps2, maxTiltMps2) * accelerationPerTiltMps2;
     // Math.exp may differ in its last bit from engine to engine; a replay must not.
     const damping = fixedExp(-dampingPerSecond * h);
     for (let step = 0; step < subStepsPerFrame; step++) {
       this.physicsStep(h, ax, ay, damping);
-      if (this._fallen || this._finished) break;
+      if (this.isFallen || this.isFinished) break;
     }
-    this.hooks.onFrame?.(length(this._vx, this._vy));
+    // A run that was going at the frame's start and has ended ended in this frame.
+    if (this.isFallen) return { simulated: true, speed: 0, fellInto: this.holeFallenInto };
+    if (this.isFinished) return { simulated: true, speed: 0, reachedGoal: true };
+    return { simulated: true, speed: length(this.velocityX, this.velocityY) };
   }
 
   private physicsStep(h: number, ax: number, ay: number, damping: number): void {
-    let vx = (this._vx + ax * h) * damping;
-    let vy = (this._vy + ay * h) * damping;
+    let vx = (this.velocityX + ax * h) * damping;
+    let vy = (this.velocityY + ay * h) * damping;
     const speed = length(vx, vy);
     if (speed > maxSpeedPerSecond) {
       vx *= maxSpeedPerSecond / speed;
       vy *= maxSpeedPerSecond / speed;
     }
 
-    const { start, holes } = this._level;
+    const { start, holes } = this.currentLevel;
     // Measured before the move, so the frame that leaves the start area adds no time yet.
-    const fromStart = length(this._x - start.x, this._y - start.y);
-    if (!this._running && fromStart > stopwatchStartDistance) this._running = true;
+    const fromStart = length(this.ballX - start.x, this.ballY - start.y);
+    if (!this.isRunning && fromStart > stopwatchStartDistance) this.isRunning = true;
 
-    let x = this._x + vx * h;
-    let y = this._y + vy * h;
+    let x = this.ballX + vx * h;
+    let y = this.ballY + vy * h;
     // Only the walls near the ball can touch it; after a contact moves it, the rest of the pass
     // takes the walls near its new centre, still in level order.
-    const contact = this._contact;
-    let near = this._index.wallsNear(x, y);
+    const contact = this.contact;
+    let near = this.index.wallsNear(x, y);
     for (let k = 0; k < near.length; k++) {
       const wallIndex = near[k];
-      if (!resolveCircleRect(x, y, this._walls[wallIndex], ballRadius, contact)) continue;
+      if (!resolveCircleRect(x, y, this.walls[wallIndex], ballRadius, contact)) continue;
       x = contact.x;
       y = contact.y;
       const d = vx * contact.normalX + vy * contact.normalY;
@@ -231,16 +243,33 @@ export class BallPhysics implements BallRun {
         vx -= contact.normalX * d * wallBounce;
         vy -= contact.normalY * d * wallBounce;
       }
-      near = this._index.wallsNear(x, y);
+      near = this.index.wallsNear(x, y);
       k = firstAfter(near, wallIndex) - 1;
     }
-    this._x = x;
-    this._y = y;
-    this._vx = vx;
-    this._vy = vy;
+    // The board's edges hold the ball as walls beyond them would, after the walls so that nothing
+    // moves it off the board: out to one radius, the normal speed reversed to 8 %. A ball well
+    // inside, as on every level with a frame of walls, is not touched, to the bit.
+    if (x < ballRadius) {
+      x = ballRadius;
+      if (vx < 0) vx -= vx * wallBounce;
+    } else if (x > this.maxX) {
+      x = this.maxX;
+      if (vx > 0) vx -= vx * wallBounce;
+    }
+    if (y < ballRadius) {
+      y = ballRadius;
+      if (vy < 0) vy -= vy * wallBounce;
+    } else if (y > this.maxY) {
+      y = this.maxY;
+      if (vy > 0) vy -= vy * wallBounce;
+    }
+    this.ballX = x;
+    this.ballY = y;
+    this.velocityX = vx;
+    this.velocityY = vy;
 
     // Holes before the goal: a centre in reach of a hole inside the goal is a fall.
-    const nearHoles = this._index.holesNear(x, y);
+    const nearHoles = this.index.holesNear(x, y);
     for (let k = 0; k < nearHoles.length; k++) {
       if (fallsInto(holes[nearHoles[k]], x, y)) {
         this.fall(holeNumber(nearHoles[k]));
@@ -249,27 +278,25 @@ export class BallPhysics implements BallRun {
     }
 
     // The goal is half-open as Rect.contains: its left and top edges are inside.
-    const goal = this._goal;
+    const goal = this.goal;
     if (x >= goal.left && x < goal.right && y >= goal.top && y < goal.bottom) {
-      this._finished = true;
-      this._running = false;
+      this.isFinished = true;
+      this.isRunning = false;
       this.stop();
-      this.hooks.onFinish?.();
     }
   }
 
   private stop(): void {
-    this._vx = 0;
-    this._vy = 0;
+    this.velocityX = 0;
+    this.velocityY = 0;
   }
 
   private fall(number: number): void {
-    this._fallen = true;
-    this._fallenHole = number;
-    this._running = false;
+    this.isFallen = true;
+    this.holeFallenInto = number;
+    this.isRunning = false;
     this.stop();
-    this._falls += 1;
-    this.hooks.onFall?.(number);
+    this.fallCount += 1;
   }
 }
 

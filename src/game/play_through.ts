@@ -51,10 +51,6 @@ export class PlayThrough {
   private shiftMicros = 0;
   private lastMicros: number | undefined;
   private resuming = false;
-  // What the simulation's hooks reported during the frame in progress.
-  private frameSpeed: number | undefined;
-  private frameFall: number | undefined;
-  private frameFinished = false;
 
   /**
    * `given` absent: the built-in levels, then the player's own once {@link addUserLevels} brings
@@ -68,11 +64,7 @@ export class PlayThrough {
     const start = playList(given, builtIn);
     this.levelList = start.levels;
     this.levelIndex = start.index;
-    this.physics = new BallPhysics(this.level, {
-      onFall: (hole) => (this.frameFall = hole),
-      onFinish: () => (this.frameFinished = true),
-      onFrame: (speed) => (this.frameSpeed = speed),
-    });
+    this.physics = new BallPhysics(this.level);
     this.recorder = new ReplayRecorder(this.level, this.physics.calibration);
   }
 
@@ -138,9 +130,6 @@ export class PlayThrough {
 
   /** One display frame at ticker time `elapsedMicros` with `tilt`, the latest reading. */
   tick(elapsedMicros: number, tilt: Offset): FrameOutcome {
-    this.frameSpeed = undefined;
-    this.frameFall = undefined;
-    this.frameFinished = false;
     const ticker = tickerMicros(elapsedMicros);
     if (this.resuming && this.lastMicros !== undefined) this.shiftMicros = this.lastMicros - ticker;
     this.resuming = false;
@@ -148,14 +137,14 @@ export class PlayThrough {
     this.lastMicros = now;
     // Recorded before the tick, so that a fall or finish it reports follows its frame.
     this.recorder.frame(now, tilt);
-    this.physics.tick(now, tilt);
-    if (this.frameSpeed === undefined) return idleFrame;
-    const outcome: FrameOutcome = { simulated: true, speed: this.frameSpeed };
-    if (this.frameFall !== undefined) {
-      this.recorder.fall(this.frameFall);
-      return { ...outcome, fellInto: this.frameFall };
+    const step = this.physics.tick(now, tilt);
+    if (!step.simulated) return idleFrame;
+    const outcome: FrameOutcome = { simulated: true, speed: step.speed };
+    if (step.fellInto !== undefined) {
+      this.recorder.fall(step.fellInto);
+      return { ...outcome, fellInto: step.fellInto };
     }
-    if (!this.frameFinished) return outcome;
+    if (!step.reachedGoal) return outcome;
     this.recorder.finish();
     const run = this.physics;
     const replay = this.replay;
