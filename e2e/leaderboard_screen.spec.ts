@@ -1,4 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { GhostChoice } from '../src/game/ghost_choice.ts';
+import type { PlayThrough } from '../src/game/play_through.ts';
 import { type LevelData } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { GameScreen } from '../src/screens/game_screen.ts';
@@ -139,12 +141,12 @@ test.describe('leaderboard screen', () => {
       return { levelId, events: events.length };
     });
     expect(rival).toEqual({ levelId: level.id, events: run.replay.events.length });
-    // The screen races it: its ghost reaches the goal when the leader's stopwatch did.
-    const ghostFinish = await game.evaluate(
-      (element) =>
-        (element as unknown as { ghost?: { path: { finishMicros: number } } }).ghost?.path
-          .finishMicros,
-    );
+    // The screen races it, with "Vis spøgelse" off too (that hides only the player's own ghost):
+    // its ghost reaches the goal when the leader's stopwatch did.
+    const ghostFinish = await game.evaluate((element) => {
+      const screen = element as unknown as { ghost: GhostChoice; play: PlayThrough };
+      return screen.ghost.shownOn(screen.play.level, false)?.finishMicros;
+    });
     expect(ghostFinish).toBe(run.run.elapsedMicros);
   });
 

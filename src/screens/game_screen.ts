@@ -9,6 +9,7 @@ import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
+import { GhostChoice } from '../game/ghost_choice.ts';
 import { GhostPath } from '../game/ghost_path.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
@@ -105,9 +106,9 @@ export class GameScreen extends LitElement {
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
   private readonly ghosts = new GhostStorageService();
-  /** The fastest run known on the level it belongs to, raced as the ghost on that level. */
-  private ghost: { readonly level: LevelData; readonly path: GhostPath } | undefined;
-  /** The "Vis spøgelse" switch. */
+  /** Which run the ghost follows; made with the play-through. */
+  private ghost: GhostChoice | undefined;
+  /** The "Vis spøgelse" switch: the player's own ghost only. */
   private ghostShown = true;
   /** The settings dialog while it is open. */
   private readonly settings = createRef<MdDialog>();
@@ -142,22 +143,11 @@ export class GameScreen extends LitElement {
   override connectedCallback(): void {
     // The play-through is made at the first connection, when the level input has been set.
     this.play ??= new PlayThrough(this.level);
+    this.ghost ??= new GhostChoice(this.play.level, this.rival);
     super.connectedCallback();
     void this.loadUserLevels(this.play);
     void this.loadGhostSetting();
-    if (!this.raceRival(this.play.level)) void this.loadGhost(this.play.level);
-  }
-
-  /** Takes the rival's run as the ghost on `level`; false when it is not a finished run there. */
-  private raceRival(level: LevelData): boolean {
-    if (!this.rival) return false;
-    try {
-      this.ghost = { level, path: GhostPath.of(level, this.rival) };
-      return true;
-    } catch {
-      // Of another level, or of an older version of it: the player's own ghost, if any.
-      return false;
-    }
+    void this.loadGhost(this.play.level);
   }
 
   override render() {
@@ -216,17 +206,14 @@ export class GameScreen extends LitElement {
 
   /** Reads the ghost kept for `level`, to race it if `level` is still the one played. */
   private async loadGhost(level: LevelData): Promise<void> {
+    if (!this.ghost!.wantsOwnGhost(level)) return;
     const path = await this.timers.whileShown(this.ghosts.loadGhost(level));
     if (path) this.offerGhost(level, path);
   }
 
   /** Races `path` from now on, if it is on the level in play and the fastest run known there. */
   private offerGhost(level: LevelData, path: GhostPath): void {
-    if (this.play?.level !== level) return;
-    const known = this.ghost?.level === level ? this.ghost.path : undefined;
-    if (known && known.finishMicros <= path.finishMicros) return;
-    this.ghost = { level, path };
-    this.paint();
+    if (this.ghost!.offerOwn(level, path, this.play!.level)) this.paint();
   }
 
   /** A new level in play: a new layout, and its own ghost. */
@@ -295,10 +282,7 @@ export class GameScreen extends LitElement {
     const board = this.stillCanvas!.getContext('2d');
     if (!board) return;
     const size = { width: board.canvas.width, height: board.canvas.height };
-    const ghost =
-      this.ghostShown && this.ghost?.level === level
-        ? this.ghost.path.positionAt(run.elapsedMicros)
-        : undefined;
+    const ghost = this.ghost?.shownOn(level, this.ghostShown)?.positionAt(run.elapsedMicros);
     if (this.boardLayers.paint(board, size, boardInput(level, run, ghost))) {
       // A picture that cannot be made leaves the canvas showing.
       this.stillPicture?.refresh().catch(() => undefined);

@@ -1,0 +1,61 @@
+import type { LevelData } from '../models/level_data.ts';
+import { GhostPath } from './ghost_path.ts';
+import type { Replay } from './replay.ts';
+
+/** Whose run a ghost is: a rival the player chose to race, or the player's own best. */
+export const GhostOwner = {
+  rival: 'rival',
+  own: 'own',
+} as const;
+export type GhostOwner = (typeof GhostOwner)[keyof typeof GhostOwner];
+
+/** The run raced on one level. */
+export interface RacedGhost {
+  readonly level: LevelData;
+  readonly path: GhostPath;
+  readonly owner: GhostOwner;
+}
+
+/**
+ * Which run the ghost follows during one visit to the game: a rival's on the level the visit
+ * starts on, if one was given and belongs to that level; else the player's own fastest there. A
+ * faster run, once finished, takes the ghost's place. The "Vis spøgelse" switch hides only the
+ * player's own ghost: a race the player asked for is always drawn.
+ */
+export class GhostChoice {
+  private raced: RacedGhost | undefined;
+
+  /** `rival`, when given, is raced on `firstLevel` if it is a finished run of that very level. */
+  constructor(firstLevel: LevelData, rival?: Replay) {
+    if (rival === undefined) return;
+    try {
+      this.raced = { level: firstLevel, path: GhostPath.of(firstLevel, rival), owner: 'rival' };
+    } catch {
+      // Of another level, or of an older version of it: the player's own ghost, if any.
+    }
+  }
+
+  /** Whether the player's own ghost of `level` is worth looking up: not while a rival is raced there. */
+  wantsOwnGhost(level: LevelData): boolean {
+    return this.raced?.level !== level || this.raced.owner !== GhostOwner.rival;
+  }
+
+  /**
+   * Offers the player's own run `path` on `level` while `inPlay` is played: it is raced from now on
+   * if `level` is the one in play and no run known there is as fast. Returns whether it was taken.
+   */
+  offerOwn(level: LevelData, path: GhostPath, inPlay: LevelData): boolean {
+    if (level !== inPlay) return false;
+    const known = this.raced?.level === level ? this.raced.path : undefined;
+    if (known && known.finishMicros <= path.finishMicros) return false;
+    this.raced = { level, path, owner: GhostOwner.own };
+    return true;
+  }
+
+  /** The ghost to draw on `level`: the rival always, the player's own only while `ownShown`. */
+  shownOn(level: LevelData, ownShown: boolean): GhostPath | undefined {
+    const raced = this.raced;
+    if (raced?.level !== level) return undefined;
+    return raced.owner === GhostOwner.rival || ownShown ? raced.path : undefined;
+  }
+}
