@@ -169,7 +169,7 @@ test.describe('Mine baner', () => {
       ]);
   });
 
-  test('export copies the export document of the own levels; importing it adds them anew', async ({
+  test('export copies the export document of the own levels; importing it again adds nothing twice', async ({
     page,
     server,
   }) => {
@@ -182,24 +182,50 @@ test.describe('Mine baner', () => {
     await expect(note(page)).toHaveText('Banefilen er kopieret som JSON.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(exportDocument(levels));
+    const fileBefore = await userLevelsFileText(page);
 
     await screen(page).getByRole('button', { name: 'Importér baner' }).click();
     await dialog(page).getByRole('button', { name: 'Fra udklipsholder' }).click();
-    await expect(note(page)).toHaveText('Banerne er importeret.');
+    await expect(note(page)).toHaveText('Ingen baner importeret, 2 fandtes allerede.');
+    await expect(rows(page)).toHaveCount(6);
+    expect(await userLevelsFileText(page)).toBe(fileBefore);
+  });
+
+  test('imports only levels that can be completed and are not there yet, and says so', async ({
+    page,
+    server,
+  }) => {
+    const kept = own('Første');
+    await openMyLevels(page, server.url, [kept]);
+    // A wall across "Bred slange" from top to bottom: no way from the start to the goal.
+    const blocked = own('Spærret').copyWith({
+      walls: [...kept.walls, new Rect(500, 0, 508, 600)],
+    });
+    const document = exportDocument([
+      own('Ny', 1),
+      blocked,
+      kept.copyWith({ id: 'again' }),
+      own('Også ny', 2),
+    ]);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), document);
+    await screen(page).getByRole('button', { name: 'Importér baner' }).click();
+    await dialog(page).getByRole('button', { name: 'Fra udklipsholder' }).click();
+    await expect(note(page)).toHaveText(
+      '2 baner importeret, 1 fandtes allerede, 1 afvist: Ingen sikker vej fra start til mål.',
+    );
     expect((await shownRows(page)).slice(0, 4)).toEqual([
       `1 Første · Vorrik · sværhedsgrad 1 ${ownButtons}`,
-      `2 Fra banken · Olbrik · sværhedsgrad 3 ${ownButtons}`,
-      `3 Første · Vorrik · sværhedsgrad 1 ${ownButtons}`,
-      `4 Fra banken · Olbrik · sværhedsgrad 3 ${ownButtons}`,
+      `2 Ny · Vorrik · sværhedsgrad 2 ${ownButtons}`,
+      `3 Også ny · Vorrik · sværhedsgrad 3 ${ownButtons}`,
+      builtInRow(4, builtInLevels[0]),
     ]);
-    await expect.poll(async () => (await userLevelObjects(page)).length).toBe(4);
+    await expect.poll(async () => (await userLevelObjects(page)).length).toBe(3);
     const stored = await userLevelObjects(page);
-    const ids = stored.map((level) => level.id as string);
-    expect(new Set(ids).size).toBe(4);
-    stored.slice(2).forEach((level, index) => {
+    expect(new Set(stored.map((level) => level.id)).size).toBe(3);
+    for (const level of stored.slice(1)) {
       expect(level.id).toMatch(/^\d{16}$/);
-      expect(level).toEqual({ ...stored[index], id: level.id, origin: 'local' });
-    });
+      expect(level.origin).toBe('local');
+    }
   });
 
   test('export with no own levels copies a document with an empty list', async ({
@@ -228,7 +254,7 @@ test.describe('Mine baner', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(renderJson(single, 'compact')),
     });
-    await expect(note(page)).toHaveText('Banerne er importeret.');
+    await expect(note(page)).toHaveText('1 bane importeret.');
     expect((await shownRows(page))[0]).toBe(`1 Fra en fil · Vorrik · sværhedsgrad 2 ${ownButtons}`);
     await expect.poll(async () => (await userLevelObjects(page)).length).toBe(1);
     const fileBefore = await userLevelsFileText(page);

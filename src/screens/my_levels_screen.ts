@@ -13,6 +13,7 @@ import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../model
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { LevelBankService } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
+import { importNote, sortImport } from '../game/level_import.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
@@ -261,8 +262,9 @@ export class MyLevelsScreen extends LitElement {
       showNote(this, 'Banefilen rummer ingen baner.');
       return;
     }
-    this.change([...this.localLevels, ...imported]);
-    showNote(this, 'Banerne er importeret.');
+    const outcome = sortImport(imported, [...this.localLevels, ...builtInLevels]);
+    if (outcome.added.length > 0) this.change([...this.localLevels, ...outcome.added]);
+    showNote(this, importNote(outcome));
   }
 }
 
