@@ -67,9 +67,15 @@ export class LeaderboardScreen extends LitElement {
         display: flex;
         flex-direction: column;
       }
-      .content {
-        /* Vertical drags scroll the list; sideways ones are the screen's, to swipe the tabs. */
+      /* Vertical drags scroll the list; sideways ones are the screen's, to swipe the tabs. A scroll
+         box starts afresh from the default touch action, so the boxes inside say it again: else
+         the browser takes a sideways drag for a pan of its own and cancels the swipe's pointer. */
+      .content,
+      .content .scroller,
+      .content .middle {
         touch-action: pan-y;
+      }
+      .content {
         /* A mouse drag over selected text would start dragging the text instead of a swipe. */
         user-select: none;
       }
