@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -6,10 +7,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { apiBasePath, type ApiRefusal } from '../src/models/api_protocol.ts';
 import { builtAppFiles } from './built_app_files.ts';
+import { compressAnswers } from './compressed_answers.ts';
+import { limitConnections } from './connection_limits.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
-import { Refusal, refusalOf } from './refusal.ts';
+import { OutageLog } from './outage_log.ts';
+import { Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
-import { defaultBodyLimit, type RouteOptions, type ServerClock } from './route_options.ts';
+import {
+  defaultBodyLimit,
+  perMinute,
+  type RouteOptions,
+  type ServerClock,
+} from './route_options.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
@@ -18,6 +27,7 @@ import { reportResultRoutes } from './routes/report_result/index.ts';
 import { uploadLevelRoutes } from './routes/upload_level/index.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Database } from './store/database.ts';
+import { isStoreOutage } from './store/store_outage.ts';
 
 export interface AppOptions {
   readonly db: Kysely<Database>;
@@ -36,35 +46,65 @@ export interface AppOptions {
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
+  const { trustProxy } = settings;
   const app = Fastify({
     logger: options.logger ?? false,
     https: options.https ?? null,
     bodyLimit: defaultBodyLimit,
-    trustProxy: settings.trustProxy,
+    // A hop count as Fastify reads it: the nearest n addresses are proxies.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address, hop) => hop < trustProxy
+        : trustProxy && [...trustProxy],
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     // Types are checked as sent: "12" is no number.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  limitConnections(app.server as Server, settings);
 
+  const outages = new OutageLog({ clock: options.clock ?? Date.now });
   app.setErrorHandler((error, request, reply) => {
     const { status, text } = refusalOf(error);
-    if (status >= 500) request.log.error(error);
+    if (isStoreOutage(error)) outages.seen(error as Error, request.log);
+    else if (status >= 500 && status !== 503) request.log.error(error);
+    if (status === 503) reply.header('retry-after', String(retryAfterSeconds));
     const body: ApiRefusal = { ok: false, error: text };
-    return reply.code(status).send(body);
-  });
-  app.setNotFoundHandler(() => {
-    throw new Refusal(404);
+    return reply.code(status).header('cache-control', 'no-store').send(body);
   });
 
   await app.register(helmet, {
     // Plain HTTP on a local network and on other localhost ports must keep working.
     strictTransportSecurity: false,
-    contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
+    contentSecurityPolicy: {
+      directives: {
+        upgradeInsecureRequests: null,
+        // The app brings its own styles (Lit's and the page's inline one) and uses the system's
+        // fonts: no other origin is needed for either.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'"],
+      },
+    },
   });
   allowCrossOrigin(app, settings.allowedOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429),
   });
+  // Unknown addresses cost a lookup and an answer like any other request, so they count too.
+  app.setNotFoundHandler(
+    { preHandler: app.rateLimit(perMinute(settings.rateReads).rateLimit) },
+    (request, reply) => {
+      const path = request.url.split('?')[0]!;
+      const allowed = ['GET', 'HEAD', 'POST'].filter((method) =>
+        app.hasRoute({ method, url: path }),
+      );
+      if (allowed.length === 0) throw new Refusal(404);
+      reply.header('allow', allowed.join(', '));
+      throw new Refusal(405);
+    },
+  );
 
   const verifier = new ReplayVerifier({ threads: settings.verifyThreads });
   app.addHook('onClose', () => verifier.close());
@@ -72,7 +112,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const prefix = apiBasePath.replace(/\/$/, '');
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      compressAnswers(api);
+      // An API answer is about this moment; a route whose answer may be kept a while says so.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      await api.register(healthRoutes, routeOptions);
       await api.register(leaderboardRoutes, routeOptions);
       await api.register(reportResultRoutes, routeOptions);
       await api.register(communityLevelsRoutes, routeOptions);

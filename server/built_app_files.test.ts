@@ -95,3 +95,13 @@ describe('the built app files', () => {
     }
   });
 });
+
+describe('the compressed copies', () => {
+  it.each(['/index.html.br', '/index.html.gz', '/assets/index-Hzn1i_OU.js.br', '/sw.js.gz'])(
+    'are not served as files of their own: %s',
+    async (url) => {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.statusCode).toBe(404);
+    },
+  );
+});

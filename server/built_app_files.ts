@@ -25,6 +25,9 @@ export async function builtAppFiles(
   await app.register(fastifyStatic, {
     root: options.root,
     preCompressed: true,
+    // The compressed copies are sent in place of their file, never as files of their own: raw
+    // brotli bytes under a guessed type are no use to a browser.
+    allowedPath: (pathName) => !/\.(br|gz)$/.test(pathName),
     cacheControl: false,
     setHeaders(reply, path) {
       // `path` is the file sent, which may be the compressed copy.

@@ -3,10 +3,21 @@ import type { AddressInfo } from 'node:net';
 import { addressBanner, serverAddresses } from './address_banner.ts';
 import { buildApp } from './app.ts';
 import { ensureLocalCertificate } from './local_certificate.ts';
-import { readSettings, type TlsFiles } from './settings.ts';
-import { openDatabase } from './store/open_database.ts';
+import { readSettings, type ServerSettings, type TlsFiles } from './settings.ts';
+import { openDatabase, StoreOpenError } from './store/open_database.ts';
 
-const settings = readSettings();
+/** Stops the process with one line for the operator: a setting or a store it will not run on. */
+function refuseToStart(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let settings: ServerSettings;
+try {
+  settings = readSettings();
+} catch (error) {
+  refuseToStart((error as Error).message);
+}
 
 /** The files to serve HTTPS with: the given ones, or with `--lan` the local certificate. */
 function tlsFiles(): TlsFiles | undefined {
@@ -25,7 +36,13 @@ function tlsFiles(): TlsFiles | undefined {
 }
 
 const tls = tlsFiles();
-const db = await openDatabase(settings.database);
+const db = await openDatabase(settings.database, {
+  connectTimeoutMs: settings.storeConnectTimeoutMs,
+  statementTimeoutMs: settings.storeStatementTimeoutMs,
+}).catch((error: unknown) => {
+  if (error instanceof StoreOpenError) refuseToStart(error.message);
+  throw error;
+});
 const app = await buildApp({
   db,
   settings,

@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify';
+import { isStoreOutage } from './store/store_outage.ts';
 
 /**
  * A request the server turns down: the central error handler answers it in the envelope. Without
@@ -25,12 +26,18 @@ const texts: Readonly<Record<number, string>> = {
   404: 'Ukendt adresse.',
   413: 'Forespørgslen er for stor.',
   415: 'Forespørgslen skal være JSON.',
+  405: 'Adressen tager ikke imod den slags forespørgsel.',
   429: 'For mange forespørgsler. Prøv igen om lidt.',
+  503: 'Serveren kan ikke nå sine data lige nu. Prøv igen om lidt.',
 };
+
+/** Seconds a client is asked to wait after a 503, in its `Retry-After`. */
+export const retryAfterSeconds = 5;
 
 /** The status and the player's text for any failure; nothing of the failure's own text leaks. */
 export function refusalOf(error: unknown): { status: number; text: string } {
   if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
+  if (isStoreOutage(error)) return { status: 503, text: textOf(503) };
   const status = (error as Partial<FastifyError> | undefined)?.statusCode;
   if (status === undefined || status < 400 || status >= 500 || !(error instanceof Error)) {
     return { status: 500, text: 'Serverfejl. Prøv igen senere.' };

@@ -170,7 +170,16 @@ const cases: Record<string, Case> = {
     status: 404,
     error: 'Ukendt adresse.',
   },
-  'a GET of the report endpoint': { url: reportUrl, status: 404, error: 'Ukendt adresse.' },
+  'a GET of the report endpoint': {
+    url: reportUrl,
+    status: 405,
+    error: 'Adressen tager ikke imod den slags forespørgsel.',
+  },
+  'a POST to the board': {
+    ...post(boardUrl, {}),
+    status: 405,
+    error: 'Adressen tager ikke imod den slags forespørgsel.',
+  },
 };
 
 describe.each(testStoreKinds)('refusals on %s', (kind) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
@@ -31,8 +32,11 @@ export interface ServerSettings {
   readonly rateUploads: number;
   /** Multiplies the shortest possible time of a level; 0 turns the check off. */
   readonly minTimeFactor: number;
-  /** Take the client address from the proxy's X-Forwarded-For header. */
-  readonly trustProxy: boolean;
+  /**
+   * Which `X-Forwarded-For` hops to believe: none (`false`, the socket's address is the client's),
+   * the nearest n proxies, or the proxies at these addresses and CIDR ranges.
+   */
+  readonly trustProxy: TrustedProxies;
   /** Origins whose pages may call the API from another origin. */
   readonly allowedOrigins: readonly string[];
   readonly bankLimits: BankLimits;
@@ -44,6 +48,19 @@ export interface ServerSettings {
   readonly maxReplayFrames: number;
   /** Worker threads that re-run reported replays. */
   readonly verifyThreads: number;
+  /** How long to wait for a new PostgreSQL connection, in ms. */
+  readonly storeConnectTimeoutMs: number;
+  /** The longest one store statement may take, in ms, before the request is answered 503. */
+  readonly storeStatementTimeoutMs: number;
+  /** The longest a client may take to send a whole request, headers and body, in ms. */
+  readonly requestTimeoutMs: number;
+  /** How long a connection may stay silent, in ms, before it is closed. */
+  readonly connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection is held open for its next request, in ms. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections in total, and from one address (a trusted proxy's are not capped). */
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
   /** Certificate and key files (PEM) to serve HTTPS with; plain HTTP without them. */
   readonly tls?: TlsFiles;
   /**
@@ -54,6 +71,9 @@ export interface ServerSettings {
   /** Where `npm run cert` and `--lan` keep the local certificate authority and its certificate. */
   readonly localCertificateDirectory: string;
 }
+
+/** Fastify's `trustProxy` forms but `true`, which would let every client name its own address. */
+export type TrustedProxies = false | number | readonly string[];
 
 export interface TlsFiles {
   readonly certificate: string;
@@ -76,7 +96,7 @@ const flags = {
   'rate-reports': { type: 'string' },
   'rate-uploads': { type: 'string' },
   'min-time-factor': { type: 'string' },
-  'trust-proxy': { type: 'boolean' },
+  'trust-proxy': { type: 'string' },
   'allowed-origins': { type: 'string' },
   'bank-max-walls': { type: 'string' },
   'bank-max-holes': { type: 'string' },
@@ -87,12 +107,19 @@ const flags = {
   'replay-body-limit': { type: 'string' },
   'max-replay-frames': { type: 'string' },
   'verify-threads': { type: 'string' },
+  'store-connect-timeout-ms': { type: 'string' },
+  'store-statement-timeout-ms': { type: 'string' },
+  'request-timeout-ms': { type: 'string' },
+  'connection-timeout-ms': { type: 'string' },
+  'keep-alive-timeout-ms': { type: 'string' },
+  'max-connections': { type: 'string' },
+  'max-connections-per-address': { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   lan: { type: 'boolean' },
   'tls-dir': { type: 'string' },
 } as const;
-type TextFlag = Exclude<keyof typeof flags, 'trust-proxy' | 'lan' | 'require-replay'>;
+type TextFlag = Exclude<keyof typeof flags, 'lan' | 'require-replay'>;
 
 /** Settings from command-line flags, falling back to the environment, then to defaults. */
 export function readSettings(
@@ -124,7 +151,7 @@ export function readSettings(
     rateReports: count('rate-reports', 'TRIMBULA_RATE_REPORTS', 60),
     rateUploads: count('rate-uploads', 'TRIMBULA_RATE_UPLOADS', 10),
     minTimeFactor: factor(text('min-time-factor', 'TRIMBULA_MIN_TIME_FACTOR', '1')),
-    trustProxy: values['trust-proxy'] ?? isOn(env.TRIMBULA_TRUST_PROXY),
+    trustProxy: trustedProxies(text('trust-proxy', 'TRIMBULA_TRUST_PROXY', '')),
     allowedOrigins: text('allowed-origins', 'TRIMBULA_ALLOWED_ORIGINS', '')
       .split(',')
       .map((origin) => origin.trim())
@@ -146,6 +173,29 @@ export function readSettings(
       'verify-threads',
       'TRIMBULA_VERIFY_THREADS',
       Math.max(1, Math.min(4, availableParallelism() - 1)),
+    ),
+    storeConnectTimeoutMs: count(
+      'store-connect-timeout-ms',
+      'TRIMBULA_STORE_CONNECT_TIMEOUT_MS',
+      5000,
+    ),
+    storeStatementTimeoutMs: count(
+      'store-statement-timeout-ms',
+      'TRIMBULA_STORE_STATEMENT_TIMEOUT_MS',
+      5000,
+    ),
+    // Long enough for a phone on a poor connection to send the largest replay.
+    requestTimeoutMs: count('request-timeout-ms', 'TRIMBULA_REQUEST_TIMEOUT_MS', 20_000),
+    // Above the store's own limits, so a slow store is answered 503 rather than cut off.
+    connectionTimeoutMs: count('connection-timeout-ms', 'TRIMBULA_CONNECTION_TIMEOUT_MS', 30_000),
+    // Above the 60 s idle timeout of common load balancers, so the balancer closes first.
+    keepAliveTimeoutMs: count('keep-alive-timeout-ms', 'TRIMBULA_KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    maxConnections: count('max-connections', 'TRIMBULA_MAX_CONNECTIONS', 4096),
+    // A school's or a café's shared address holds a few connections per phone.
+    maxConnectionsPerAddress: count(
+      'max-connections-per-address',
+      'TRIMBULA_MAX_CONNECTIONS_PER_ADDRESS',
+      256,
     ),
     ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
     lan,
@@ -185,6 +235,42 @@ function factor(text: string): number {
     throw new Error(`Invalid min-time-factor: ${text} (a number of 0 or more)`);
   }
   return value;
+}
+
+// proxy-addr's names for the loopback, link-local and private ranges.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `--trust-proxy`: empty for none, a whole number of hops, or a comma-separated list of proxy
+ * addresses, CIDR ranges and range names.
+ */
+function trustedProxies(text: string): TrustedProxies {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) return false;
+  if (entries.length === 1 && /^\d+$/.test(entries[0]!)) {
+    return wholeNumber('trust-proxy', entries[0]!, 1, 32);
+  }
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new Error(
+        `Invalid trust-proxy: ${entry} (a number of hops, or proxy addresses and CIDR ranges)`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (rangeNames.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (version === 4 ? 32 : 128);
 }
 
 function isOn(text: string | undefined): boolean {

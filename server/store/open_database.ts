@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { isStoreOutage } from './store_outage.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -16,11 +17,20 @@ export function storeKindOf(address: string): StoreKind {
 export interface OpenDatabaseOptions {
   /** Connections per instance to PostgreSQL. */
   readonly poolSize?: number;
+  /** How long to wait for a new PostgreSQL connection; 5 s by default. */
+  readonly connectTimeoutMs?: number;
+  /** The longest one PostgreSQL statement may run; 5 s by default. */
+  readonly statementTimeoutMs?: number;
 }
+
+/** A store the server must not start on; its message is one line for the operator. */
+export class StoreOpenError extends Error {}
 
 /**
  * Opens the store at `address` and brings its schema up to date. An SQLite file's folder is
- * made when missing; ":memory:" gives a private in-memory store.
+ * made when missing; ":memory:" gives a private in-memory store. Throws `StoreOpenError` for a
+ * file that is no sound SQLite database, a schema newer than this server's, or a store it cannot
+ * reach.
  */
 export async function openDatabase(
   address: string,
@@ -33,12 +43,44 @@ export async function openDatabase(
         : sqliteDialect(address),
   });
   try {
+    await refuseNewerSchema(db, address);
     await migrateToLatest(db);
   } catch (error) {
     await db.destroy();
+    if (isStoreOutage(error)) {
+      throw new StoreOpenError(
+        `Cannot reach the database ${shownAddress(address)}: ${(error as Error).message}`,
+      );
+    }
     throw error;
   }
   return db;
+}
+
+/** Migrations this server does not know mean a newer server wrote the schema: leave it be. */
+async function refuseNewerSchema(db: Kysely<Database>, address: string): Promise<void> {
+  const tables = await db.introspection.getTables();
+  if (!tables.some((table) => table.name === 'kysely_migration')) return;
+  const known = await migrationProvider.getMigrations();
+  const applied = await db
+    .selectFrom('kysely_migration' as keyof Database)
+    .select(sql<string>`name`.as('name'))
+    .execute();
+  const unknown = applied.map((row) => row.name).filter((name) => !(name in known));
+  if (unknown.length > 0) {
+    throw new StoreOpenError(
+      `The database ${shownAddress(address)} was made by a newer version of the server ` +
+        `(its schema has ${unknown.join(', ')}); start that version, or this one on another database.`,
+    );
+  }
+}
+
+/** The address without its password, for messages. */
+function shownAddress(address: string): string {
+  if (storeKindOf(address) === 'sqlite') return address;
+  const url = new URL(address);
+  url.password = '';
+  return url.toString();
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
@@ -50,6 +92,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
 function sqliteDialect(address: string): SqliteDialect {
   if (address !== ':memory:') mkdirSync(dirname(resolve(address)), { recursive: true });
   const database = new SQLite(address);
+  checkSqliteFile(database, address);
   // WAL with a full sync on every commit: an answered result survives a power cut.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
@@ -58,21 +101,60 @@ function sqliteDialect(address: string): SqliteDialect {
   return new SqliteDialect({ database });
 }
 
+/** Refuses a file that is not an SQLite database or whose pages fail the quick check. */
+function checkSqliteFile(database: SQLite.Database, address: string): void {
+  let problems: string[];
+  try {
+    problems = (database.pragma('quick_check') as { quick_check: string }[])
+      .map((row) => row.quick_check)
+      .filter((text) => text !== 'ok');
+  } catch (error) {
+    database.close();
+    throw new StoreOpenError(
+      `The file ${address} is not a usable SQLite database: ${(error as Error).message}`,
+    );
+  }
+  if (problems.length > 0) {
+    database.close();
+    throw new StoreOpenError(
+      `The database ${address} is damaged (quick_check: ${problems[0]}); restore it from a backup.`,
+    );
+  }
+}
+
 // PostgreSQL gives 64-bit integers and sums as text; every one we store fits a double exactly.
 const int8 = 20;
 const numeric = 1700;
 const readNumber = (text: string) => Number(text);
 
 function postgresDialect(address: string, options: OpenDatabaseOptions): PostgresDialect {
+  const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
   const pool = new pg.Pool({
     connectionString: address,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    // The database cancels a slow statement itself; a database that answers nothing at all (hung,
+    // or cut off by the network) is given up on by the client a moment later.
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + 500,
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === int8 || oid === numeric
           ? readNumber
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
+  });
+  // An idle connection the database drops (a restart, a failover) is an event, not a crash: the
+  // pool replaces it, and requests meanwhile are answered 503. One line per loss of the database.
+  let lossReported = false;
+  pool.on('error', (error) => {
+    if (lossReported) return;
+    lossReported = true;
+    console.warn(`Lost the connection to the database: ${error.message}`);
+  });
+  pool.on('connect', () => {
+    lossReported = false;
   });
   return new PostgresDialect({ pool });
 }

@@ -54,6 +54,9 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
         return JSON.stringify(answer);
       });
       reply.type('application/json; charset=utf-8');
+      // A cache in front of the server may keep a board as long as this instance itself does.
+      const maxAgeSeconds = Math.floor(settings.boardCacheMs / 1000);
+      if (maxAgeSeconds > 0) reply.header('cache-control', `public, max-age=${maxAgeSeconds}`);
       return text;
     },
   );
