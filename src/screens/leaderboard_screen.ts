@@ -336,7 +336,7 @@ function entryRow(entry: LeaderboardEntry, race: TemplateResult | typeof nothing
     : nothing;
   return html`<md-list-item>
     <span slot="start" class="badge">${entry.rank}</span>
-    <span slot="headline">${entry.playerName}${verified}</span>
+    <span slot="headline"><bdi>${entry.playerName}</bdi>${verified}</span>
     ${subtitle === undefined ? nothing : html`<span slot="supporting-text">${subtitle}</span>`}
     <span slot="end" class="row-end">${race}<span class="points">${entry.points} point</span></span>
   </md-list-item>`;

@@ -116,6 +116,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request): Promise<ReportResultAnswer> => {
       const report = request.body;
+      const playerName = shownPlayerName(report.playerName);
       const rule = rules.get(report.levelId);
       if (!rule) throw new Refusal(404, 'Ukendt bane.');
       if (report.levelVersion !== rule.level.version) {
@@ -152,7 +153,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
       const answer = await recordResult(db, {
         submissionId: report.submissionId,
         installId: report.installId,
-        playerName: shownPlayerName(report.playerName),
+        playerName,
         levelId: report.levelId,
         elapsedMs: report.elapsedMs,
         falls: report.falls,

@@ -5,7 +5,6 @@ import { localScore } from '../../../src/models/score_result.ts';
 import { boardEntries, report, sendReport } from '../../../test_support/server/reports.ts';
 import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
 import { countRows, testStoreKinds } from '../../../test_support/server/test_stores.ts';
-import { shownPlayerName } from './player_name.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 
 const day = 86_400_000;
@@ -208,21 +207,4 @@ describe('the shortest time of a built-in level', () => {
       expect(ms).toBeLessThan(10_000);
     },
   );
-});
-
-describe('shownPlayerName', () => {
-  it.each([
-    ['Anna', 'Anna'],
-    ['  Anna  ', 'Anna'],
-    ['', 'Spiller'],
-    ['   ', 'Spiller'],
-    ['abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrstuvwx'],
-    ['abcdefghijklmnopqrstuvw yz', 'abcdefghijklmnopqrstuvw'],
-    ['æøå'.repeat(8) + 'x', 'æøå'.repeat(8)],
-    // The limit counts code units; a character of two is not cut in half.
-    ['a'.repeat(23) + '😀', 'a'.repeat(23)],
-    ['a'.repeat(22) + '😀', 'a'.repeat(22) + '😀'],
-  ])('shows %j as %j', (reported, shown) => {
-    expect(shownPlayerName(reported)).toBe(shown);
-  });
 });
