@@ -23,7 +23,7 @@ export class ReplayVerifier {
 
   constructor(private readonly options: ReplayVerifierOptions) {}
 
-  async verify(check: ReplayCheck): Promise<ReplayVerdict> {
+  private startedPool(): Piscina<ReplayCheck, ReplayVerdict> {
     this.pool ??= new Piscina({
       filename: workerFile,
       execArgv: ['--import', tsxLoader],
@@ -32,21 +32,30 @@ export class ReplayVerifier {
       // The file of a replay is ~30 KB a minute: a long queue costs little memory.
       maxQueue: this.options.threads * 64,
     });
+    return this.pool;
+  }
+
+  async verify(check: ReplayCheck): Promise<ReplayVerdict> {
     // A copy of its own to hand over: a Buffer may share its memory with others (Buffer.slice
     // does not copy), and handing that over would empty them.
     const file = new Uint8Array(check.file);
-    try {
-      return await this.pool.run(
+    return whenQueued(
+      this.startedPool().run(
         { ...check, file },
         // The copy is handed over, not copied again.
         { transferList: [file.buffer] },
-      );
-    } catch (error) {
-      if (error instanceof Error && error.message === 'Task queue is at limit') {
-        throw new Refusal(503, 'Serveren har travlt. Prøv igen om lidt.');
-      }
-      throw error;
-    }
+      ),
+    );
+  }
+
+  /**
+   * Whether an uploaded level object can be finished, searched on a worker thread: the search of
+   * a level with hundreds of holes takes a tenth of a second or more.
+   */
+  async validateLevel(level: unknown): Promise<boolean> {
+    // The task by name takes and gives other types than the pool's default task.
+    const pool = this.startedPool() as unknown as Piscina<unknown, boolean>;
+    return whenQueued(pool.run(level, { name: 'validateLevelJson' }));
   }
 
   /** Ends the worker threads; a replay still being verified is refused. */
@@ -54,5 +63,17 @@ export class ReplayVerifier {
     const pool = this.pool;
     this.pool = undefined;
     await pool?.destroy();
+  }
+}
+
+/** A task's outcome; a task the full queue turns away is refused with 503. */
+async function whenQueued<T>(task: Promise<T>): Promise<T> {
+  try {
+    return await task;
+  } catch (error) {
+    if (error instanceof Error && error.message === 'Task queue is at limit') {
+      throw new Refusal(503, 'Serveren har travlt. Prøv igen om lidt.');
+    }
+    throw error;
   }
 }

@@ -10,6 +10,26 @@ export function bankLevelId(rowId: number): string {
 }
 
 /**
+ * The digest of a level's content: SHA-256 of the level without its id and origin, so that a
+ * level uploaded again under another id is known as the one already stored.
+ */
+export function bankContentHash(level: LevelData): string {
+  const members = Object.entries(level.toJson() as { readonly [key: string]: JsonValue });
+  const content = Object.fromEntries(members.filter(([key]) => key !== 'id' && key !== 'origin'));
+  return createHash('sha256').update(renderJson(content, 'compact')).digest('hex');
+}
+
+/** Whether the bank holds a level of this content (under any id). */
+export async function isInBank(db: Kysely<Database>, level: LevelData): Promise<boolean> {
+  const row = await db
+    .selectFrom('bank_levels')
+    .select('id')
+    .where('content_hash', '=', bankContentHash(level))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * Stores an uploaded level under the server's own id with origin "community". A level equal to
  * a stored one in everything but its id and origin is not stored again. Gives whether it was new.
  */
@@ -18,9 +38,7 @@ export async function storeBankLevel(
   level: LevelData,
   nowMs: number,
 ): Promise<boolean> {
-  const members = Object.entries(level.toJson() as { readonly [key: string]: JsonValue });
-  const content = Object.fromEntries(members.filter(([key]) => key !== 'id' && key !== 'origin'));
-  const contentHash = createHash('sha256').update(renderJson(content, 'compact')).digest('hex');
+  const contentHash = bankContentHash(level);
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('bank_levels')
@@ -39,13 +57,57 @@ export async function storeBankLevel(
   });
 }
 
-/** The newest `length` bank levels, newest first, each as its level JSON text. */
-export async function listBankLevelTexts(db: Kysely<Database>, length: number): Promise<string[]> {
-  const rows = await db
+/** The row id of the newest bank level; 0 for an empty bank. Ids only grow. */
+export async function newestBankRowId(db: Kysely<Database>): Promise<number> {
+  const row = await db
     .selectFrom('bank_levels')
-    .select('level_json')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .executeTakeFirst();
+  // PostgreSQL's bigint arrives as text.
+  return Number(row?.newest ?? 0);
+}
+
+export interface BankPageRequest {
+  /** The most levels on the page. */
+  readonly limit: number;
+  /** Only levels older than the one of this row id; the newest levels without it. */
+  readonly before?: number;
+  /** How many of the newest levels the bank serves at all. */
+  readonly depth: number;
+}
+
+export interface BankPage {
+  /** Each level's JSON text, newest first. */
+  readonly levelTexts: readonly string[];
+  /** The `before` of the next page; absent on the last one. */
+  readonly nextBefore?: number;
+}
+
+/** One page of the bank, newest first, within the newest `depth` levels. */
+export async function readBankPage(
+  db: Kysely<Database>,
+  { limit, before, depth }: BankPageRequest,
+): Promise<BankPage> {
+  // The oldest row the bank still serves: a walk down the primary key, as the page's own.
+  const oldest = await db
+    .selectFrom('bank_levels')
+    .select('id')
     .orderBy('id', 'desc')
-    .limit(length)
-    .execute();
-  return rows.map((row) => row.level_json);
+    .offset(depth - 1)
+    .limit(1)
+    .executeTakeFirst();
+  let query = db
+    .selectFrom('bank_levels')
+    .select(['id', 'level_json'])
+    .orderBy('id', 'desc')
+    // One more than asked for tells whether another page follows.
+    .limit(limit + 1);
+  if (before !== undefined) query = query.where('id', '<', before);
+  if (oldest) query = query.where('id', '>=', oldest.id);
+  const rows = await query.execute();
+  const page = rows.slice(0, limit);
+  return {
+    levelTexts: page.map((row) => row.level_json),
+    ...(rows.length > limit ? { nextBefore: Number(page[page.length - 1]!.id) } : {}),
+  };
 }

@@ -78,6 +78,25 @@ export interface ReplayAnswer {
   readonly replay: string;
 }
 
+/** Levels on a page of "community_levels.php": `usual` when the query names no "limit". */
+export const bankPageLength = { usual: 50, max: 100 } as const;
+
+/** The query of "community_levels.php"; without either key, the newest levels. */
+export interface CommunityLevelsQuery {
+  /** Levels on the page in decimal, 1 to `bankPageLength.max`. */
+  readonly limit?: string;
+  /** The "nextBefore" of the page before, for the levels older than that page's. */
+  readonly before?: string;
+}
+
+export interface CommunityLevelsAnswer {
+  readonly ok: true;
+  /** Level objects, newest first. */
+  readonly levels: readonly unknown[];
+  /** The "before" of the next page; absent on the last page. */
+  readonly nextBefore?: number;
+}
+
 export interface UploadLevelBody {
   readonly level: unknown;
 }

@@ -15,6 +15,9 @@ export type LevelOrigin = (typeof LevelOrigin)[keyof typeof LevelOrigin];
 
 const origins: readonly LevelOrigin[] = Object.values(LevelOrigin);
 
+/** The difficulties the editor offers, and the only ones the level bank takes. */
+export const levelDifficulty = { min: 1, max: 5 } as const;
+
 export interface LevelFields {
   readonly id: string;
   readonly name: string;

@@ -11,7 +11,7 @@ import { EditorTool, LevelEditor, zoomStep } from '../editor/level_editor.ts';
 import { ViewTransform, type AreaSize } from '../editor/view_transform.ts';
 import { Offset } from '../models/geometry.ts';
 import { holeNumber } from '../models/hole.ts';
-import type { LevelData } from '../models/level_data.ts';
+import { levelDifficulty, type LevelData } from '../models/level_data.ts';
 import type { ValidationResult } from '../models/validation_result.ts';
 import { editorPainterInput } from '../painters/editor_painter.ts';
 import { EditorRepaintCache } from '../painters/editor_repaint_cache.ts';
@@ -33,7 +33,10 @@ const toolChips: readonly { tool: EditorTool; label: string; icon: IconName }[] 
   { tool: EditorTool.pan, label: 'Pan/zoom', icon: 'hand' },
 ];
 
-const difficulties = [1, 2, 3, 4, 5];
+const difficulties = Array.from(
+  { length: levelDifficulty.max - levelDifficulty.min + 1 },
+  (_, index) => levelDifficulty.min + index,
+);
 
 /** The note after a failed save stays this long, as a short note does. */
 const messageBarMs = 4000;

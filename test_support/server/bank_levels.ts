@@ -1,6 +1,7 @@
-import { Rect } from '../../src/models/geometry.ts';
+import { Offset, Rect } from '../../src/models/geometry.ts';
+import { Hole } from '../../src/models/hole.ts';
 import { builtInLevels } from '../../src/models/built_in_levels.ts';
-import { LevelOrigin, type LevelData } from '../../src/models/level_data.ts';
+import { LevelData, LevelOrigin } from '../../src/models/level_data.ts';
 
 /** A valid level of the player's own, made from the first built-in level. */
 export const ownLevel: LevelData = builtInLevels[0]!.copyWith({
@@ -18,4 +19,39 @@ export const blockedLevel: LevelData = ownLevel.copyWith({
 /** The level object of `level`, as the app uploads it. */
 export function levelJson(level: LevelData): Record<string, unknown> {
   return JSON.parse(JSON.stringify(level.toJson())) as Record<string, unknown>;
+}
+
+/**
+ * A valid level at the upload limits for holes: 300 holes on a 2000 × 2000 board, whose path
+ * winds through a serpentine of bars, so the validator searches the whole board.
+ */
+export function manyHolesLevel(name = 'Hulkortet'): LevelData {
+  const size = 2000;
+  const walls = [
+    new Rect(20, 20, 1980, 32),
+    new Rect(20, 1968, 1980, 1980),
+    new Rect(20, 20, 32, 1980),
+    new Rect(1968, 20, 1980, 1980),
+  ];
+  for (let y = 120; y < 1900; y += 120) {
+    walls.push((y / 120) % 2 === 0 ? new Rect(140, y, 1968, y + 8) : new Rect(32, y, 1860, y + 8));
+  }
+  const holes = Array.from(
+    { length: 300 },
+    (_, index) => new Hole(250 + (index % 20) * 75, 60 + Math.floor(index / 20) * 120, 8),
+  );
+  return new LevelData({
+    id: 'many-holes',
+    name,
+    author: 'Anna',
+    difficulty: 3,
+    version: 1,
+    origin: LevelOrigin.local,
+    start: new Offset(80, 70),
+    goal: new Rect(1880, 1900, 1950, 1955),
+    walls,
+    holes,
+    boardWidth: size,
+    boardHeight: size,
+  });
 }

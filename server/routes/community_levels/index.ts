@@ -1,22 +1,67 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiEndpoint } from '../../../src/models/api_protocol.ts';
-import { refusalSchema } from '../../refusal.ts';
+import {
+  ApiEndpoint,
+  bankPageLength,
+  type CommunityLevelsQuery,
+} from '../../../src/models/api_protocol.ts';
+import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
-import { listBankLevelTexts } from '../../store/bank_repository.ts';
+import { newestBankRowId, readBankPage } from '../../store/bank_repository.ts';
+import { BankPageCache } from './bank_page_cache.ts';
+import { CompressedAnswer, matchesEtag, preferredCoding } from './compressed_answer.ts';
 
-/** The level bank: the newest levels first, each as the level JSON object it is stored as. */
+/** Pages kept per instance: the first pages of the usual length and a few others. */
+const cachedPages = 32;
+
+const querySchema = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  },
+} as const satisfies { type: string; properties: Record<keyof CommunityLevelsQuery, unknown> };
+
+/**
+ * The level bank, a page at a time: the newest levels first, each as the level JSON object it is
+ * stored as, and the `before` of the next page while one follows. Pages are kept compressed
+ * until the bank changes, and a client that holds the page already gets a 304.
+ */
 export const communityLevelsRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
   { db, settings },
 ) => {
-  app.get(
+  const cache = new BankPageCache<CompressedAnswer>(cachedPages, () => newestBankRowId(db));
+  app.get<{ Querystring: CommunityLevelsQuery }>(
     `/${ApiEndpoint.communityLevels}`,
-    { schema: { response: { '4xx': refusalSchema } }, config: perMinute(settings.rateReads) },
-    async (_request, reply) => {
-      const levels = await listBankLevelTexts(db, settings.bankLength);
-      // The levels are stored as JSON text in the level format; they are joined, not parsed again.
+    {
+      schema: { querystring: querySchema, response: { '4xx': refusalSchema } },
+      config: perMinute(settings.rateReads),
+    },
+    async (request, reply) => {
+      const limit = Number(request.query.limit ?? bankPageLength.usual);
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      if (limit > bankPageLength.max || (before !== undefined && !Number.isSafeInteger(before))) {
+        throw new Refusal(400);
+      }
+      const answer = await cache.get(`${limit} ${before ?? ''}`, async () => {
+        const page = await readBankPage(db, { limit, before, depth: settings.bankLength });
+        // The levels are stored as JSON text in the level format; they are joined, not parsed again.
+        const next = page.nextBefore === undefined ? '' : `,"nextBefore":${page.nextBefore}`;
+        return new CompressedAnswer(`{"ok":true,"levels":[${page.levelTexts.join(',')}]${next}}`);
+      });
+      const vary = reply.getHeader('vary');
+      reply
+        .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)
+        .header('etag', answer.etag)
+        // Kept by the browser, and asked after again each time: a 304 costs a few bytes.
+        .header('cache-control', 'no-cache');
+      if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
+        return reply.code(304).send();
+      }
+      const coding = preferredCoding(request.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8');
-      return `{"ok":true,"levels":[${levels.join(',')}]}`;
+      if (coding !== 'identity') reply.header('content-encoding', coding);
+      return reply.send(await answer.body(coding));
     },
   );
 };

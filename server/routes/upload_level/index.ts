@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiEndpoint, type UploadLevelBody } from '../../../src/models/api_protocol.ts';
-import { LevelData } from '../../../src/models/level_data.ts';
+import { LevelData, levelDifficulty } from '../../../src/models/level_data.ts';
 import { LevelFormatError } from '../../../src/models/level_format_error.ts';
-import { LevelValidator } from '../../../src/game/level_validator.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import type { BankLimits } from '../../settings.ts';
-import { storeBankLevel } from '../../store/bank_repository.ts';
+import { isInBank, storeBankLevel } from '../../store/bank_repository.ts';
 
 const bodyLimit = 256 * 1024;
 
@@ -22,10 +21,13 @@ const answerSchema = {
   properties: { ok: { type: 'boolean' } },
 } as const;
 
-/** Uploads to the level bank: read with the level reader, held to the limits, validated. */
+/**
+ * Uploads to the level bank: read with the level reader, held to the limits, known by its digest
+ * when the bank holds it already, else validated on the verifier's threads and stored.
+ */
 export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { db, clock, settings },
+  { db, clock, settings, verifier },
 ) => {
   app.post<{ Body: UploadLevelBody }>(
     `/${ApiEndpoint.uploadLevel}`,
@@ -37,7 +39,9 @@ export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (
     async (request): Promise<{ ok: true }> => {
       const level = readLevel(request.body.level);
       checkLimits(level, settings.bankLimits);
-      if (!LevelValidator.validate(level).isValid) {
+      // A level sent again costs one look-up, not another search.
+      if (await isInBank(db, level)) return { ok: true };
+      if (!(await verifier.validateLevel(request.body.level))) {
         throw new Refusal(422, 'Banen er ikke gennemførlig.');
       }
       await storeBankLevel(db, level, clock());
@@ -76,6 +80,11 @@ function checkLimits(level: LevelData, limits: BankLimits): void {
     throw refuse(`Forfatterens navn er for langt (højst ${limits.maxAuthorLength} tegn).`);
   }
   if (!allNumbersFinite(level)) throw refuse('Banen indeholder et ugyldigt tal.');
+  // The difficulty weighs the points of the level's results: only the editor's choices.
+  const { min, max } = levelDifficulty;
+  if (!(level.difficulty >= min && level.difficulty <= max)) {
+    throw refuse(`Sværhedsgraden skal være fra ${min} til ${max}.`);
+  }
 }
 
 /** JSON text such as 1e999 reads as Infinity, which no level can be written back with. */

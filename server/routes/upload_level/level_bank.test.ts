@@ -1,9 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LevelValidator } from '../../../src/game/level_validator.ts';
 import { renderJson } from '../../../src/models/json_writer.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../../../src/models/level_data.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
-import { blockedLevel, levelJson, ownLevel } from '../../../test_support/server/bank_levels.ts';
+import {
+  blockedLevel,
+  levelJson,
+  manyHolesLevel,
+  ownLevel,
+} from '../../../test_support/server/bank_levels.ts';
 import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
 import { countRows, testStoreKinds } from '../../../test_support/server/test_stores.ts';
 
@@ -91,5 +97,58 @@ describe.each(testStoreKinds)('the level bank on %s', (kind) => {
         ),
       ),
     ]);
+  });
+
+  it('validates an upload on a verifier thread while the request thread answers others', async () => {
+    const search = vi.spyOn(LevelValidator, 'validate');
+    try {
+      const order: string[] = [];
+      const uploading = upload(levelJson(manyHolesLevel())).then((answer) => {
+        order.push('upload');
+        return answer;
+      });
+      const health = await test.app.inject({ url: '/vorrik-api/health' });
+      order.push('health');
+      expect(health.json()).toEqual({ ok: true });
+      expect(await uploading).toEqual({ status: 200, body: { ok: true } });
+      expect(order).toEqual(['health', 'upload']);
+      // A level that cannot be finished is still refused, by the search on a worker.
+      expect(await upload(levelJson(blockedLevel))).toEqual({
+        status: 422,
+        body: { ok: false, error: 'Banen er ikke gennemførlig.' },
+      });
+      // This thread's validator searched nothing.
+      expect(search).not.toHaveBeenCalled();
+    } finally {
+      search.mockRestore();
+    }
+    expect((await bank()).levels).toMatchObject([{ name: 'Hulkortet', id: 'bank-1' }]);
+  });
+
+  it('knows a level the bank holds by its digest, before any search', async () => {
+    // Put there past the checks of an upload: were it searched, it would be refused.
+    await storeBankLevel(test.db, blockedLevel, 0);
+    const stored = await countRows(test.db);
+    const again = blockedLevel.copyWith({ id: 'sent-again', origin: LevelOrigin.local });
+    expect(await upload(levelJson(again))).toEqual({ status: 200, body: { ok: true } });
+    expect(await countRows(test.db)).toEqual(stored);
+  });
+
+  it.each([
+    { difficulty: 1, status: 200 },
+    { difficulty: 5, status: 200 },
+    { difficulty: 0, status: 422 },
+    { difficulty: 6, status: 422 },
+    { difficulty: -1, status: 422 },
+    { difficulty: 1_000_000, status: 422 },
+  ])('takes difficulty $difficulty with status $status', async ({ difficulty, status }) => {
+    const answer = await upload({ ...levelJson(ownLevel), difficulty });
+    expect(answer.status).toBe(status);
+    if (status !== 200) {
+      expect(answer.body).toEqual({ ok: false, error: 'Sværhedsgraden skal være fra 1 til 5.' });
+      expect((await bank()).levels).toEqual([]);
+    } else {
+      expect((await bank()).levels).toMatchObject([{ difficulty }]);
+    }
   });
 });
