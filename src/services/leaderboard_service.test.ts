@@ -56,8 +56,14 @@ describe('LeaderboardService.fetch', () => {
     const { service, http } = setUp();
     server.answer = { body: { ok: true, entries } };
     expect(await service.fetch('overall')).toEqual([
-      new LeaderboardEntry(1, 'Åse', 7210, 41200, 4),
-      new LeaderboardEntry(2, 'Spiller', 6990, undefined, undefined),
+      new LeaderboardEntry({
+        rank: 1,
+        playerName: 'Åse',
+        points: 7210,
+        elapsedMs: 41200,
+        levelsCompleted: 4,
+      }),
+      new LeaderboardEntry({ rank: 2, playerName: 'Spiller', points: 6990 }),
     ]);
     const [request] = server.received;
     expect(request?.method).toBe('GET');

@@ -17,34 +17,53 @@ import { ApiClient, invalidAnswer, requireAccepted } from './api.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
+/** The fields of a {@link LeaderboardEntry}. */
+export interface LeaderboardEntryFields {
+  readonly rank: number;
+  readonly playerName: string;
+  readonly points: number;
+  readonly elapsedMs?: number;
+  readonly levelsCompleted?: number;
+  /** The server re-ran the result's replay (on a total: every result's). */
+  readonly verified?: boolean;
+  /** On a level board, the id of the result's replay for {@link LeaderboardService.fetchReplay}. */
+  readonly replayId?: string;
+}
+
 /** One row of a leaderboard. */
 export class LeaderboardEntry {
-  constructor(
-    readonly rank: number,
-    readonly playerName: string,
-    readonly points: number,
-    readonly elapsedMs: number | undefined,
-    readonly levelsCompleted: number | undefined,
-    /** The server re-ran the result's replay (on a total: every result's). */
-    readonly verified = false,
-    /** On a level board, the id of the result's replay for {@link LeaderboardService.fetchReplay}. */
-    readonly replayId: string | undefined = undefined,
-  ) {
+  readonly rank: number;
+  readonly playerName: string;
+  readonly points: number;
+  readonly elapsedMs: number | undefined;
+  readonly levelsCompleted: number | undefined;
+  readonly verified: boolean;
+  readonly replayId: string | undefined;
+
+  constructor(fields: LeaderboardEntryFields) {
+    this.rank = fields.rank;
+    this.playerName = fields.playerName;
+    this.points = fields.points;
+    this.elapsedMs = fields.elapsedMs;
+    this.levelsCompleted = fields.levelsCompleted;
+    this.verified = fields.verified ?? false;
+    this.replayId = fields.replayId;
     Object.freeze(this);
   }
 
   /** Reads one element of "entries"; a missing or mistyped required member fails the read. */
   static fromJson(value: unknown): LeaderboardEntry {
     const json = JsonReader.of(value, 'Et leaderboard-element', invalidAnswer);
-    return new LeaderboardEntry(
-      json.integer('rank'),
-      json.optionalString('playerName') ?? defaultPlayerName,
-      json.integer('points'),
-      json.optionalInteger('elapsedMs'),
-      json.optionalInteger('levelsCompleted'),
-      json.raw('verified') === true,
-      json.optionalString('replayId'),
-    );
+    return new LeaderboardEntry({
+      rank: json.integer('rank'),
+      playerName: json.optionalString('playerName') ?? defaultPlayerName,
+      points: json.integer('points'),
+      elapsedMs: json.optionalInteger('elapsedMs'),
+      levelsCompleted: json.optionalInteger('levelsCompleted'),
+      // Only the JSON value true marks a result verified.
+      verified: json.raw('verified') === true,
+      replayId: json.optionalString('replayId'),
+    });
   }
 }
 
