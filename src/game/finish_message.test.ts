@@ -20,6 +20,12 @@ describe('finishMessage', () => {
       extra: [],
     },
     {
+      name: 'a bank level, never sent',
+      origin: LevelOrigin.community,
+      result: ScoreResult.local(4890),
+      extra: [],
+    },
+    {
       name: 'a saved personal best with a rank',
       origin: LevelOrigin.builtIn,
       result: new ScoreResult(4890, true, 7, true),

@@ -1,6 +1,7 @@
-import { LevelOrigin } from '../models/level_data.ts';
+import type { LevelOrigin } from '../models/level_data.ts';
 import type { ScoreResult } from '../models/score_result.ts';
 import { formatTime } from './format_time.ts';
+import { reportsOnline } from './result_report.ts';
 
 /** A finished run as the finish dialog reports it. */
 export interface FinishedRun {
@@ -13,7 +14,8 @@ export interface FinishedRun {
 
 /**
  * The finish dialog's lines, joined with line breaks: time, falls and attempt, points, then a
- * personal best, the placement and, for a built-in level not saved online, the warning.
+ * personal best, the placement and, for a level whose results go online but were not saved, the
+ * warning.
  */
 export function finishMessage(run: FinishedRun): string {
   const { result } = run;
@@ -24,7 +26,7 @@ export function finishMessage(run: FinishedRun): string {
   ];
   if (result.personalBest) lines.push('Ny personlig rekord!');
   if (result.rank !== undefined) lines.push(`Placering på banen: ${result.rank}`);
-  if (run.origin === LevelOrigin.builtIn && !result.savedOnline) {
+  if (reportsOnline(run.origin) && !result.savedOnline) {
     lines.push('Resultatet kunne ikke gemmes online.');
   }
   return lines.join('\n');

@@ -1,7 +1,11 @@
+import type { Static } from '@sinclair/typebox';
+import type { reportResultAnswerSchema, reportResultBodySchema } from './api_schemas.ts';
+
 /**
  * What the app and the game's web service agree on: the base path, the endpoint names, the
  * envelope and the keys of each request and answer. The client and the server both import it,
- * so the two cannot drift apart.
+ * and the bodies the server checks by schema are typed from that schema (`api_schemas.ts`), so
+ * the two cannot drift apart.
  */
 
 /** The path under which the server answers; the app's base address ends in it. */
@@ -45,32 +49,18 @@ export interface LeaderboardEntryJson {
   readonly replayId?: string;
 }
 
+/** A board's row as the server's store reads it: the entry before its place in the list. */
+export type LeaderboardRow = Omit<LeaderboardEntryJson, 'rank'>;
+
 export interface LeaderboardAnswer {
   readonly ok: true;
   readonly entries: readonly LeaderboardEntryJson[];
 }
 
 /** The body of a reported result, keys in the order the app writes them. */
-export interface ReportResultBody {
-  readonly submissionId: string;
-  readonly installId: string;
-  readonly playerName: string;
-  readonly levelId: string;
-  readonly levelVersion: number;
-  readonly elapsedMs: number;
-  readonly falls: number;
-  readonly attempts: number;
-  /** The run's replay file in base64; the server re-runs it and refuses a result it does not prove. */
-  readonly replay?: string;
-}
+export type ReportResultBody = Readonly<Static<typeof reportResultBodySchema>>;
 
-export interface ReportResultAnswer {
-  readonly ok: true;
-  readonly points: number;
-  readonly personalBest: boolean;
-  /** The install's place on the level's board after this result. */
-  readonly rank: number;
-}
+export type ReportResultAnswer = Readonly<Static<typeof reportResultAnswerSchema>>;
 
 /** The answer of "replay.php?id=…": the replay file in base64. */
 export interface ReplayAnswer {

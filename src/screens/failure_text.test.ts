@@ -32,9 +32,10 @@ const unfinishable = level.copyWith({ start: new Offset(0, 0) });
 const levelWithoutStart = { ...(level.toJson() as object), start: undefined };
 
 const fetchBoard = (reply: Reply) =>
-  new LeaderboardService(new PlayerProfileService(new MemoryPreferences()), api(reply)).fetch(
-    'overall',
-  );
+  new LeaderboardService({
+    profile: new PlayerProfileService(new MemoryPreferences()),
+    api: api(reply),
+  }).fetch('overall');
 const fetchBank = (reply: Reply) => new LevelBankService(api(reply)).fetchLevels();
 const upload = (reply: Reply, offered = level) =>
   new LevelBankService(api(reply)).uploadLevel(offered);

@@ -13,13 +13,11 @@ import { GhostChoice } from '../game/ghost_choice.ts';
 import { GhostPath } from '../game/ghost_path.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
-import { encodeReplay } from '../game/replay_codec.ts';
-import { LevelOrigin, type LevelData } from '../models/level_data.ts';
+import type { LevelData } from '../models/level_data.ts';
 import { BoardLayers } from '../painters/board_layers.ts';
 import { boardInput } from '../painters/board_painter.ts';
 import { afterPictureShows } from '../platform/after_picture_shows.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
-import { StreamCompression } from '../platform/stream_compression.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
 import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
@@ -48,20 +46,6 @@ function noSensorHint(): string {
 const fallDialogDelayMs = 250;
 // The fanfare and the buzz begin before the report, which may keep the dialog waiting on the server.
 const reportDelayMs = 150;
-
-/**
- * The file of a finished run's replay, which lets the server re-run a built-in level's result;
- * undefined for other levels, for a run not recorded whole, and where it cannot be made, in which
- * case the result goes without it.
- */
-async function replayFile({ level, replay }: FinishedAttempt): Promise<Uint8Array | undefined> {
-  if (replay === undefined || level.origin !== LevelOrigin.builtIn) return undefined;
-  try {
-    return await encodeReplay(replay, new StreamCompression());
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The screen on which levels are played: top bar with the level's name, stopwatch and falls, the
@@ -360,10 +344,7 @@ export class GameScreen extends LitElement {
   private async showFinishedDialog(run: FinishedAttempt): Promise<void> {
     await this.timers.wait(reportDelayMs);
     const { level, elapsedMicros, falls, attempts } = run;
-    const replay = await this.timers.whileShown(replayFile(run));
-    const result = await this.timers.whileShown(
-      this.leaderboard.reportResult(level, elapsedMicros, falls, attempts, replay),
-    );
+    const result = await this.timers.whileShown(this.leaderboard.reportResult(run));
     const message = finishMessage({ elapsedMicros, falls, attempts, origin: level.origin, result });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
   }

@@ -12,10 +12,8 @@ import type { MdTabs } from '@material/web/tabs/tabs.js';
 import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { decodeReplay } from '../game/replay_codec.ts';
 import type { LeaderboardScope } from '../models/api_protocol.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
-import { StreamCompression } from '../platform/stream_compression.ts';
 import { LeaderboardService, type LeaderboardEntry } from '../services/leaderboard_service.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
@@ -306,8 +304,7 @@ class LeaderboardBoard extends LitElement {
     if (!level || !this.service) return;
     this.fetchingReplay = replayId;
     try {
-      const file = await this.timers.whileShown(this.service.fetchReplay(replayId));
-      const rival = await this.timers.whileShown(decodeReplay(file, new StreamCompression()));
+      const rival = await this.timers.whileShown(this.service.fetchReplay(replayId));
       void pushPage(this, new GameScreen(level, rival));
     } catch (error) {
       showNote(this, failureText(failurePrefix.ghost, error));

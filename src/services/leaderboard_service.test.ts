@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { finishLevel } from '../../test_support/finished_run.ts';
 import { ShortTimeouts, useRecordingServer } from '../../test_support/recording_server.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
+import type { FinishedAttempt } from '../game/play_through.ts';
+import { decodeReplay, encodeReplay } from '../game/replay_codec.ts';
+import { ReplayError } from '../game/replay_error.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelOrigin } from '../models/level_data.ts';
 import { ScoreResult } from '../models/score_result.ts';
@@ -11,13 +16,15 @@ import { PlayerProfileService } from './player_profile_service.ts';
 const server = useRecordingServer();
 
 const now = 1_766_000_000_123_456;
+const compression = new ZlibCompression();
 
 function setUp(options: { base?: string; preferences?: Preferences } = {}) {
   const http = new ShortTimeouts();
   const preferences = options.preferences ?? new MemoryPreferences();
   const profile = new PlayerProfileService(preferences);
   const api = new ApiClient(http, options.base ?? server.baseUrl);
-  return { service: new LeaderboardService(profile, api, () => now), http, preferences };
+  const service = new LeaderboardService({ profile, api, clock: () => now, compression });
+  return { service, http, preferences };
 }
 
 const entries = [
@@ -49,8 +56,14 @@ describe('LeaderboardService.fetch', () => {
     const { service, http } = setUp();
     server.answer = { body: { ok: true, entries } };
     expect(await service.fetch('overall')).toEqual([
-      new LeaderboardEntry(1, 'Åse', 7210, 41200, 4),
-      new LeaderboardEntry(2, 'Spiller', 6990, undefined, undefined),
+      new LeaderboardEntry({
+        rank: 1,
+        playerName: 'Åse',
+        points: 7210,
+        elapsedMs: 41200,
+        levelsCompleted: 4,
+      }),
+      new LeaderboardEntry({ rank: 2, playerName: 'Spiller', points: 6990 }),
     ]);
     const [request] = server.received;
     expect(request?.method).toBe('GET');
@@ -160,11 +173,12 @@ describe('LeaderboardService.fetch', () => {
 });
 
 describe('LeaderboardService.fetchReplay', () => {
-  it('asks for the replay by its id and gives the bytes of the file', async () => {
+  it('asks for the replay by its id and reads the run from the file', async () => {
     const { service, http } = setUp();
-    const file = Uint8Array.from([0x54, 0x52, 0x50, 0x4c, 1, 0, 255]);
+    const { replay } = finishLevel(builtInLevels[0]!);
+    const file = await encodeReplay(replay, compression);
     server.answer = { body: { ok: true, replay: Buffer.from(file).toString('base64') } };
-    expect(await service.fetchReplay('a+b/c')).toEqual(file);
+    expect(await service.fetchReplay('a+b/c')).toEqual(replay);
     expect(server.received[0]?.url).toBe('/vorrik-api/replay.php?id=a%2Bb%2Fc');
     expect(http.timeouts).toEqual([15_000]);
   });
@@ -190,6 +204,11 @@ describe('LeaderboardService.fetchReplay', () => {
       answer: { body: { ok: true, replay: 'ikke base64!' } },
       error: new ApiTransportError('Ugyldigt svar fra serveren: "replay" er ikke base64'),
     },
+    {
+      name: 'base64 that is not a replay file',
+      answer: { body: { ok: true, replay: Buffer.from('not a replay').toString('base64') } },
+      error: expect.any(ReplayError),
+    },
   ])('fails on $name', async ({ answer: given, error }) => {
     const { service } = setUp();
     server.answer = given;
@@ -200,7 +219,7 @@ describe('LeaderboardService.fetchReplay', () => {
 describe('LeaderboardService.reportResult', () => {
   const level = builtInLevels[0]!;
   // 42.3459 s, one fall, second attempt.
-  const run = [level, 42_345_900, 1, 2] as const;
+  const run: FinishedAttempt = { level, elapsedMicros: 42_345_900, falls: 1, attempts: 2 };
   const localPoints = 5000 + 1000 * level.difficulty - 430 - 500 - 250;
 
   async function storedProfile() {
@@ -213,7 +232,7 @@ describe('LeaderboardService.reportResult', () => {
   it('posts the result and returns the server points, personal best and rank', async () => {
     const { service, http } = setUp({ preferences: await storedProfile() });
     server.answer = { body: { ok: true, points: 6123.8, personalBest: true, rank: 3 } };
-    expect(await service.reportResult(...run)).toEqual(new ScoreResult(6123, true, 3, true));
+    expect(await service.reportResult(run)).toEqual(new ScoreResult(6123, true, 3, true));
     const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/vorrik-api/report_result.php');
@@ -229,22 +248,33 @@ describe('LeaderboardService.reportResult', () => {
     expect(http.timeouts).toEqual([8_000]);
   });
 
-  it('sends the replay file in base64 after the attempts when the run has one', async () => {
+  it('sends the replay as its file in base64 after the attempts when the run has one', async () => {
     const { service } = setUp({ preferences: await storedProfile() });
     server.answer = { body: { ok: true, points: 6000 } };
-    // Every byte value, and a file longer than one slice of the encoder.
-    const replay = Uint8Array.from({ length: 70_000 }, (_, index) => (index * 7) % 256);
-    await service.reportResult(...run, replay);
+    // A run long enough that its file spans more than one 32 KiB slice of the base64 encoder.
+    const { replay } = finishLevel(level, { wanderFrames: 6_000 });
+    await service.reportResult({ ...run, replay });
     const body = server.received[0]!.body;
     expect(body).toMatch(/"attempts":2,"replay":"[A-Za-z0-9+/=]+"}$/);
     const sent = JSON.parse(body) as { replay: string };
-    expect(new Uint8Array(Buffer.from(sent.replay, 'base64'))).toEqual(replay);
+    const file = new Uint8Array(Buffer.from(sent.replay, 'base64'));
+    expect(file.length).toBeGreaterThan(0x8000);
+    expect(await decodeReplay(file, compression)).toEqual(replay);
+  });
+
+  it('sends the result without its replay when the file cannot be made', async () => {
+    const { service } = setUp({ preferences: await storedProfile() });
+    server.answer = { body: { ok: true, points: 6000 } };
+    const { replay } = finishLevel(level);
+    // No recorder makes a level id this long; the codec refuses it.
+    await service.reportResult({ ...run, replay: { ...replay, levelId: 'x'.repeat(2000) } });
+    expect(JSON.parse(server.received[0]!.body)).not.toHaveProperty('replay');
   });
 
   it('makes and keeps an install id and sends "Spiller" when nothing is stored', async () => {
     const { service, preferences } = setUp();
     server.answer = { body: { ok: true, points: 1 } };
-    await service.reportResult(...run);
+    await service.reportResult(run);
     const sent = JSON.parse(server.received[0]!.body) as Record<string, unknown>;
     const stored = await preferences.getString('leaderboard_install_id');
     expect(sent.installId).toBe(stored);
@@ -263,28 +293,30 @@ describe('LeaderboardService.reportResult', () => {
   ])('falls back to the local score on $name', async ({ answer: given }) => {
     const { service } = setUp({ preferences: await storedProfile() });
     server.answer = given;
-    expect(await service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
+    expect(await service.reportResult(run)).toEqual(ScoreResult.local(localPoints));
     expect(server.received).toHaveLength(1);
   });
 
   it('falls back to the local score when the server cannot be reached or the store fails', async () => {
     const closed = setUp({ base: 'http://127.0.0.1:1/vorrik-api/' });
-    expect(await closed.service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
+    expect(await closed.service.reportResult(run)).toEqual(ScoreResult.local(localPoints));
 
     const broken = new MemoryPreferences();
     broken.getString = () => Promise.reject(new Error('storage is gone'));
     const { service } = setUp({ preferences: broken });
-    expect(await service.reportResult(...run)).toEqual(ScoreResult.local(localPoints));
+    expect(await service.reportResult(run)).toEqual(ScoreResult.local(localPoints));
     expect(server.received).toEqual([]);
   });
 
   it.each([LevelOrigin.local, LevelOrigin.community])(
-    'never reports a %s level and gives its local score',
+    'never reports a %s level, nor its replay, and gives its local score',
     async (origin) => {
       const { service } = setUp({ preferences: await storedProfile() });
       server.answer = { body: { ok: true, points: 9000 } };
       const own = level.copyWith({ origin });
-      expect(await service.reportResult(own, 600_000_000, 8, 9)).toEqual(ScoreResult.local(100));
+      const { replay } = finishLevel(own);
+      const attempt = { level: own, elapsedMicros: 600_000_000, falls: 8, attempts: 9, replay };
+      expect(await service.reportResult(attempt)).toEqual(ScoreResult.local(100));
       expect(server.received).toEqual([]);
     },
   );

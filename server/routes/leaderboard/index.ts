@@ -1,9 +1,10 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   ApiEndpoint,
   leaderboardScopes,
   type LeaderboardAnswer,
-  type LeaderboardScope,
+  type LeaderboardRow,
 } from '../../../src/models/api_protocol.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
@@ -13,14 +14,10 @@ import { BoardCache } from './board_cache.ts';
 
 const builtInIds = new Set(builtInLevels.map((level) => level.id));
 
-const querySchema = {
-  type: 'object',
-  required: ['scope'],
-  properties: {
-    scope: { type: 'string', enum: leaderboardScopes },
-    levelId: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const querySchema = Type.Object({
+  scope: Type.Union(leaderboardScopes.map((scope) => Type.Literal(scope))),
+  levelId: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 /** The three boards: overall, per level and weekly. */
 export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
@@ -28,7 +25,7 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   { db, clock, settings },
 ) => {
   const cache = new BoardCache(settings.boardCacheMs, clock);
-  app.get<{ Querystring: { scope: LeaderboardScope; levelId?: string } }>(
+  app.get<{ Querystring: Static<typeof querySchema> }>(
     `/${ApiEndpoint.leaderboard}`,
     {
       schema: { querystring: querySchema, response: { '4xx': refusalSchema } },
@@ -40,7 +37,7 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (scope === 'level' && !builtInIds.has(levelId!)) throw new Refusal(404, 'Ukendt bane.');
       const boardLevelId = scope === 'level' ? levelId : undefined;
       const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {
-        const rows = await readBoard(db, {
+        const rows: readonly LeaderboardRow[] = await readBoard(db, {
           scope,
           levelId: boardLevelId,
           nowMs: clock(),

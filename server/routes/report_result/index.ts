@@ -4,6 +4,10 @@ import {
   type ReportResultAnswer,
   type ReportResultBody,
 } from '../../../src/models/api_protocol.ts';
+import {
+  reportResultAnswerSchema,
+  reportResultBodySchema,
+} from '../../../src/models/api_schemas.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { type LevelData } from '../../../src/models/level_data.ts';
 import { localScore } from '../../../src/models/score_result.ts';
@@ -12,52 +16,6 @@ import { defaultBodyLimit, perMinute, type RouteOptions } from '../../route_opti
 import { recordResult } from '../../store/results_repository.ts';
 import { shownPlayerName } from './player_name.ts';
 import { shortestTimeMs } from './shortest_time.ts';
-
-/**
- * Base64 characters, padding only at the end. Checking the groups of four as well takes three
- * times as long on a replay's 40 KB, on the request thread; a file cut wrong fails to read anyway.
- */
-const base64Pattern = '^[A-Za-z0-9+/]*={0,2}$';
-const longestRunMs = 24 * 60 * 60 * 1000;
-/** Far above any real run; keeps the stored counts within the store's integers. */
-const maxCount = 1_000_000;
-
-const bodySchema = {
-  type: 'object',
-  required: [
-    'submissionId',
-    'installId',
-    'playerName',
-    'levelId',
-    'levelVersion',
-    'elapsedMs',
-    'falls',
-    'attempts',
-  ],
-  properties: {
-    submissionId: { type: 'string', minLength: 1, maxLength: 200 },
-    installId: { type: 'string', minLength: 1, maxLength: 100 },
-    playerName: { type: 'string', maxLength: 1000 },
-    levelId: { type: 'string', maxLength: 200 },
-    levelVersion: { type: 'number' },
-    elapsedMs: { type: 'integer', minimum: 0, maximum: longestRunMs },
-    falls: { type: 'integer', minimum: 0, maximum: maxCount },
-    attempts: { type: 'integer', minimum: 1, maximum: maxCount },
-    // No maxLength: the body limit bounds it, and Ajv counts a length character by character.
-    replay: { type: 'string', minLength: 1, pattern: base64Pattern },
-  },
-} as const;
-
-const answerSchema = {
-  type: 'object',
-  required: ['ok', 'points', 'personalBest', 'rank'],
-  properties: {
-    ok: { type: 'boolean' },
-    points: { type: 'integer' },
-    personalBest: { type: 'boolean' },
-    rank: { type: 'integer' },
-  },
-} as const;
 
 interface BuiltInRule {
   readonly level: LevelData;
@@ -109,8 +67,8 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
     {
       bodyLimit: Math.max(defaultBodyLimit, settings.replayBodyLimit),
       schema: {
-        body: bodySchema,
-        response: { 200: answerSchema, '4xx': refusalSchema },
+        body: reportResultBodySchema,
+        response: { 200: reportResultAnswerSchema, '4xx': refusalSchema },
       },
       config: perMinute(settings.rateReports),
     },
