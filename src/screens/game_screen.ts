@@ -29,6 +29,7 @@ import { PageVisibilityController } from './controllers/page_visibility_controll
 import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
+import { WakeLockController } from './controllers/wake_lock_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon, iconButton } from './icons.ts';
@@ -127,6 +128,7 @@ export class GameScreen extends LitElement {
     this.ticker = new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
     this.sounds = new SoundController(this);
     this.timers = new TimerController(this);
+    new WakeLockController(this);
     new LayoutController(
       this,
       () => this.layOut(),
