@@ -189,3 +189,26 @@ test.describe('notes', () => {
     expect(shown).toEqual({ before: 'Fra startskærmen', after: null });
   });
 });
+
+test('the dark pages declare a dark colour scheme and wooden scrollbars; dialogs stay light', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await menuButton(page, 'Mine baner').click();
+  const screen = page.locator('my-levels-screen');
+  await expect(screen).toBeVisible();
+  const style = (element: Element) => {
+    const computed = getComputedStyle(element);
+    return { scheme: computed.colorScheme, scrollbar: computed.scrollbarColor };
+  };
+  expect(await screen.evaluate(style)).toEqual({
+    scheme: 'dark',
+    scrollbar: 'rgba(215, 180, 122, 0.6) rgba(0, 0, 0, 0)',
+  });
+  await page.goBack();
+  await menuButton(page, 'Spillernavn').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  expect((await dialog.evaluate(style)).scheme).not.toBe('dark');
+});
