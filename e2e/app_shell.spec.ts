@@ -212,3 +212,28 @@ test('the dark pages declare a dark colour scheme and wooden scrollbars; dialogs
   await expect(dialog).toBeVisible();
   expect((await dialog.evaluate(style)).scheme).not.toBe('dark');
 });
+
+test('the game tells its falls politely, not its stopwatch, and names its board', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  const tilt = await Tilt.emulate(page);
+  await tilt.turnScreen(90);
+  await menuButton(page, 'Start spil').click();
+  const status = page.getByRole('group', { name: 'Status' });
+  await expect(status).toHaveText('Bred slange · 00:00.0 · 0 fald');
+  await expect(page.getByRole('img', { name: 'Spillebrættet' })).toBeVisible();
+  // What a screen reader would say by itself: the live regions in the status line and their text.
+  const live = () =>
+    status.evaluate((line) =>
+      [...line.querySelectorAll('*')]
+        .filter((element) => element.closest('[aria-live]:not([aria-live="off"])') === element)
+        .map((element) => `${element.getAttribute('aria-live')}: ${element.textContent}`),
+    );
+  expect(await live()).toEqual(['polite: 0 fald']);
+  await expect(status.getByRole('timer')).toHaveText(/^Bred slange · 00:00\.0/);
+  await tilt.board(3, 0);
+  await expect(page.locator('md-dialog[open]')).toContainText('Kuglen faldt i hul 1');
+  expect(await live()).toEqual(['polite: 1 fald']);
+});
