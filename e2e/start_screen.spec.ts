@@ -99,12 +99,11 @@ test.describe('start screen', () => {
         .boundingBox())!;
       expect(leave.height).toBeCloseTo(layout === 'side by side' ? 40 : 48, 0);
       expect(leave.y - (name.y + name.height)).toBeCloseTo(layout === 'side by side' ? 6 : 20, 0);
-      // Icon and label sizes: the filled entries and "Afslut" have their own per layout,
-      // "Spillernavn" the toolkit's 18 / 14 in both.
+      // Icon and label sizes per layout: the filled entries', and the two outlined ones'.
       const compact = layout === 'side by side';
       for (const { label, icon, text } of [
         { label: 'Start spil', icon: compact ? 20 : 24, text: compact ? 15 : 19 },
-        { label: 'Spillernavn', icon: 18, text: 14 },
+        { label: 'Spillernavn', icon: compact ? 20 : 23, text: compact ? 15 : 18 },
         { label: 'Afslut', icon: compact ? 20 : 23, text: compact ? 15 : 18 },
       ]) {
         const sizes = await menu(page)

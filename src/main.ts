@@ -1,10 +1,8 @@
 import './app/vorrik_app.ts';
 import { BrowserSystemChrome } from './platform/system_chrome.ts';
 
-const chrome = new BrowserSystemChrome();
-chrome.requestLandscape();
-chrome.requestImmersive();
-// Browsers grant full screen only in answer to a gesture, so ask again at the first tap.
-document.addEventListener('pointerup', () => chrome.requestImmersive(), { once: true });
+// An installed app may lock at once; full screen, which browsers grant only in answer to a
+// gesture, is asked by the application root at the first tap.
+new BrowserSystemChrome().requestLandscape();
 
 document.body.replaceChildren(document.createElement('vorrik-app'));

@@ -1,13 +1,18 @@
+import { focusedElement, returnFocus } from './focus.ts';
+
 interface Page {
   readonly element: HTMLElement;
   readonly resolve: (result: unknown) => void;
+  /** What had the focus on this page when another was opened over it. */
+  opener?: HTMLElement;
 }
 
 /**
  * The stack of full-screen pages inside `container`. The home page stays at the bottom for the
  * app's whole life; every page above it is a fresh element, removed from the document when it is
  * popped. Covered pages stay in the document (so they keep their scroll positions) but are made
- * inert and their contents skipped by the renderer.
+ * inert and their contents skipped by the renderer. A page uncovered gets the focus back where it
+ * was when the page above it opened.
  */
 export class Navigator {
   private readonly pages: Page[] = [];
@@ -34,7 +39,9 @@ export class Navigator {
   /** Shows `page` on top; resolves with the result it is popped with (`undefined` by back). */
   push<T>(page: HTMLElement): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.cover(this.top);
+      const covered = this.pages[this.pages.length - 1];
+      covered.opener = focusedElement();
+      this.cover(covered.element);
       this.pages.push({ element: page, resolve: (result) => resolve(result as T | undefined) });
       this.show(page);
       this.onChange();
@@ -51,7 +58,10 @@ export class Navigator {
     if (this.depth === 0) return false;
     const page = this.pages.pop() as Page;
     page.element.remove();
-    this.uncover(this.top);
+    const uncovered = this.pages[this.pages.length - 1];
+    this.uncover(uncovered.element);
+    returnFocus(uncovered.opener);
+    uncovered.opener = undefined;
     page.resolve(result);
     this.onChange();
     return true;

@@ -8,7 +8,9 @@ import {
   ShowDialogEvent,
   ShowNoteEvent,
 } from '../screens/navigation.ts';
-import { pageBackground } from '../models/palette.ts';
+import { cardSurface, pageBackground } from '../models/palette.ts';
+import { BrowserSystemChrome, type SystemChrome } from '../platform/system_chrome.ts';
+import { focusedElement, returnFocus } from './focus.ts';
 import { HistoryGuard } from './history_guard.ts';
 import { Navigator } from './navigator.ts';
 import { themeTokens } from './theme_tokens.ts';
@@ -34,6 +36,12 @@ export class VorrikApp extends LitElement {
       background: ${unsafeCSS(pageBackground)};
       color: var(--md-sys-color-on-surface);
       font-family: var(--md-ref-typeface-plain);
+    }
+    /* The pages are dark: the browser's own parts (scrollbars, form controls) are drawn for a
+       dark page, and the scrollbars in the wood's colour. The dialogs keep the light scheme. */
+    .pages {
+      color-scheme: dark;
+      scrollbar-color: ${unsafeCSS(cardSurface)}99 transparent;
     }
     .pages > .page {
       position: absolute;
@@ -68,9 +76,22 @@ export class VorrikApp extends LitElement {
   private history: HistoryGuard | undefined;
   private readonly openDialogs: Dialog[] = [];
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The page the note came from: it closes with that page. */
+  private notePage: HTMLElement | undefined;
+
+  private readonly chrome: SystemChrome = new BrowserSystemChrome();
+  /**
+   * Settles when the last request for full screen has. The app's root is the full-screen element,
+   * so its dialogs and notes stay in the picture; entering full screen puts it at the top of the
+   * top layer, over any modal dialog already there: a dialog waits for a pending change before it
+   * opens, and no change is asked while a dialog is open.
+   */
+  private immersive: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
+    // Browsers grant full screen only in answer to a gesture: ask at the first tap.
+    this.addEventListener('pointerup', this.onTap);
     this.addEventListener(PushPageEvent.type, this.onPushPage as EventListener);
     this.addEventListener(PopPageEvent.type, this.onPopPage as EventListener);
     this.addEventListener(ShowDialogEvent.type, this.onShowDialog as EventListener);
@@ -85,6 +106,8 @@ export class VorrikApp extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = 'Trimbula';
+    // On the document: with the focus on no element the key goes to the body, outside the app.
+    document.addEventListener('keydown', this.onKeyDown);
   }
 
   override disconnectedCallback(): void {
@@ -92,6 +115,8 @@ export class VorrikApp extends LitElement {
     this.history?.dispose();
     this.history = undefined;
     clearTimeout(this.noteTimer);
+    this.removeEventListener('pointerup', this.onTap);
+    document.removeEventListener('keydown', this.onKeyDown);
   }
 
   protected override render() {
@@ -107,9 +132,11 @@ export class VorrikApp extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this.navigator = new Navigator(this.pagesElement, new StartScreen(), () =>
-      this.history?.sync(),
-    );
+    this.navigator = new Navigator(this.pagesElement, new StartScreen(), () => {
+      this.history?.sync();
+      // A note belongs to the page it came from: it goes when another page shows.
+      if (this.notePage && this.notePage !== this.navigator?.top) this.hideNote();
+    });
     this.history = new HistoryGuard(
       () => this.openDialogs.length + (this.navigator?.depth ?? 0),
       () => this.back(),
@@ -155,22 +182,25 @@ export class VorrikApp extends LitElement {
       event.resolve(undefined);
       return;
     }
+    const opener = focusedElement();
+    const finish = () => {
+      this.forget(dialog);
+      render(null, holder);
+      holder.remove();
+      returnFocus(opener);
+      event.resolve(dialog.returnValue === '' ? undefined : dialog.returnValue);
+    };
     // A dismissal keeps the previous return value, so start from none.
     dialog.returnValue = '';
     this.openDialogs.push(dialog);
     dialog.addEventListener('close', () => this.forget(dialog));
-    dialog.addEventListener(
-      'closed',
-      () => {
-        this.forget(dialog);
-        render(null, holder);
-        holder.remove();
-        event.resolve(dialog.returnValue === '' ? undefined : dialog.returnValue);
-      },
-      { once: true },
-    );
+    dialog.addEventListener('closed', finish, { once: true });
     this.history?.sync();
-    void dialog.show();
+    void this.immersive.then(() => {
+      // Closed by the back action before it could open: a dialog never shown sends no `closed`.
+      if (this.openDialogs.includes(dialog)) void dialog.show();
+      else finish();
+    });
   };
 
   private forget(dialog: Dialog): void {
@@ -183,9 +213,41 @@ export class VorrikApp extends LitElement {
   private readonly onShowNote = (event: ShowNoteEvent): void => {
     event.preventDefault();
     event.stopPropagation();
+    const page = event
+      .composedPath()
+      .find(
+        (node): node is HTMLElement =>
+          node instanceof Element && node.parentElement === this.pagesElement,
+      );
+    // A flow that ends on a covered page would leave its note over another screen.
+    if (page && page !== this.navigator?.top) return;
     clearTimeout(this.noteTimer);
     this.note = event.text;
-    this.noteTimer = setTimeout(() => (this.note = undefined), noteDurationMs);
+    this.notePage = page;
+    this.noteTimer = setTimeout(() => this.hideNote(), noteDurationMs);
+  };
+
+  private hideNote(): void {
+    clearTimeout(this.noteTimer);
+    this.note = undefined;
+    this.notePage = undefined;
+  }
+
+  private readonly onTap = (): void => {
+    if (this.openDialogs.length > 0) return;
+    this.removeEventListener('pointerup', this.onTap);
+    this.immersive = this.chrome.requestImmersive(this);
+  };
+
+  /** Escape leaves a page as the back action does; a dialog or an open menu takes its own. */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || this.openDialogs.length > 0) return;
+    const popupOpen = event
+      .composedPath()
+      .some((node) => node instanceof HTMLElement && 'open' in node && node.open === true);
+    if (popupOpen || !this.navigator?.depth) return;
+    event.preventDefault();
+    this.navigator.maybePop();
   };
 }
 

@@ -9,6 +9,12 @@ export const pageBackground = '#2d251e';
 /** Card of the start screen and the board's surface (light wood). */
 export const cardSurface = '#d7b47a';
 
+/**
+ * Brown ink for the second lines and outlined buttons on the wooden card: 5.2:1 against
+ * `cardSurface`, above the 4.5:1 that text needs. The titles use `pageBackground`.
+ */
+export const cardInkSoft = '#573b21';
+
 /** `0xAARRGGBB` as a CSS colour: `#rrggbb`, or `#rrggbbaa` when not opaque. */
 export function argbToCss(argb: number): string {
   const hex = (value: number) => value.toString(16).padStart(2, '0');

@@ -2,8 +2,12 @@
 export interface SystemChrome {
   /** Asks for landscape (either way round) and no portrait; a refusal is ignored. */
   requestLandscape(): void;
-  /** Asks for full screen with the navigation UI hidden; a refusal is ignored. */
-  requestImmersive(): void;
+  /**
+   * Asks for `element` (the document's root by default) in full screen with the navigation UI
+   * hidden; a refusal is ignored. Resolves once the change has happened or was refused, at once
+   * when nothing was asked; never rejects.
+   */
+  requestImmersive(element?: Element): Promise<void>;
   /** Asks to close the app; tells whether the platform took the request. */
   closeApp(): boolean;
 }
@@ -28,15 +32,16 @@ export class BrowserSystemChrome implements SystemChrome {
     orientation?.lock?.('landscape').catch(() => {});
   }
 
-  requestImmersive(): void {
-    const root = this.target.document.documentElement;
-    if (this.target.document.fullscreenElement || !root.requestFullscreen) return;
+  async requestImmersive(element: Element = this.target.document.documentElement): Promise<void> {
+    if (this.target.document.fullscreenElement || !element.requestFullscreen) return;
     // Without a gesture the browser refuses, and says so in the console; spare it the attempt.
     if (this.target.navigator.userActivation?.isActive === false) return;
-    root
-      .requestFullscreen({ navigationUI: 'hide' })
-      .then(() => this.requestLandscape())
-      .catch(() => {});
+    try {
+      await element.requestFullscreen({ navigationUI: 'hide' });
+    } catch {
+      return;
+    }
+    this.requestLandscape();
   }
 
   closeApp(): boolean {

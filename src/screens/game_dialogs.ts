@@ -14,14 +14,17 @@ export type EndChoice = (typeof EndChoice)[keyof typeof EndChoice];
 // action still closes it, with no answer.
 const keepOpen = (event: Event) => event.preventDefault();
 
-/** The end dialog: "Retur", "Forfra" and, when offered, "Næste level". */
+/**
+ * The end dialog: "Retur", "Forfra" and, when offered, "Næste level". "Forfra" has the focus, so
+ * Enter plays again rather than leaving the level.
+ */
 export function endDialog(title: string, message: string, offerNext: boolean): TemplateResult {
   return html`<md-dialog @cancel=${keepOpen}>
     <div slot="headline">${title}</div>
     <div slot="content" style="font-size: 20px; white-space: pre-line">${message}</div>
     <form slot="actions" method="dialog">
       <md-text-button value=${EndChoice.returnToMenu}>Retur</md-text-button>
-      <md-text-button value=${EndChoice.restart}>Forfra</md-text-button>
+      <md-text-button value=${EndChoice.restart} autofocus>Forfra</md-text-button>
       ${
         offerNext
           ? html`<md-filled-button value=${EndChoice.nextLevel}>Næste level</md-filled-button>`

@@ -28,6 +28,7 @@ import { PageVisibilityController } from './controllers/page_visibility_controll
 import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
+import { WakeLockController } from './controllers/wake_lock_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon, iconButton } from './icons.ts';
@@ -72,10 +73,12 @@ export class GameScreen extends LitElement {
   @query('canvas.still', true) private readonly stillCanvas!: HTMLCanvasElement | null;
   @query('img.still', true) private readonly stillImage!: HTMLImageElement | null;
   @query('.layers', true) private readonly layers!: HTMLElement | null;
-  @query('.status', true) private readonly status!: HTMLElement | null;
+  @query('.clock', true) private readonly clock!: HTMLElement | null;
+  @query('.falls', true) private readonly fallsText!: HTMLElement | null;
   @query('.board', true) private readonly boardArea!: HTMLElement | null;
-  /** The text of the top bar as last written. */
-  private statusText = '';
+  /** The texts of the top bar as last written. */
+  private clockText = '';
+  private fallsLabel = '';
 
   private play: PlayThrough | undefined;
   // The moving pieces' canvases go into the board's box, over its canvas, in drawing order.
@@ -112,6 +115,7 @@ export class GameScreen extends LitElement {
     this.ticker = new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
     this.sounds = new SoundController(this);
     this.timers = new TimerController(this);
+    new WakeLockController(this);
     new LayoutController(
       this,
       () => this.layOut(),
@@ -138,14 +142,16 @@ export class GameScreen extends LitElement {
     // The status text has no binding: the frame loop writes it, and Lit never touches it.
     return html`<div class="bar">
         ${iconButton('home', 'Hjem', () => popPage(this))}
-        <span class="status"></span>
+        <span class="status" role="group" aria-label="Status"
+          ><span class="clock" role="timer"></span><span class="falls" aria-live="polite"></span
+        ></span>
         ${iconButton('settings', 'Indstillinger', () => void this.showSettings())}
         ${iconButton('calibrate', 'Kalibrér', () => this.calibrate())}
         ${iconButton('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
       ${this.tilt.noSensor ? html`<div class="hint">${noSensorHint()}</div>` : nothing}
       <div class="board">
-        <div class="layers">
+        <div class="layers" role="img" aria-label="Spillebrættet">
           <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />
         </div>
       </div>
@@ -257,11 +263,17 @@ export class GameScreen extends LitElement {
     const play = this.play;
     if (!play || !this.hasUpdated) return;
     const { level, run } = play;
-    const status = `${level.name} · ${formatTime(run.elapsedMicros)} · ${run.falls} fald`;
-    // Written only on a change: the text changes ten times a second, the frames come far oftener.
-    if (status !== this.statusText) {
-      this.status!.textContent = status;
-      this.statusText = status;
+    const clock = `${level.name} · ${formatTime(run.elapsedMicros)} · `;
+    const falls = `${run.falls} fald`;
+    // Written only on a change: the clock changes ten times a second, the frames come far
+    // oftener. Only the falls are a live region: a screen reader tells each fall, not the time.
+    if (clock !== this.clockText) {
+      this.clock!.textContent = clock;
+      this.clockText = clock;
+    }
+    if (falls !== this.fallsLabel) {
+      this.fallsText!.textContent = falls;
+      this.fallsLabel = falls;
     }
     const board = this.stillCanvas!.getContext('2d');
     if (!board) return;

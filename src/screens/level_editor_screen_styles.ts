@@ -130,6 +130,8 @@ export const levelEditorScreenStyles = css`
     position: relative;
     flex: 1;
     min-height: 0;
+    /* The board, fitted to the area, keeps clear of the screen's edges (a tablet's width). */
+    margin: 8px;
     overflow: hidden;
     touch-action: none;
   }

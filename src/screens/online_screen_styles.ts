@@ -1,10 +1,9 @@
 import { css, unsafeCSS } from 'lit';
-import { cardSurface, pageBackground } from '../models/palette.ts';
+import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
 import { screenChromeStyles } from './screen_chrome_styles.ts';
 
-/** Ink on the wooden cards: the start screen's title brown and a lighter one for second lines. */
+/** Ink on the wooden cards: the start screen's title brown; `cardInkSoft` for second lines. */
 const cardInk = pageBackground;
-const cardInkSoft = '#6b4a2c';
 
 /**
  * The look the leaderboard and level bank screens share: the dark brown page with a title bar,

@@ -7,7 +7,7 @@ import { BrowserSystemChrome } from '../platform/system_chrome.ts';
 import { icon, type IconName } from './icons.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
 import { pushPage, showNote } from './navigation.ts';
-import { cardSurface, pageBackground } from '../models/palette.ts';
+import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
 import { editPlayerName, nameUnavailableNote } from './player_name_dialog.ts';
 
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
@@ -31,7 +31,6 @@ const screenLoaders: Record<MenuScreen, () => Promise<ScreenClass>> = {
 export const leaveInTabNote = 'Luk fanen i browseren for at afslutte Trimbula.';
 
 const titleBrown = pageBackground;
-const instructionBrown = '#6b4a2c';
 
 /**
  * The hub of the app: a card with the picture, the name and the instruction, and the menu that
@@ -66,6 +65,8 @@ export class StartScreen extends LitElement {
       background: ${unsafeCSS(cardSurface)};
       display: flex;
       --md-elevation-level: 5;
+      /* The compact menu scrolls on the wood: a brown thumb. */
+      scrollbar-color: ${unsafeCSS(cardInkSoft)}99 transparent;
     }
     .card > md-elevation {
       /* The card itself does not clip, or it would cut away its own shadow. */
@@ -134,7 +135,7 @@ export class StartScreen extends LitElement {
       margin: 0;
       font-size: 18px;
       line-height: 1.35;
-      color: ${unsafeCSS(instructionBrown)};
+      color: ${unsafeCSS(cardInkSoft)};
       display: -webkit-box;
       -webkit-box-orient: vertical;
       -webkit-line-clamp: 2;
@@ -182,13 +183,21 @@ export class StartScreen extends LitElement {
       --md-filled-button-icon-size: 24px;
       --md-filled-button-label-text-size: 19px;
     }
+    /* "Spillernavn" and "Afslut" share their sizes, and a brown that reads on the wood. */
     md-outlined-button {
       --md-outlined-button-container-height: 48px;
-    }
-    /* "Spillernavn" keeps the toolkit's icon and label sizes; only "Afslut" has its own. */
-    md-outlined-button.leave {
       --md-outlined-button-icon-size: 23px;
       --md-outlined-button-label-text-size: 18px;
+      --md-outlined-button-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-hover-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-focus-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-pressed-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-hover-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-focus-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-pressed-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
     }
     .compact md-filled-button {
       --md-filled-button-container-height: 40px;
@@ -197,8 +206,6 @@ export class StartScreen extends LitElement {
     }
     .compact md-outlined-button {
       --md-outlined-button-container-height: 40px;
-    }
-    .compact md-outlined-button.leave {
       --md-outlined-button-icon-size: 20px;
       --md-outlined-button-label-text-size: 15px;
     }
