@@ -2,9 +2,10 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
 import '@material/web/switch/switch.js';
 import { LitElement, html, nothing } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
@@ -110,6 +111,8 @@ export class GameScreen extends LitElement {
   private ghost: GhostChoice | undefined;
   /** The "Vis spøgelse" switch: the player's own ghost only. */
   private ghostShown = true;
+  /** A finished run's result is on its way to the server: its answer brings the dialog. */
+  @state() private sendingResult = false;
   /** The settings dialog while it is open. */
   private readonly settings = createRef<MdDialog>();
 
@@ -164,6 +167,13 @@ export class GameScreen extends LitElement {
         <div class="layers">
           <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />
         </div>
+        ${
+          this.sendingResult
+            ? html`<div class="sending" role="status">
+                <md-circular-progress indeterminate></md-circular-progress> Sender resultatet …
+              </div>`
+            : nothing
+        }
       </div>
       <div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`;
   }
@@ -359,11 +369,14 @@ export class GameScreen extends LitElement {
   /** `run` is the run as it finished, whatever the player presses while the result is on its way. */
   private async showFinishedDialog(run: FinishedAttempt): Promise<void> {
     await this.timers.wait(reportDelayMs);
+    // Shown from here until the answer; a level that is not sent answers before the next paint.
+    this.sendingResult = true;
     const { level, elapsedMicros, falls, attempts } = run;
     const replay = await this.timers.whileShown(replayFile(run));
     const result = await this.timers.whileShown(
       this.leaderboard.reportResult(level, elapsedMicros, falls, attempts, replay),
     );
+    this.sendingResult = false;
     const message = finishMessage({ elapsedMicros, falls, attempts, origin: level.origin, result });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
   }

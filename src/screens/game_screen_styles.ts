@@ -84,6 +84,18 @@ export const gameScreenStyles = css`
     text-align: center;
     pointer-events: none;
   }
+  /* Over the middle of the board while a finished run's result is on its way. */
+  .sending {
+    position: absolute;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    padding: 12px 20px;
+    border-radius: 16px;
+    background: #000c;
+    font-size: 16px;
+    --md-circular-progress-size: 32px;
+  }
   /* The board is made for landscape: an upright screen shows it as a thin strip. The run goes on
      under the prompt, so turning the phone back shows it as it stands. */
   .turn-phone {
