@@ -31,6 +31,7 @@ import { PageVisibilityController } from './controllers/page_visibility_controll
 import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
+import { UprightScreenController } from './controllers/upright_screen_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon, iconButton } from './icons.ts';
@@ -118,6 +119,9 @@ export class GameScreen extends LitElement {
 
   private readonly tilt: TiltController;
   private readonly ticker: FrameTickerController;
+  private readonly uprightScreen: UprightScreenController;
+  /** Why the run stands still: the page is hidden, the screen stands upright, or both. */
+  private readonly pausedBy = new Set<'hidden' | 'upright'>();
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
@@ -136,10 +140,16 @@ export class GameScreen extends LitElement {
       () => this.layOut(),
       () => this.boardArea,
     );
-    // Last, so that on a screen opened in a hidden page it pauses what the others have started.
+    // Last, so that on a screen opened in a hidden page or upright they pause what the others
+    // have started.
     new PageVisibilityController(this, {
-      hidden: () => this.pause(),
-      shown: () => this.resume(),
+      hidden: () => this.pauseFor('hidden'),
+      shown: () => this.resumeFrom('hidden'),
+    });
+    // The prompt to turn the phone covers the board: the run waits under it, as in a hidden page.
+    this.uprightScreen = new UprightScreenController(this, {
+      upright: () => this.pauseFor('upright'),
+      turnedBack: () => this.resumeFrom('upright'),
     });
   }
 
@@ -175,7 +185,11 @@ export class GameScreen extends LitElement {
             : nothing
         }
       </div>
-      <div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`;
+      ${
+        this.uprightScreen.upright
+          ? html`<div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`
+          : nothing
+      }`;
   }
 
   protected override firstUpdated(): void {
@@ -297,6 +311,19 @@ export class GameScreen extends LitElement {
       // A picture that cannot be made leaves the canvas showing.
       this.stillPicture?.refresh().catch(() => undefined);
     }
+  }
+
+  private pauseFor(reason: 'hidden' | 'upright'): void {
+    const wasRunning = this.pausedBy.size === 0;
+    this.pausedBy.add(reason);
+    if (wasRunning) this.pause();
+    if (reason === 'upright') this.requestUpdate();
+  }
+
+  private resumeFrom(reason: 'hidden' | 'upright'): void {
+    if (!this.pausedBy.delete(reason)) return;
+    if (this.pausedBy.size === 0) this.resume();
+    if (reason === 'upright') this.requestUpdate();
   }
 
   /**

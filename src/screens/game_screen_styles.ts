@@ -96,10 +96,10 @@ export const gameScreenStyles = css`
     font-size: 16px;
     --md-circular-progress-size: 32px;
   }
-  /* The board is made for landscape: an upright screen shows it as a thin strip. The run goes on
-     under the prompt, so turning the phone back shows it as it stands. */
+  /* The board is made for landscape: an upright screen shows it as a thin strip. The run waits
+     under the prompt, so turning the phone back shows it as it stood. */
   .turn-phone {
-    display: none;
+    display: flex;
     position: absolute;
     inset: 0;
     z-index: 1;
@@ -114,10 +114,5 @@ export const gameScreenStyles = css`
   .turn-phone .icon {
     width: 112px;
     height: 112px;
-  }
-  @media not all and (min-aspect-ratio: 1/1) {
-    .turn-phone {
-      display: flex;
-    }
   }
 `;
