@@ -513,7 +513,10 @@ test.describe('the game screen around its board', () => {
     await page.goto(server.url);
   });
 
-  test('asks to turn an upright phone and plays on under the prompt', async ({ page }) => {
+  test('asks to turn an upright phone, and the run waits under the prompt', async ({ page }) => {
+    // Playwright's clock: the frames come only when the test lets the time run.
+    await page.clock.install();
+    await page.reload();
     await storeUserLevels(page, [openBoard]);
     const tilt = await Tilt.emulate(page);
     await tilt.turnScreen(0);
@@ -534,15 +537,32 @@ test.describe('the game screen around its board', () => {
       expect(await partAt(page, x, y)).toBe('turn-phone');
     }
 
+    // Under the prompt the tilted ball does not move, so the stopwatch does not start.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await tilt.board(2, 1);
-    await expect(statusBar(page)).toHaveText(/^Bred slange · 00:00\.[1-9] · 0 fald$/);
+    await page.clock.runFor(1000);
+    await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
+
     await tilt.turnScreen(90);
-    await expect(prompt).toBeHidden();
+    await expect(prompt).toHaveCount(0);
     expect(await partAt(page, 457, 230)).toBe('board');
     expect(await partAt(page, 20, 20)).toBe('bar');
-    // The run went on while the prompt was up.
-    await expect(statusBar(page)).toHaveText(/^Bred slange · 00:0\d\.\d · 0 fald$/);
-    await expect(statusBar(page)).not.toHaveText(/00:00\.[0-4]/);
+    await page.clock.runFor(1000);
+    const running = await stopwatchTenths(page);
+    expect(running).toBeGreaterThan(0);
+    expect(running).toBeLessThanOrEqual(10);
+
+    // Upright mid-run: two seconds under the prompt count for nothing.
+    await tilt.turnScreen(0);
+    await expect(prompt).toBeVisible();
+    await page.clock.runFor(2000);
+    expect(await stopwatchTenths(page)).toBe(running);
+    await tilt.turnScreen(90);
+    await expect(prompt).toHaveCount(0);
+    await page.clock.runFor(500);
+    const after = await stopwatchTenths(page);
+    expect(after).toBeGreaterThan(running);
+    expect(after).toBeLessThanOrEqual(running + 6);
   });
 
   test('leaves the board a margin at 844×390, so its rounded corners show', async ({ page }) => {

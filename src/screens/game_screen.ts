@@ -2,9 +2,10 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
 import '@material/web/switch/switch.js';
 import { LitElement, html, nothing } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
@@ -28,6 +29,7 @@ import { PageVisibilityController } from './controllers/page_visibility_controll
 import { SoundController } from './controllers/sound_controller.ts';
 import { TiltController } from './controllers/tilt_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
+import { UprightScreenController } from './controllers/upright_screen_controller.ts';
 import { WakeLockController } from './controllers/wake_lock_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
@@ -97,11 +99,16 @@ export class GameScreen extends LitElement {
   private ghost: GhostChoice | undefined;
   /** The "Vis spøgelse" switch: the player's own ghost only. */
   private ghostShown = true;
+  /** A finished run's result is on its way to the server: its answer brings the dialog. */
+  @state() private sendingResult = false;
   /** The settings dialog while it is open. */
   private readonly settings = createRef<MdDialog>();
 
   private readonly tilt: TiltController;
   private readonly ticker: FrameTickerController;
+  private readonly uprightScreen: UprightScreenController;
+  /** Why the run stands still: the page is hidden, the screen stands upright, or both. */
+  private readonly pausedBy = new Set<'hidden' | 'upright'>();
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
@@ -121,10 +128,16 @@ export class GameScreen extends LitElement {
       () => this.layOut(),
       () => this.boardArea,
     );
-    // Last, so that on a screen opened in a hidden page it pauses what the others have started.
+    // Last, so that on a screen opened in a hidden page or upright they pause what the others
+    // have started.
     new PageVisibilityController(this, {
-      hidden: () => this.pause(),
-      shown: () => this.resume(),
+      hidden: () => this.pauseFor('hidden'),
+      shown: () => this.resumeFrom('hidden'),
+    });
+    // The prompt to turn the phone covers the board: the run waits under it, as in a hidden page.
+    this.uprightScreen = new UprightScreenController(this, {
+      upright: () => this.pauseFor('upright'),
+      turnedBack: () => this.resumeFrom('upright'),
     });
   }
 
@@ -154,8 +167,19 @@ export class GameScreen extends LitElement {
         <div class="layers" role="img" aria-label="Spillebrættet">
           <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />
         </div>
+        ${
+          this.sendingResult
+            ? html`<div class="sending" role="status">
+                <md-circular-progress indeterminate></md-circular-progress> Sender resultatet …
+              </div>`
+            : nothing
+        }
       </div>
-      <div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`;
+      ${
+        this.uprightScreen.upright
+          ? html`<div class="turn-phone">${icon('rotatePhone')} Drej telefonen</div>`
+          : nothing
+      }`;
   }
 
   protected override firstUpdated(): void {
@@ -285,6 +309,19 @@ export class GameScreen extends LitElement {
     }
   }
 
+  private pauseFor(reason: 'hidden' | 'upright'): void {
+    const wasRunning = this.pausedBy.size === 0;
+    this.pausedBy.add(reason);
+    if (wasRunning) this.pause();
+    if (reason === 'upright') this.requestUpdate();
+  }
+
+  private resumeFrom(reason: 'hidden' | 'upright'): void {
+    if (!this.pausedBy.delete(reason)) return;
+    if (this.pausedBy.size === 0) this.resume();
+    if (reason === 'upright') this.requestUpdate();
+  }
+
   /**
    * Nothing runs while the game cannot be seen: no rolling sound, no frames, no sensor. The
    * dialogs and the run stay as they are.
@@ -355,8 +392,11 @@ export class GameScreen extends LitElement {
   /** `run` is the run as it finished, whatever the player presses while the result is on its way. */
   private async showFinishedDialog(run: FinishedAttempt): Promise<void> {
     await this.timers.wait(reportDelayMs);
+    // Shown from here until the answer; a level that is not sent answers before the next paint.
+    this.sendingResult = true;
     const { level, elapsedMicros, falls, attempts } = run;
     const result = await this.timers.whileShown(this.leaderboard.reportResult(run));
+    this.sendingResult = false;
     const message = finishMessage({ elapsedMicros, falls, attempts, origin: level.origin, result });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
   }

@@ -84,10 +84,22 @@ export const gameScreenStyles = css`
     text-align: center;
     pointer-events: none;
   }
-  /* The board is made for landscape: an upright screen shows it as a thin strip. The run goes on
-     under the prompt, so turning the phone back shows it as it stands. */
+  /* Over the middle of the board while a finished run's result is on its way. */
+  .sending {
+    position: absolute;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    padding: 12px 20px;
+    border-radius: 16px;
+    background: #000c;
+    font-size: 16px;
+    --md-circular-progress-size: 32px;
+  }
+  /* The board is made for landscape: an upright screen shows it as a thin strip. The run waits
+     under the prompt, so turning the phone back shows it as it stood. */
   .turn-phone {
-    display: none;
+    display: flex;
     position: absolute;
     inset: 0;
     z-index: 1;
@@ -102,10 +114,5 @@ export const gameScreenStyles = css`
   .turn-phone .icon {
     width: 112px;
     height: 112px;
-  }
-  @media not all and (min-aspect-ratio: 1/1) {
-    .turn-phone {
-      display: flex;
-    }
   }
 `;
