@@ -20,6 +20,8 @@ export class LeaderboardEntry {
     readonly verified = false,
     /** On a level board, the id of the result's replay for {@link LeaderboardService.fetchReplay}. */
     readonly replayId: string | undefined = undefined,
+    /** The player's public key (see `PlayerProfileService.playerKey`), to find the own rows. */
+    readonly playerKey: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -35,6 +37,7 @@ export class LeaderboardEntry {
       json.optionalInteger('levelsCompleted'),
       json.raw('verified') === true,
       json.optionalString('replayId'),
+      json.optionalString('playerKey'),
     );
   }
 }
