@@ -133,7 +133,7 @@ export function paintStillBoard(ctx: Canvas2D, size: Size, input: BoardPainterIn
       fitWithin: { width: goal.width - 2 * goalLabelInset, height: goal.height },
     });
 
-    input.holes.forEach((hole, index) => drawHole(ctx, hole, index, holeRim));
+    input.holes.forEach((hole, index) => drawHole(ctx, hole, index, { rim: holeRim }));
 
     // Shadow and wall in turn, so a later wall's shadow falls on an earlier wall.
     for (const wall of input.walls) {

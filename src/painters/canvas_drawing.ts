@@ -113,8 +113,20 @@ export interface HoleRim {
   readonly width: number;
 }
 
+/** How a hole is drawn beyond its circle and number. */
+export interface HoleLook {
+  readonly rim?: HoleRim;
+  /** The number's least font size, in the context's current units; its own size when larger. */
+  readonly minNumberSize?: number;
+}
+
 /** The hole at `index` of its level: its circle, its rim if any, and its number over both. */
-export function drawHole(ctx: Canvas2D, hole: Hole, index: number, rim?: HoleRim): void {
+export function drawHole(
+  ctx: Canvas2D,
+  hole: Hole,
+  index: number,
+  { rim, minNumberSize = 0 }: HoleLook = {},
+): void {
   ctx.fillStyle = boardColours.hole;
   fillCircle(ctx, hole, hole.radius);
   if (rim) {
@@ -126,7 +138,7 @@ export function drawHole(ctx: Canvas2D, hole: Hole, index: number, rim?: HoleRim
   const number = holeNumber(index);
   drawCentredText(ctx, {
     text: String(number),
-    fontSize: holeNumberFontSize(number),
+    fontSize: Math.max(holeNumberFontSize(number), minNumberSize),
     colour: boardColours.holeNumber,
     x: hole.x,
     y: hole.y,
