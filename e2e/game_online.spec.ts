@@ -101,6 +101,8 @@ test('a finished built-in level shows the server points and placement, a slower 
     `Point: ${first.points}`,
     'Ny personlig rekord!',
     'Placering på banen: 1',
+    // The player has kept the default name.
+    'Vælg dit navn under Spillernavn i menuen.',
   ]);
 
   // The server's board holds the run the dialog showed, re-run from the replay the game sent.

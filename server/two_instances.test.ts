@@ -76,8 +76,9 @@ describe.each(testStoreKinds)('two instances on one %s store', (kind) => {
 
     // The overall board sums each install's bests; ties between installs may come in either order.
     const url = `${servers[0]!.url}vorrik-api/leaderboard.php?scope=overall`;
-    const entries: { rank: number; playerName: string }[] = (await (await fetch(url)).json())
-      .entries;
+    const entries: { rank: number; playerName: string; playerKey: string }[] = (
+      await (await fetch(url)).json()
+    ).entries;
     const byName = (a: { playerName: string }, b: { playerName: string }) =>
       a.playerName.localeCompare(b.playerName);
     const expected = [...best.entries()].map(([installId, bests]) => ({
@@ -85,9 +86,8 @@ describe.each(testStoreKinds)('two instances on one %s store', (kind) => {
       points: [...bests.values()].reduce((sum, points) => sum + points, 0),
       levelsCompleted: bests.size,
     }));
-    expect(entries.map(({ rank: _rank, ...entry }) => entry).sort(byName)).toEqual(
-      expected.sort(byName),
-    );
+    const withoutRankAndKey = entries.map(({ rank: _rank, playerKey: _key, ...entry }) => entry);
+    expect(withoutRankAndKey.sort(byName)).toEqual(expected.sort(byName));
     expect(entries.map((entry) => entry.rank)).toEqual(expected.map((_, index) => index + 1));
   }, 60_000);
 });

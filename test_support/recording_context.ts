@@ -28,7 +28,7 @@ export function recordingContext(): { ctx: Canvas2D; calls: CanvasCall[] } {
     get: (object, name: string) =>
       object[name] ?? ((...args: unknown[]) => void calls.push({ op: name, args })),
     set: (_object, name: string, value: unknown) => {
-      if (name === 'font') fontSize = Number(/(\d+)px/.exec(String(value))?.[1]);
+      if (name === 'font') fontSize = Number(/([\d.]+)px/.exec(String(value))?.[1]);
       calls.push({ op: `${name}=`, args: [value] });
       return true;
     },

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
-import type { LeaderboardScope } from '../../src/models/api_protocol.ts';
+import { playerKeyOf, type LeaderboardScope } from '../../src/models/api_protocol.ts';
 import type { Database, TotalTable } from './database.ts';
 
 export const dayMs = 86_400_000;
@@ -37,6 +37,8 @@ export interface RecordedAnswer {
 /** A row of a board, best first. */
 export interface BoardRow {
   readonly playerName: string;
+  /** The player's public key, which lets the app find its own rows without the install id. */
+  readonly playerKey: string;
   readonly points: number;
   /** The level board's time of the best result. */
   readonly elapsedMs?: number;
@@ -384,6 +386,7 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
         .selectFrom('level_bests')
         .innerJoin('players', 'players.install_id', 'level_bests.install_id')
         .select([
+          'players.install_id',
           'players.player_name',
           'level_bests.points',
           'level_bests.elapsed_ms',
@@ -398,6 +401,7 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
         .execute();
       return rows.map((row) => ({
         playerName: row.player_name,
+        playerKey: playerKeyOfInstall(row.install_id),
         points: row.points,
         elapsedMs: row.elapsed_ms,
         ...verifiedMark(row.verified),
@@ -421,7 +425,13 @@ async function readTotals(
 ): Promise<BoardRow[]> {
   const rows = await from
     .innerJoin('players', 'players.install_id', 'totals.install_id')
-    .select(['players.player_name', 'totals.points', 'totals.levels_completed', 'totals.verified'])
+    .select([
+      'players.install_id',
+      'players.player_name',
+      'totals.points',
+      'totals.levels_completed',
+      'totals.verified',
+    ])
     .orderBy('totals.points', 'desc')
     .orderBy('totals.achieved_at')
     .orderBy('totals.install_id')
@@ -429,10 +439,15 @@ async function readTotals(
     .execute();
   return rows.map((row) => ({
     playerName: row.player_name,
+    playerKey: playerKeyOfInstall(row.install_id),
     points: row.points,
     levelsCompleted: row.levels_completed,
     ...verifiedMark(row.verified),
   }));
+}
+
+function playerKeyOfInstall(installId: string): string {
+  return playerKeyOf(createHash('sha256').update(installId, 'utf8').digest());
 }
 
 /** Unverified rows carry no mark, as every row did before replays. */

@@ -5,6 +5,8 @@ import { finishMessage } from './finish_message.ts';
 
 describe('finishMessage', () => {
   const run = { elapsedMicros: 12_345_678, falls: 2, attempts: 3 };
+  const named = 'Åse';
+  const nameHint = 'Vælg dit navn under Spillernavn i menuen.';
 
   it.each([
     {
@@ -37,8 +39,29 @@ describe('finishMessage', () => {
       result: new ScoreResult(4890, false, undefined, true),
       extra: [],
     },
-  ])('lists the lines for $name', ({ origin, result, extra }) => {
-    expect(finishMessage({ ...run, origin, result }).split('\n')).toEqual([
+    {
+      name: 'a saved result under the default name',
+      origin: LevelOrigin.builtIn,
+      result: new ScoreResult(4890, true, 2, true),
+      playerName: 'Spiller',
+      extra: ['Ny personlig rekord!', 'Placering på banen: 2', nameHint],
+    },
+    {
+      name: 'an unsaved result under the default name',
+      origin: LevelOrigin.builtIn,
+      result: ScoreResult.local(4890),
+      playerName: 'Spiller',
+      extra: ['Resultatet kunne ikke gemmes online.'],
+    },
+    {
+      name: 'a local level under the default name',
+      origin: LevelOrigin.local,
+      result: ScoreResult.local(4890),
+      playerName: 'Spiller',
+      extra: [],
+    },
+  ])('lists the lines for $name', ({ origin, result, playerName = named, extra }) => {
+    expect(finishMessage({ ...run, origin, result, playerName }).split('\n')).toEqual([
       'Tid: 00:12.3',
       'Fald: 2 · Forsøg: 3',
       'Point: 4890',

@@ -1,3 +1,4 @@
+import { defaultPlayerName } from '../models/api_protocol.ts';
 import type { LevelOrigin } from '../models/level_data.ts';
 import type { ScoreResult } from '../models/score_result.ts';
 import { formatTime } from './format_time.ts';
@@ -10,12 +11,14 @@ export interface FinishedRun {
   readonly attempts: number;
   readonly origin: LevelOrigin;
   readonly result: ScoreResult;
+  /** The name the result was reported under. */
+  readonly playerName: string;
 }
 
 /**
  * The finish dialog's lines, joined with line breaks: time, falls and attempt, points, then a
- * personal best, the placement and, for a level whose results go online but were not saved, the
- * warning.
+ * personal best, the placement and, for a level whose results go online but were not saved, the warning; a result
+ * that went online under the default name ends with where to choose a name.
  */
 export function finishMessage(run: FinishedRun): string {
   const { result } = run;
@@ -28,6 +31,9 @@ export function finishMessage(run: FinishedRun): string {
   if (result.rank !== undefined) lines.push(`Placering på banen: ${result.rank}`);
   if (reportsOnline(run.origin) && !result.savedOnline) {
     lines.push('Resultatet kunne ikke gemmes online.');
+  }
+  if (result.savedOnline && run.playerName === defaultPlayerName) {
+    lines.push('Vælg dit navn under Spillernavn i menuen.');
   }
   return lines.join('\n');
 }

@@ -30,6 +30,22 @@ export const defaultPlayerName = 'Spiller';
 /** Longest player name, in UTF-16 code units: the app stores no longer one, the boards show none. */
 export const maxPlayerNameLength = 24;
 
+/** How many hex digits of the install id's SHA-256 digest make a player's key on the boards. */
+export const playerKeyHexDigits = 12;
+
+/**
+ * A player's public key on the boards, from the SHA-256 digest of the install id (its UTF-8
+ * bytes): the first 12 hex digits. The app and the server make it alike, so the app can find its
+ * own rows; it does not give the install id away, which stays secret to its install.
+ */
+export function playerKeyOf(installIdDigest: Uint8Array): string {
+  let key = '';
+  for (const byte of installIdDigest.subarray(0, playerKeyHexDigits / 2)) {
+    key += byte.toString(16).padStart(2, '0');
+  }
+  return key;
+}
+
 /** Every refusal: a 4xx or 5xx status with a short Danish text for the player. */
 export interface ApiRefusal {
   readonly ok: false;
@@ -40,6 +56,8 @@ export interface ApiRefusal {
 export interface LeaderboardEntryJson {
   readonly rank: number;
   readonly playerName: string;
+  /** The player's public key (`playerKeyOf`), the same on every board. */
+  readonly playerKey: string;
   readonly points: number;
   readonly elapsedMs?: number;
   readonly levelsCompleted?: number;

@@ -94,6 +94,21 @@ describe('BoardPainter', () => {
     expect(calls.filter(({ op, args }) => op === 'arc' && args[0] === 305)).toEqual([]);
   });
 
+  // The made-up metrics make "MÅL" 1.5 times its size wide and its size high.
+  it.each([
+    { name: 'a large goal', goal: new Rect(800, 400, 900, 500), size: 20 },
+    { name: 'a goal narrower than the label', goal: new Rect(800, 400, 830, 430), size: 13 },
+    { name: 'a goal lower than the label', goal: new Rect(800, 400, 860, 412), size: 12 },
+  ])('fits the goal’s label inside $name, centred', ({ goal, size }) => {
+    const label = paint({ goal }).texts.find(({ text }) => text === 'MÅL')!;
+    expect(label.font).toMatch(new RegExp(`^700 ${size}px `));
+    const width = 1.5 * size;
+    const left = Number(label.x);
+    expect(left).toBeCloseTo((goal.left + goal.right) / 2 - width / 2, 9);
+    expect(left).toBeGreaterThanOrEqual(goal.left + 5);
+    expect(left + width).toBeLessThanOrEqual(goal.right - 5);
+  });
+
   it('draws no ghost when there is none', () => {
     const { calls } = paint();
     expect(calls.some(({ args }) => args[0] === '#ffffff59')).toBe(false);

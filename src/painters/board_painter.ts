@@ -74,6 +74,9 @@ export function boardInput(level: LevelData, run: BoardRun, ghost?: Offset): Boa
 
 const holeRim = { colour: colours.holeRim, width: 3 } as const;
 
+/** Board units kept free between the goal's label and each side of the goal. */
+const goalLabelInset = 5;
+
 /** Where a wall's shadow lies from the wall, board units. */
 const wallShadowOffset = { x: 2, y: 3 } as const;
 
@@ -126,9 +129,11 @@ export function paintStillBoard(ctx: Canvas2D, size: Size, input: BoardPainterIn
       colour: colours.goalLabel,
       x: (goal.left + goal.right) / 2,
       y: (goal.top + goal.bottom) / 2,
+      // A small goal (45 units in "Klassikeren") takes a smaller label, clear of its rounded edge.
+      fitWithin: { width: goal.width - 2 * goalLabelInset, height: goal.height },
     });
 
-    input.holes.forEach((hole, index) => drawHole(ctx, hole, index, holeRim));
+    input.holes.forEach((hole, index) => drawHole(ctx, hole, index, { rim: holeRim }));
 
     // Shadow and wall in turn, so a later wall's shadow falls on an earlier wall.
     for (const wall of input.walls) {

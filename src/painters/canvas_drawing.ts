@@ -26,6 +26,8 @@ export interface CentredText {
   readonly colour: string;
   readonly x: number;
   readonly y: number;
+  /** A box the text must fit in, centred on (x, y): a text too large for it is set smaller. */
+  readonly fitWithin?: Size;
 }
 
 /**
@@ -81,7 +83,7 @@ export function fillCircle(ctx: Canvas2D, centre: Point, radius: number): void {
 /** Bold text whose laid-out box (advance width by font height) is centred on (x, y). */
 export function drawCentredText(
   ctx: Canvas2D,
-  { text, fontSize, colour, x, y }: CentredText,
+  { text, fontSize, colour, x, y, fitWithin }: CentredText,
 ): void {
   ctx.font = `700 ${fontSize}px ${fontFamily}`;
   ctx.fillStyle = colour;
@@ -89,7 +91,17 @@ export function drawCentredText(
   // taken from whatever the context last had.
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  const metrics = ctx.measureText(text);
+  let metrics = ctx.measureText(text);
+  if (fitWithin !== undefined) {
+    const height = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+    const shrink = Math.min(1, fitWithin.width / metrics.width, fitWithin.height / height);
+    if (shrink < 1) {
+      // Whole pixels: a text's width does not scale exactly with its size (hinting), so the
+      // size is rounded down to stay inside.
+      ctx.font = `700 ${Math.max(1, Math.floor(fontSize * shrink))}px ${fontFamily}`;
+      metrics = ctx.measureText(text);
+    }
+  }
   const ascent = metrics.fontBoundingBoxAscent;
   const lineHeight = ascent + metrics.fontBoundingBoxDescent;
   ctx.fillText(text, x - metrics.width / 2, y - lineHeight / 2 + ascent);
@@ -101,8 +113,20 @@ export interface HoleRim {
   readonly width: number;
 }
 
+/** How a hole is drawn beyond its circle and number. */
+export interface HoleLook {
+  readonly rim?: HoleRim;
+  /** The number's least font size, in the context's current units; its own size when larger. */
+  readonly minNumberSize?: number;
+}
+
 /** The hole at `index` of its level: its circle, its rim if any, and its number over both. */
-export function drawHole(ctx: Canvas2D, hole: Hole, index: number, rim?: HoleRim): void {
+export function drawHole(
+  ctx: Canvas2D,
+  hole: Hole,
+  index: number,
+  { rim, minNumberSize = 0 }: HoleLook = {},
+): void {
   ctx.fillStyle = boardColours.hole;
   fillCircle(ctx, hole, hole.radius);
   if (rim) {
@@ -114,7 +138,7 @@ export function drawHole(ctx: Canvas2D, hole: Hole, index: number, rim?: HoleRim
   const number = holeNumber(index);
   drawCentredText(ctx, {
     text: String(number),
-    fontSize: holeNumberFontSize(number),
+    fontSize: Math.max(holeNumberFontSize(number), minNumberSize),
     colour: boardColours.holeNumber,
     x: hole.x,
     y: hole.y,

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { recordingContext, type CanvasCall } from '../../test_support/recording_context.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import { Hole } from '../models/hole.ts';
-import { EditorPainter, type EditorPainterInput } from './editor_painter.ts';
+import {
+  EditorPainter,
+  holeNumberMinSize,
+  minHoleNumberCssPixels,
+  type EditorPainterInput,
+} from './editor_painter.ts';
 
 function input(changes: Partial<EditorPainterInput> = {}): EditorPainterInput {
   return {
@@ -17,6 +22,7 @@ function input(changes: Partial<EditorPainterInput> = {}): EditorPainterInput {
     goalSelected: false,
     previewWall: undefined,
     problemPoint: undefined,
+    holeNumberMinSize: 0,
     ...changes,
   };
 }
@@ -94,6 +100,32 @@ describe('EditorPainter', () => {
     expect(texts[9].font).toMatch(/^700 9px/);
     // Width of "10" at size 9 is 9: its left edge lies 4.5 left of the hole's centre.
     expect(texts[9].x).toBe(640 - 4.5);
+  });
+
+  it.each([
+    { name: 'a board shown at twice its size keeps the own sizes', perUnit: 2, sizes: [11, 9] },
+    { name: 'a board shown at full size raises the 9 to 10', perUnit: 1, sizes: [11, 10] },
+    { name: 'a board shown at a tenth sets both at 100', perUnit: 0.1, sizes: [100, 100] },
+    { name: 'a board shown at 0.5 raises only the 9 to 20', perUnit: 0.5, sizes: [20, 20] },
+    { name: 'a board shown at 1.1 raises the 9 alone', perUnit: 1.1, sizes: [11, 10 / 1.1] },
+  ])('keeps hole numbers readable on the screen: $name', ({ perUnit, sizes }) => {
+    const minSize = holeNumberMinSize(perUnit);
+    const { calls } = shapes({ holeNumberMinSize: minSize });
+    const fonts = calls.flatMap((call, index) =>
+      call.op === 'fillText'
+        ? [
+            Number(
+              /([\d.]+)px/.exec(
+                String(calls.slice(0, index).findLast((c) => c.op === 'font=')?.args[0]),
+              )?.[1],
+            ),
+          ]
+        : [],
+    );
+    expect(fonts[8]).toBeCloseTo(sizes[0]!, 9);
+    expect(fonts[9]).toBeCloseTo(sizes[1]!, 9);
+    for (const size of fonts)
+      expect(size * perUnit).toBeGreaterThanOrEqual(minHoleNumberCssPixels - 1e-9);
   });
 
   it.each([

@@ -29,12 +29,30 @@ export interface EditorPainterInput {
   readonly previewWall: Rect | undefined;
   /** Where the level check found its problem, when it names a point. */
   readonly problemPoint: Offset | undefined;
+  /** The hole numbers' least font size in board units (see {@link holeNumberMinSize}). */
+  readonly holeNumberMinSize: number;
 }
 
-/** The picture of `editor` as it stands, with the problem point the level check found. */
+/** The least height of a hole number on the screen, in CSS pixels, however far zoomed out. */
+export const minHoleNumberCssPixels = 10;
+
+/**
+ * The hole numbers' least font size in board units for a board shown at `cssPixelsPerUnit`, so
+ * that they are at least {@link minHoleNumberCssPixels} high on the screen.
+ */
+export function holeNumberMinSize(cssPixelsPerUnit: number): number {
+  return minHoleNumberCssPixels / cssPixelsPerUnit;
+}
+
+/**
+ * The picture of `editor` as it stands, with the problem point the level check found, for a
+ * board shown at `cssPixelsPerUnit` (its shown width over its width in board units, times the
+ * zoom).
+ */
 export function editorPainterInput(
   editor: LevelEditor,
   problemPoint: Offset | undefined,
+  cssPixelsPerUnit = Infinity,
 ): EditorPainterInput {
   return {
     boardSize: editor.boardSize,
@@ -48,6 +66,7 @@ export function editorPainterInput(
     goalSelected: editor.goalSelected,
     previewWall: editor.previewWall,
     problemPoint,
+    holeNumberMinSize: holeNumberMinSize(cssPixelsPerUnit),
   };
 }
 
@@ -128,10 +147,15 @@ export function editorParts(input: EditorPainterInput): EditorPart[] {
       },
     },
   ];
+  const numberSize = input.holeNumberMinSize;
   input.holes.forEach((hole, index) => {
     const selected = index === input.selectedHole;
-    const reach = holeReach(hole);
-    parts.push({ reach, curved: [reach], draw: (ctx) => paintHole(ctx, hole, index, selected) });
+    const reach = holeReach(hole, numberSize);
+    parts.push({
+      reach,
+      curved: [reach],
+      draw: (ctx) => paintHole(ctx, { hole, index, selected, numberSize }),
+    });
   });
   input.walls.forEach((wall, index) => {
     const selected = index === input.selectedWall;
@@ -178,10 +202,11 @@ export function editorParts(input: EditorPainterInput): EditorPart[] {
 // selected or not, and half a stroke width. Antialiasing may reach a little further; a caller
 // that needs whole device pixels adds that.
 
-/** A hole with its number and selection ring. */
-export function holeReach(hole: Hole): Box {
+/** A hole with its number, at least `numberSize` high, and its selection ring. */
+export function holeReach(hole: Hole, numberSize: number): Box {
   // A number's glyphs stay within a font size of the centre, however small the hole.
-  const reach = Math.max(Math.abs(hole.radius), holeNumberFontSize(1)) + ringGap + ringWidth / 2;
+  const fontSize = Math.max(holeNumberFontSize(1), numberSize);
+  const reach = Math.max(Math.abs(hole.radius), fontSize) + ringGap + ringWidth / 2;
   return around(hole, reach);
 }
 
@@ -260,9 +285,12 @@ function grown(rect: Rect, by: number): Box {
 }
 
 /** A hole's circle and number, and its ring over both when it is selected. */
-function paintHole(ctx: Canvas2D, hole: Hole, index: number, selected: boolean): void {
-  drawHole(ctx, hole, index);
-  if (selected) strokeCircle(ctx, hole.x, hole.y, hole.radius + ringGap);
+function paintHole(
+  ctx: Canvas2D,
+  hole: { hole: Hole; index: number; selected: boolean; numberSize: number },
+): void {
+  drawHole(ctx, hole.hole, hole.index, { minNumberSize: hole.numberSize });
+  if (hole.selected) strokeCircle(ctx, hole.hole.x, hole.hole.y, hole.hole.radius + ringGap);
 }
 
 /** A wall, orange with an outline when it is selected. */

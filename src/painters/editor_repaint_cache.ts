@@ -65,7 +65,9 @@ export class EditorRepaintCache {
       before.size.width === size.width &&
       before.size.height === size.height &&
       before.input.boardSize.width === input.boardSize.width &&
-      before.input.boardSize.height === input.boardSize.height;
+      before.input.boardSize.height === input.boardSize.height &&
+      // Every number changes with the numbers' least size.
+      before.input.holeNumberMinSize === input.holeNumberMinSize;
     if (!sameCanvas) return repaintAll(ctx, size, input);
     const toRect = (box: Box) => toPixels(box, size, input.boardSize);
     const changed = merged(changedReaches(before.input, input).flatMap((box) => toRect(box) ?? []));
@@ -152,7 +154,9 @@ function changedReaches(before: EditorPainterInput, now: EditorPainterInput): Bo
   for (let index = 0; index < Math.max(before.holes.length, now.holes.length); index++) {
     const [a, b] = [before.holes[index], now.holes[index]];
     const selectionChanged = (before.selectedHole === index) !== (now.selectedHole === index);
-    if (selectionChanged || !sameHole(a, b)) both(a, b, holeReach);
+    if (selectionChanged || !sameHole(a, b)) {
+      both(a, b, (hole) => holeReach(hole, now.holeNumberMinSize));
+    }
   }
   for (let index = 0; index < Math.max(before.walls.length, now.walls.length); index++) {
     const [a, b] = [before.walls[index], now.walls[index]];

@@ -397,7 +397,9 @@ export class GameScreen extends LitElement {
     const { level, elapsedMicros, falls, attempts } = run;
     const result = await this.timers.whileShown(this.leaderboard.reportResult(run));
     this.sendingResult = false;
-    const message = finishMessage({ elapsedMicros, falls, attempts, origin: level.origin, result });
+    const playerName = await this.timers.whileShown(this.leaderboard.profile.playerName());
+    const { origin } = level;
+    const message = finishMessage({ elapsedMicros, falls, attempts, origin, result, playerName });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
   }
 

@@ -53,6 +53,7 @@ const shapes = {
   hand: svg`<path d="M9 11V4.5a1.5 1.5 0 0 1 3 0V10M12 9.5v-1a1.5 1.5 0 0 1 3 0V11M15 10a1.5 1.5 0 0 1 3 0v4a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.8-2.4L3.4 15.6a1.6 1.6 0 0 1 2.4-2.1L9 16" />`,
   arrowLeft: svg`<path d="M15 5l-7 7 7 7" />`,
   arrowRight: svg`<path d="M9 5l7 7-7 7" />`,
+  more: svg`<g fill="currentColor" stroke="none"><circle cx="12" cy="5" r="2" /><circle cx="12" cy="12" r="2" /><circle cx="12" cy="19" r="2" /></g>`,
   fitScreen: svg`<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" /><rect x="8" y="8" width="8" height="8" rx="1" />`,
 } satisfies Record<string, SVGTemplateResult>;
 

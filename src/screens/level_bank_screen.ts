@@ -3,13 +3,14 @@ import '@material/web/list/list.js';
 import '@material/web/list/list-item.js';
 import '@material/web/progress/circular-progress.js';
 import { LitElement, html, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { levelIds } from '../models/level_id_sequence.ts';
 import { LevelBankService, notCompletableMessage } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
+import { LoadController } from './controllers/load_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
 import { iconButton } from './icons.ts';
@@ -26,54 +27,42 @@ const savedNote = 'Banen er gemt under Mine baner.';
 export class LevelBankScreen extends LitElement {
   static override styles = onlineScreenStyles;
 
-  /** The bank as last fetched. */
-  @state() private levels: readonly LevelData[] = [];
-  /** Whether a fetch is running. */
-  @state() private loading = true;
-  /** The text of the last failed fetch, until the next refresh. */
-  @state() private error: string | undefined;
-
   private readonly service = new LevelBankService();
   private readonly storage = new LevelStorageService();
   private readonly timers = new TimerController(this);
-  private loadStarted = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.loadStarted) {
-      this.loadStarted = true;
-      void this.load();
-    }
-  }
+  /** The bank as last fetched; a refresh shows only its own outcome, the newest one asked for. */
+  private readonly bank = new LoadController(this, () => this.service.fetchLevels());
 
   protected override render() {
     return html`<div class="bar">
         ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
         <h1>Fælles banebank</h1>
-        ${iconButton('refresh', 'Opdater', () => void this.load())}
+        ${iconButton('refresh', 'Opdater', () => void this.bank.run())}
       </div>
       ${this.body()}`;
   }
 
   private body(): TemplateResult {
-    if (this.loading) {
-      return html`<div class="middle">
-        <md-circular-progress indeterminate aria-label="Henter baner"></md-circular-progress>
-      </div>`;
-    }
-    if (this.error !== undefined) {
-      return html`<div class="middle">
-        <p class="message" role="alert">${this.error}</p>
-      </div>`;
-    }
-    if (this.levels.length === 0) {
-      return html`<div class="middle"><p class="message empty">Banebanken er tom.</p></div>`;
-    }
-    return html`<div class="scroller">
-      <md-list aria-label="Baner"
-        >${this.levels.map((level, index) => this.row(level, index))}</md-list
-      >
-    </div>`;
+    return this.bank.render({
+      pending: () =>
+        html`<div class="middle">
+          <md-circular-progress indeterminate aria-label="Henter baner"></md-circular-progress>
+        </div>`,
+      error: (error) =>
+        html`<div class="middle">
+          <p class="message" role="alert">${failureText(failurePrefix.levelBank, error)}</p>
+        </div>`,
+      complete: (levels) => {
+        if (levels.length === 0) {
+          return html`<div class="middle"><p class="message empty">Banebanken er tom.</p></div>`;
+        }
+        return html`<div class="scroller">
+          <md-list aria-label="Baner"
+            >${levels.map((level, index) => this.row(level, index))}</md-list
+          >
+        </div>`;
+      },
+    });
   }
 
   private row(level: LevelData, index: number): TemplateResult {
@@ -87,18 +76,6 @@ export class LevelBankScreen extends LitElement {
         stopPropagation: true,
       })}
     </md-list-item>`;
-  }
-
-  /** Fetches the bank. Refreshes may overlap; each applies its own outcome when it ends. */
-  private async load(): Promise<void> {
-    this.loading = true;
-    this.error = undefined;
-    try {
-      this.levels = await this.timers.whileShown(this.service.fetchLevels());
-    } catch (error) {
-      this.error = failureText(failurePrefix.levelBank, error);
-    }
-    this.loading = false;
   }
 
   private play(level: LevelData): void {

@@ -8,7 +8,7 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { EditorTool, LevelEditor, zoomStep } from '../editor/level_editor.ts';
-import { ViewTransform, type AreaSize } from '../editor/view_transform.ts';
+import type { AreaSize, ViewTransform } from '../editor/view_transform.ts';
 import { Offset } from '../models/geometry.ts';
 import { holeNumber } from '../models/hole.ts';
 import { levelDifficulty, type LevelData } from '../models/level_data.ts';
@@ -17,8 +17,10 @@ import { editorPainterInput } from '../painters/editor_painter.ts';
 import { EditorRepaintCache } from '../painters/editor_repaint_cache.ts';
 import type { Size } from '../painters/canvas_drawing.ts';
 import { icon, iconButton, type IconName } from './icons.ts';
+import { EditorGesturesController } from './controllers/editor_gestures_controller.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
-import { TimerController } from './controllers/timer_controller.ts';
+import { TimedMessageController } from './controllers/timed_message_controller.ts';
+import { UndoShortcutsController } from './controllers/undo_shortcuts_controller.ts';
 import { popPage } from './navigation.ts';
 import { levelEditorScreenStyles } from './level_editor_screen_styles.ts';
 
@@ -40,23 +42,8 @@ const difficulties = Array.from(
 
 /** The note after a failed save stays this long, as a short note does. */
 const messageBarMs = 4000;
-/** A press that moves further than this (CSS pixels) is a drag, not a tap. */
-const dragSlop = 6;
-/** Wheel zoom: the factor for one pixel of wheel movement. */
-const wheelZoomPerPixel = 0.002;
 // A canvas of more device pixels than this is not made sharper for the zoom.
 const maxCanvasPixels = 4096 * 4096;
-
-/** A press on the board surface, from pointer down until it lifts. */
-interface BoardPress {
-  readonly pointerId: number;
-  readonly downClient: Offset;
-  readonly downBoard: Offset;
-  dragging: boolean;
-}
-
-/** The fingers on the viewport while "Pan/zoom" is chosen, by pointer id, in area coordinates. */
-type ViewportPointers = Map<number, Offset>;
 
 /**
  * The level editor: title bar with back, the level check, undo, redo and "Gem"; the toolbar; and the
@@ -70,9 +57,10 @@ export class LevelEditorScreen extends LitElement {
   /** The level to edit; never changed. */
   readonly level: LevelData;
 
-  @state() private messageBar: string | undefined;
   /** The board area's size and the board's drawn size in it, in CSS pixels. */
   @state() private layout: { readonly area: AreaSize; readonly shown: Size } | undefined;
+  /** Whether the hole-number and zoom tools are open, where the toolbar keeps them folded. */
+  @state() private moreOpen = false;
 
   @query('.area') private readonly area!: HTMLElement | null;
   @query('.viewport') private readonly viewport!: HTMLElement | null;
@@ -80,14 +68,11 @@ export class LevelEditorScreen extends LitElement {
 
   private readonly editor: LevelEditor;
   private check: ValidationResult | undefined;
-  private press: BoardPress | undefined;
-  private readonly fingers: ViewportPointers = new Map();
-  private readonly timers = new TimerController(this);
   /** Repaints only what changed on the board canvas since the last paint. */
   private readonly repaintCache = new EditorRepaintCache();
-  /** Counts the message bars shown, so that only the newest one's wait hides it. */
-  private messageCount = 0;
-  private readonly onKeyDown = (event: KeyboardEvent) => this.handleShortcut(event);
+  /** The red bar after a failed save. */
+  private readonly saveFailure = new TimedMessageController(this, messageBarMs);
+  private readonly gestures: EditorGesturesController;
 
   constructor(level: LevelData) {
     super();
@@ -98,16 +83,21 @@ export class LevelEditorScreen extends LitElement {
       (size) => this.layOut(size),
       () => this.area,
     );
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    window.addEventListener('keydown', this.onKeyDown);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    window.removeEventListener('keydown', this.onKeyDown);
+    new UndoShortcutsController(this, {
+      undo: () => this.change(() => this.editor.undo()),
+      redo: () => this.change(() => this.editor.redo()),
+    });
+    this.gestures = new EditorGesturesController(this, {
+      editor: this.editor,
+      toBoard: (event) => this.toBoard(event),
+      area: () => {
+        const element = this.area;
+        const size = this.layout?.area;
+        return element && size ? { element, size } : undefined;
+      },
+      changed: () => this.requestUpdate(),
+      followView: (view) => this.followView(view),
+    });
   }
 
   protected override willUpdate(): void {
@@ -116,30 +106,37 @@ export class LevelEditorScreen extends LitElement {
   }
 
   override render() {
+    const gestures = this.gestures;
+    const failure = this.saveFailure.text;
     return html`${this.renderTitleBar()} ${this.renderToolbar()}
-      <div
-        class="area"
-        @pointerdown=${this.viewportDown}
-        @pointermove=${this.viewportMove}
-        @pointerup=${this.viewportUp}
-        @pointercancel=${this.viewportUp}
-        @wheel=${this.viewportWheel}
-      >
-        <div class="viewport">
-          <canvas
-            style=${this.canvasStyle()}
-            @pointerdown=${this.boardDown}
-            @pointermove=${this.boardMove}
-            @pointerup=${this.boardUp}
-            @pointercancel=${this.boardCancel}
-            @contextrestored=${this.contextRestored}
-          ></canvas>
+      <div class="work" @pointerdown=${this.foldMore}>
+        ${this.renderTools()}
+        <div
+          class="area"
+          @pointerdown=${gestures.viewportDown}
+          @pointermove=${gestures.viewportMove}
+          @pointerup=${gestures.viewportUp}
+          @pointercancel=${gestures.viewportUp}
+          @wheel=${gestures.viewportWheel}
+        >
+          <div class="viewport">
+            <canvas
+              style=${this.canvasStyle()}
+              @pointerdown=${gestures.boardDown}
+              @pointermove=${gestures.boardMove}
+              @pointerup=${gestures.boardUp}
+              @pointercancel=${gestures.boardCancel}
+              @contextrestored=${this.contextRestored}
+            ></canvas>
+          </div>
         </div>
       </div>
       ${
-        this.messageBar === undefined
+        failure === undefined
           ? nothing
-          : html`<div class="message-bar" role="alert">${this.messageBar}</div>`
+          : html`<div class="message-bar" role="alert" @click=${() => this.saveFailure.hide()}>
+              <span class="message">${failure}</span>
+            </div>`
       }`;
   }
 
@@ -165,8 +162,6 @@ export class LevelEditorScreen extends LitElement {
 
   private renderToolbar() {
     const editor = this.editor;
-    const hole = editor.selectedHole;
-    const noHole = hole === undefined;
     return html`<div class="toolbar">
       <md-outlined-text-field
         label="Navn"
@@ -187,16 +182,44 @@ export class LevelEditorScreen extends LitElement {
             </md-select-option>`,
         )}
       </md-outlined-select>
+      <span class="spacer"></span>
+      <md-icon-button
+        class="more-toggle"
+        title="Hulnummer og zoom"
+        aria-label="Hulnummer og zoom"
+        aria-expanded=${String(this.moreOpen)}
+        @click=${() => (this.moreOpen = !this.moreOpen)}
+        >${icon('more')}</md-icon-button
+      >
+      ${this.renderMoreTools()}
+    </div>`;
+  }
+
+  /** The tool chips, beside the board (above it on an upright screen). */
+  private renderTools() {
+    return html`<div class="tools" role="toolbar" aria-label="Værktøjer">
       ${toolChips.map(
         (chip) =>
           html`<md-filter-chip
             label=${chip.label}
             has-selected-icon
-            .selected=${live(editor.tool === chip.tool)}
+            .selected=${live(this.editor.tool === chip.tool)}
             @click=${(event: Event) => this.chooseTool(event, chip.tool)}
             >${icon(chip.icon, 'icon')}${icon(chip.icon, 'selected-icon')}</md-filter-chip
           >`,
       )}
+    </div>`;
+  }
+
+  /**
+   * The hole number and zoom: in the toolbar where it is wide enough, else folded under the
+   * toolbar's "Hulnummer og zoom" button (the styles decide which).
+   */
+  private renderMoreTools() {
+    const editor = this.editor;
+    const hole = editor.selectedHole;
+    const noHole = hole === undefined;
+    return html`<div class="more ${this.moreOpen ? 'open' : ''}">
       <span class="hole-text"
         >${noHole ? 'Vælg et hul for at ændre nr.' : `Hul nr. ${holeNumber(hole)}`}</span
       >
@@ -223,6 +246,11 @@ export class LevelEditorScreen extends LitElement {
     </div>`;
   }
 
+  /** A press on the board or the tools folds the hole-number and zoom tools away again. */
+  private readonly foldMore = () => {
+    if (this.moreOpen) this.moreOpen = false;
+  };
+
   protected override updated(): void {
     // Set here, not bound in the template: a gesture sets it directly between rebuilds.
     if (this.viewport) this.viewport.style.transform = cssTransform(this.editor.viewTransform);
@@ -237,15 +265,8 @@ export class LevelEditorScreen extends LitElement {
 
   private readonly save = () => {
     const outcome = this.editor.save();
-    if (outcome.saved !== undefined) {
-      popPage(this, outcome.saved);
-      return;
-    }
-    this.messageBar = outcome.messages;
-    const shown = ++this.messageCount;
-    void this.timers.wait(messageBarMs).then(() => {
-      if (shown === this.messageCount) this.messageBar = undefined;
-    });
+    if (outcome.saved !== undefined) popPage(this, outcome.saved);
+    else this.saveFailure.show(outcome.messages);
   };
 
   private readonly nameInput = (event: Event) => {
@@ -274,70 +295,6 @@ export class LevelEditorScreen extends LitElement {
     this.change(() => (this.editor.tool = tool));
   }
 
-  /** Ctrl+Z undoes and Ctrl+Shift+Z (or Ctrl+Y) redoes, except inside the name field's own text. */
-  private handleShortcut(event: KeyboardEvent): void {
-    if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
-    const inField = event
-      .composedPath()
-      .some(
-        (target) => target instanceof HTMLElement && target.localName === 'md-outlined-text-field',
-      );
-    if (inField) return;
-    const key = event.key.toLowerCase();
-    if (key === 'z' && !event.shiftKey) this.change(() => this.editor.undo());
-    else if ((key === 'z' && event.shiftKey) || key === 'y') this.change(() => this.editor.redo());
-    else return;
-    event.preventDefault();
-  }
-
-  // Board input: taps and drags in the board surface's own coordinates, unless "Pan/zoom".
-
-  private readonly boardDown = (event: PointerEvent) => {
-    if (this.editor.tool === EditorTool.pan || this.press !== undefined || !event.isPrimary) return;
-    const board = this.toBoard(event);
-    if (board === undefined) return;
-    (event.target as Element).setPointerCapture(event.pointerId);
-    this.press = {
-      pointerId: event.pointerId,
-      downClient: new Offset(event.clientX, event.clientY),
-      downBoard: board,
-      dragging: false,
-    };
-  };
-
-  private readonly boardMove = (event: PointerEvent) => {
-    const press = this.press;
-    if (press?.pointerId !== event.pointerId) return;
-    const board = this.toBoard(event);
-    if (board === undefined) return;
-    if (!press.dragging) {
-      const moved = Math.hypot(
-        event.clientX - press.downClient.x,
-        event.clientY - press.downClient.y,
-      );
-      if (moved < dragSlop) return;
-      press.dragging = true;
-      // The drag starts where the finger went down, so a grab hits what lay under it.
-      this.editor.startDrag(press.downBoard);
-    }
-    this.change(() => this.editor.updateDrag(board));
-  };
-
-  private readonly boardUp = (event: PointerEvent) => {
-    const press = this.press;
-    if (press?.pointerId !== event.pointerId) return;
-    this.press = undefined;
-    if (press.dragging) this.change(() => this.editor.endDrag());
-    else this.change(() => this.editor.tapBoard(press.downBoard));
-  };
-
-  private readonly boardCancel = (event: PointerEvent) => {
-    const press = this.press;
-    if (press?.pointerId !== event.pointerId) return;
-    this.press = undefined;
-    if (press.dragging) this.change(() => this.editor.endDrag());
-  };
-
   private toBoard(event: PointerEvent): Offset | undefined {
     const shown = this.layout?.shown;
     const canvas = this.canvas;
@@ -352,76 +309,11 @@ export class LevelEditorScreen extends LitElement {
     return this.editor.toBoard(point, shown);
   }
 
-  // The viewport: pan with one finger, pinch with two, the wheel or trackpad; only with "Pan/zoom".
-
-  private readonly viewportDown = (event: PointerEvent) => {
-    if (this.editor.tool !== EditorTool.pan) return;
-    (event.currentTarget as Element).setPointerCapture(event.pointerId);
-    this.fingers.set(event.pointerId, this.areaPoint(event));
-  };
-
-  private readonly viewportMove = (event: PointerEvent) => {
-    const before = this.fingers.get(event.pointerId);
-    const area = this.areaSize();
-    if (before === undefined || area === undefined || this.editor.tool !== EditorTool.pan) return;
-    const previous = [...this.fingers.values()];
-    this.fingers.set(event.pointerId, this.areaPoint(event));
-    const current = [...this.fingers.values()];
-    let view = this.editor.viewTransform;
-    if (current.length >= 2) {
-      const [a0, b0] = previous;
-      const [a1, b1] = current;
-      const spread0 = Math.hypot(b0.x - a0.x, b0.y - a0.y);
-      const spread1 = Math.hypot(b1.x - a1.x, b1.y - a1.y);
-      const middle0 = new Offset((a0.x + b0.x) / 2, (a0.y + b0.y) / 2);
-      const middle1 = new Offset((a1.x + b1.x) / 2, (a1.y + b1.y) / 2);
-      view = view.panned(middle1.x - middle0.x, middle1.y - middle0.y, area);
-      if (spread0 > 0) view = view.zoomedAbout(middle1, spread1 / spread0, area);
-    } else {
-      const now = current[0];
-      view = view.panned(now.x - before.x, now.y - before.y, area);
-    }
-    this.followView(view);
-  };
-
-  private readonly viewportUp = (event: PointerEvent) => {
-    this.fingers.delete(event.pointerId);
-  };
-
-  private readonly viewportWheel = (event: WheelEvent) => {
-    const area = this.areaSize();
-    if (this.editor.tool !== EditorTool.pan || area === undefined) return;
-    event.preventDefault();
-    const view = this.editor.viewTransform;
-    // A trackpad pinch arrives as a wheel event with the Ctrl key; a mouse wheel moves in lines or
-    // in notches of 100 pixels. Both zoom; a trackpad's two-finger scroll pans.
-    const isZoom =
-      event.ctrlKey ||
-      event.deltaMode !== WheelEvent.DOM_DELTA_PIXEL ||
-      (event.deltaX === 0 && Math.abs(event.deltaY) >= 100);
-    if (isZoom) {
-      const pixels = event.deltaY * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : 1);
-      const factor = Math.exp(-pixels * wheelZoomPerPixel);
-      this.followView(view.zoomedAbout(this.areaPoint(event), factor, area));
-    } else {
-      this.followView(view.panned(-event.deltaX, -event.deltaY, area));
-    }
-  };
-
   /** Applies a gesture step at once; a rebuild follows only when the zoom shown changes. */
   private followView(view: ViewTransform): void {
     const zoomChanged = this.editor.followView(view);
     if (this.viewport) this.viewport.style.transform = cssTransform(view);
     if (zoomChanged) this.requestUpdate();
-  }
-
-  private areaPoint(event: MouseEvent): Offset {
-    const rect = this.area!.getBoundingClientRect();
-    return new Offset(event.clientX - rect.left, event.clientY - rect.top);
-  }
-
-  private areaSize(): AreaSize | undefined {
-    return this.layout?.area;
   }
 
   // Layout and painting.
@@ -447,13 +339,8 @@ export class LevelEditorScreen extends LitElement {
     const canvas = this.canvas;
     const shown = this.layout?.shown;
     if (!canvas || shown === undefined) return;
-    // Drawn at the device's resolution times the zoom, so a zoomed board stays sharp, up to a cap.
-    // In half steps, so a pinch does not make a new canvas at every movement.
-    const wanted = Math.ceil(devicePixelRatio * this.editor.zoom * 2) / 2;
-    const cap = Math.sqrt(maxCanvasPixels / (shown.width * shown.height));
-    const resolution = Math.min(wanted, cap);
-    const width = Math.max(1, Math.round(shown.width * resolution));
-    const height = Math.max(1, Math.round(shown.height * resolution));
+    const zoom = this.editor.zoom;
+    const { width, height } = canvasPixels(shown, zoom);
     // Setting a canvas's size clears it, even to the same value: only when it changes.
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
@@ -461,7 +348,11 @@ export class LevelEditorScreen extends LitElement {
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    const input = editorPainterInput(this.editor, this.check?.problemPoint);
+    // The hole numbers follow the zoom in quarter steps, rounded down, so they never come out
+    // smaller than their least size, and a pinch redraws them all only at each step.
+    const zoomStepDown = Math.max(1, Math.floor(zoom * 4) / 4);
+    const cssPixelsPerUnit = (shown.width / this.editor.boardSize.width) * zoomStepDown;
+    const input = editorPainterInput(this.editor, this.check?.problemPoint, cssPixelsPerUnit);
     this.repaintCache.paint(ctx, { width, height }, input);
   }
 
@@ -469,6 +360,21 @@ export class LevelEditorScreen extends LitElement {
   private readonly contextRestored = () => {
     this.repaintCache.invalidate();
     this.paint();
+  };
+}
+
+/**
+ * The canvas's size in device pixels for a board shown at `shown` CSS pixels: the device's
+ * resolution times the zoom, so a zoomed board stays sharp, up to a cap. In half steps, so a
+ * pinch does not make a new canvas at every movement.
+ */
+function canvasPixels(shown: Size, zoom: number): Size {
+  const wanted = Math.ceil(devicePixelRatio * zoom * 2) / 2;
+  const cap = Math.sqrt(maxCanvasPixels / (shown.width * shown.height));
+  const resolution = Math.min(wanted, cap);
+  return {
+    width: Math.max(1, Math.round(shown.width * resolution)),
+    height: Math.max(1, Math.round(shown.height * resolution)),
   };
 }
 

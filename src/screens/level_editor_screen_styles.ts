@@ -4,6 +4,8 @@ import { compactIconButtonStyles, screenChromeStyles } from './screen_chrome_sty
 /** Height of the editor's title bar and of its toolbar, in CSS pixels. */
 export const titleBarHeight = 48;
 export const toolbarHeight = 54;
+/** From this width on (CSS pixels) the toolbar shows the hole number and zoom in its row. */
+export const narrowToolbarWidth = 900;
 
 export const levelEditorScreenStyles = css`
   ${screenChromeStyles}
@@ -75,9 +77,6 @@ export const levelEditorScreenStyles = css`
     align-items: center;
     gap: 4px;
     padding: 0 8px;
-    overflow-x: auto;
-    overflow-y: hidden;
-    scrollbar-width: thin;
     /* The toolkit's fields and menus read these from the light scheme; the bar is dark. */
     --md-sys-color-on-surface: #fff;
     --md-sys-color-on-surface-variant: #eadfd6;
@@ -89,8 +88,65 @@ export const levelEditorScreenStyles = css`
   .toolbar > * {
     flex: none;
   }
-  md-outlined-text-field {
-    width: 180px;
+  .toolbar > .spacer {
+    flex: 1;
+  }
+  .more {
+    display: flex;
+    align-items: center;
+    gap: 4px;
+  }
+  .more-toggle {
+    display: none;
+  }
+  /* Where the toolbar is too narrow for the hole number and zoom, they fold under a button and
+     open as a panel over the board's top right corner. */
+  @media (max-width: ${narrowToolbarWidth - 1}px) {
+    .toolbar > .more-toggle {
+      display: inline-flex;
+    }
+    .more {
+      display: none;
+      position: absolute;
+      z-index: 2;
+      top: calc(env(safe-area-inset-top, 0px) + ${titleBarHeight + toolbarHeight}px);
+      right: calc(env(safe-area-inset-right, 0px) + 8px);
+      padding: 4px 8px;
+      border-radius: 12px;
+      background: #3d3129;
+      box-shadow: 0 3px 8px #0008;
+    }
+    .more.open {
+      display: flex;
+    }
+  }
+  .work {
+    flex: 1;
+    min-height: 0;
+    display: flex;
+  }
+  /* The tools stand in a column beside the board, in the room a wide screen leaves at the sides
+     of a board that fills the height; on an upright screen they wrap in rows above it. */
+  .tools {
+    flex: none;
+    display: flex;
+    flex-direction: column;
+    gap: 4px;
+    padding: 4px 0 8px 8px;
+  }
+  @media (orientation: portrait) {
+    .work {
+      flex-direction: column;
+    }
+    .tools {
+      flex-direction: row;
+      flex-wrap: wrap;
+      padding: 4px 8px;
+    }
+  }
+  .toolbar > md-outlined-text-field {
+    flex: 0 1 180px;
+    min-width: 110px;
     margin-right: 6px;
     --md-outlined-text-field-top-space: 7px;
     --md-outlined-text-field-bottom-space: 7px;
@@ -129,9 +185,10 @@ export const levelEditorScreenStyles = css`
   .area {
     position: relative;
     flex: 1;
+    min-width: 0;
     min-height: 0;
     /* The board, fitted to the area, keeps clear of the screen's edges (a tablet's width). */
-    margin: 8px;
+    margin: 4px 8px 8px;
     overflow: hidden;
     touch-action: none;
   }
@@ -145,12 +202,18 @@ export const levelEditorScreenStyles = css`
     display: block;
     touch-action: none;
   }
+  /* Over the title bar and the toolbar, never over the board, which shows the problem it names;
+     a tap puts it away sooner. */
   .message-bar {
     position: absolute;
+    z-index: 3;
+    top: calc(env(safe-area-inset-top, 0px) + 6px);
     left: 12px;
     right: 12px;
-    bottom: calc(12px + env(safe-area-inset-bottom, 0px));
+    box-sizing: border-box;
     max-width: 640px;
+    max-height: ${titleBarHeight + toolbarHeight - 12}px;
+    overflow-y: auto;
     margin: 0 auto;
     padding: 12px 16px;
     border-radius: 4px;
@@ -158,7 +221,9 @@ export const levelEditorScreenStyles = css`
     color: #fff;
     font-size: 14px;
     line-height: 20px;
-    white-space: pre-line;
     box-shadow: 0 3px 8px #0008;
+  }
+  .message-bar .message {
+    white-space: pre-line;
   }
 `;

@@ -18,6 +18,7 @@ import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { GameScreen } from './game_screen.ts';
 import { icon, iconButton, type IconName } from './icons.ts';
+import { LoadController } from './controllers/load_controller.ts';
 import { LevelEditorScreen } from './level_editor_screen.ts';
 import { myLevelsScreenStyles } from './my_levels_screen_styles.ts';
 import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
@@ -34,9 +35,8 @@ type ImportSource = 'clipboard' | 'file';
 export class MyLevelsScreen extends LitElement {
   static override styles = myLevelsScreenStyles;
 
-  /** The player's own levels, as stored; every change replaces the list and saves it. */
-  @state() private localLevels: readonly LevelData[] = [];
-  @state() private loading = true;
+  /** The player's own levels as changed here; until the first change, as loaded. */
+  @state() private changedLevels: readonly LevelData[] | undefined;
   /** Ids of the levels on their way to the level bank. */
   @state() private sending: ReadonlySet<string> = new Set();
 
@@ -45,14 +45,16 @@ export class MyLevelsScreen extends LitElement {
   private readonly storage = new LevelStorageService();
   private readonly levelBank = new LevelBankService();
   private readonly clipboard: Clipboard = new BrowserClipboard();
-  private loadStarted = false;
+  private readonly storedLevels = new LoadController(this, () => this.storage.loadUserLevels());
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.loadStarted) {
-      this.loadStarted = true;
-      void this.load();
-    }
+  /** The player's own levels, as stored; every change replaces the list and saves it. */
+  private get localLevels(): readonly LevelData[] {
+    return this.changedLevels ?? this.storedLevels.value ?? [];
+  }
+
+  /** The stored list is still being read (reading never fails: a lost file is an empty list). */
+  private get loading(): boolean {
+    return this.storedLevels.state.status === 'pending';
   }
 
   protected override render() {
@@ -129,16 +131,9 @@ export class MyLevelsScreen extends LitElement {
     return iconButton(name, label, action, { stopPropagation: true });
   }
 
-  private async load(): Promise<void> {
-    const levels = await this.storage.loadUserLevels();
-    if (!this.isConnected) return;
-    this.localLevels = levels;
-    this.loading = false;
-  }
-
   /** Shows `levels` as the new own levels and writes them to the file. */
   private change(levels: readonly LevelData[]): void {
-    this.localLevels = levels;
+    this.changedLevels = levels;
     this.storage.saveUserLevels(levels).catch(() => {
       // The list on screen keeps the change; the player must know it is not on the device.
       if (this.isConnected) showNote(this, 'Banerne kunne ikke gemmes på enheden.');

@@ -28,6 +28,8 @@ export interface LeaderboardEntryFields {
   readonly verified?: boolean;
   /** On a level board, the id of the result's replay for {@link LeaderboardService.fetchReplay}. */
   readonly replayId?: string;
+  /** The player's public key (see `PlayerProfileService.playerKey`), to find the own rows. */
+  readonly playerKey?: string;
 }
 
 /** One row of a leaderboard. */
@@ -39,6 +41,7 @@ export class LeaderboardEntry {
   readonly levelsCompleted: number | undefined;
   readonly verified: boolean;
   readonly replayId: string | undefined;
+  readonly playerKey: string | undefined;
 
   constructor(fields: LeaderboardEntryFields) {
     this.rank = fields.rank;
@@ -48,6 +51,7 @@ export class LeaderboardEntry {
     this.levelsCompleted = fields.levelsCompleted;
     this.verified = fields.verified ?? false;
     this.replayId = fields.replayId;
+    this.playerKey = fields.playerKey;
     Object.freeze(this);
   }
 
@@ -63,6 +67,7 @@ export class LeaderboardEntry {
       // Only the JSON value true marks a result verified.
       verified: json.raw('verified') === true,
       replayId: json.optionalString('replayId'),
+      playerKey: json.optionalString('playerKey'),
     });
   }
 }
@@ -87,7 +92,7 @@ export interface LeaderboardPorts {
  * and of how a replay travels: as a replay file, in base64. Keeps nothing between calls.
  */
 export class LeaderboardService {
-  private readonly profile: PlayerProfileService;
+  readonly profile: PlayerProfileService;
   private readonly api: ApiClient;
   private readonly clock: Clock;
   private readonly compression: ByteCompression;

@@ -5,6 +5,8 @@ import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { renderJson } from '../models/json_writer.ts';
 import { LevelIdSequence } from '../models/level_id_sequence.ts';
+import { ownAuthor } from '../models/level_list.ts';
+import { MemoryPreferences } from '../platform/preferences.ts';
 import {
   ApiClient,
   ApiFormatError,
@@ -14,6 +16,7 @@ import {
   type ApiError,
 } from './api.ts';
 import { LevelBankService } from './level_bank_service.ts';
+import { PlayerProfileService } from './player_profile_service.ts';
 
 const server = useRecordingServer();
 
@@ -21,12 +24,15 @@ const now = 1_766_000_000_654_321;
 
 function setUp() {
   const http = new ShortTimeouts();
+  const profile = new PlayerProfileService(new MemoryPreferences());
   return {
     service: new LevelBankService(
       new ApiClient(http, server.baseUrl),
       new LevelIdSequence(() => now),
+      profile,
     ),
     http,
+    profile,
   };
 }
 
@@ -149,6 +155,31 @@ describe('LevelBankService.uploadLevel', () => {
       bankLevel,
     );
     expect(http.timeouts).toEqual([20_000]);
+  });
+
+  it.each([
+    {
+      name: 'a level by "Mig" goes under the chosen name',
+      author: ownAuthor,
+      chosen: 'Åse',
+      sent: 'Åse',
+    },
+    {
+      name: 'a level by "Mig" goes under the default name',
+      author: ownAuthor,
+      chosen: undefined,
+      sent: 'Spiller',
+    },
+    { name: 'another author stays', author: 'Kim', chosen: 'Åse', sent: 'Kim' },
+  ])('$name', async ({ author, chosen, sent }) => {
+    const { service, profile } = setUp();
+    if (chosen !== undefined) await profile.setPlayerName(chosen);
+    server.answer = { body: { ok: true } };
+    const level = bankLevel.copyWith({ author });
+    await service.uploadLevel(level);
+    const body = JSON.parse(server.received[0]!.body) as { level: unknown };
+    expect(LevelData.fromJson(body.level)).toEqual(level.copyWith({ author: sent }));
+    expect(level.author).toBe(author);
   });
 
   it('never sends a level that cannot be finished', async () => {

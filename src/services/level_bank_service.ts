@@ -2,6 +2,7 @@ import { ApiEndpoint } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_writer.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
+import { ownAuthor } from '../models/level_list.ts';
 import {
   ApiClient,
   ApiFormatError,
@@ -11,6 +12,7 @@ import {
   requireAccepted,
 } from './api.ts';
 import { LevelValidator } from '../game/level_validator.ts';
+import { PlayerProfileService } from './player_profile_service.ts';
 
 const fetchTimeoutMs = 15_000;
 const uploadTimeoutMs = 20_000;
@@ -27,6 +29,8 @@ export class LevelBankService {
     private readonly api: ApiClient = new ApiClient(),
     /** Where the level reader takes the id of a bank level that has none. */
     private readonly ids: LevelIdSequence = levelIds,
+    /** Whose name a level by "Mig" goes to the bank under. */
+    private readonly profile: PlayerProfileService = new PlayerProfileService(),
   ) {}
 
   /** The levels of the bank in the server's order, each exactly as the level reader makes it. */
@@ -51,12 +55,20 @@ export class LevelBankService {
     });
   }
 
-  /** Sends `level` to the bank; a level that cannot be finished is refused without a request. */
+  /**
+   * Sends `level` to the bank; a level that cannot be finished is refused without a request. A
+   * level by "Mig" goes under the player's name, which is what "Mig" means to everyone else; the
+   * level itself keeps its author.
+   */
   async uploadLevel(level: LevelData): Promise<void> {
     if (!LevelValidator.validate(level).isValid) throw new ApiStateError(notCompletableMessage);
+    const sent =
+      level.author === ownAuthor
+        ? level.copyWith({ author: await this.profile.playerName() })
+        : level;
     const answer = await this.api.post({
       endpoint: ApiEndpoint.uploadLevel,
-      body: renderJson({ level: level.toJson() }, 'compact'),
+      body: renderJson({ level: sent.toJson() }, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
     requireAccepted(answer, 'Upload mislykkedes');

@@ -88,3 +88,28 @@ describe('PlayerProfileService install id', () => {
     expect(preferences.values.get(installIdKey)).toBe(id);
   });
 });
+
+describe('PlayerProfileService player key', () => {
+  // The server's key for the same ids (its board test holds the same figures).
+  it.each([
+    { installId: 'install-a', key: '0b160a1edbc6' },
+    { installId: 'æøå-1', key: 'f533a0ffef2b' },
+  ])('is the first 12 hex digits of the SHA-256 of "$installId"', async ({ installId, key }) => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(installIdKey, installId);
+    expect(await new PlayerProfileService(preferences).playerKey()).toBe(key);
+  });
+
+  it('is the key of the install id made at the first call', async () => {
+    const preferences = new MemoryPreferences();
+    const key = await new PlayerProfileService(preferences).playerKey();
+    expect(key).toMatch(/^[0-9a-f]{12}$/);
+    expect(preferences.values.get(installIdKey)).toMatch(installIdForm);
+    expect(await new PlayerProfileService(preferences).playerKey()).toBe(key);
+  });
+
+  it('is none where the page has no digest', async () => {
+    const service = new PlayerProfileService(new MemoryPreferences());
+    expect(await service.playerKey(async () => undefined)).toBeUndefined();
+  });
+});

@@ -1,5 +1,6 @@
-import { defaultPlayerName, maxPlayerNameLength } from '../models/api_protocol.ts';
+import { defaultPlayerName, maxPlayerNameLength, playerKeyOf } from '../models/api_protocol.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
+import { webCryptoSha256, type Sha256 } from '../platform/digest.ts';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
 import { systemSecureRandom, type SecureRandom } from '../platform/secure_random.ts';
 
@@ -43,6 +44,15 @@ export class PlayerProfileService {
     const id = this.newInstallId();
     await this.preferences.setString(installIdKey, id);
     return id;
+  }
+
+  /**
+   * The key the boards show beside this install's rows (`playerKeyOf` its install id), or
+   * undefined where the page cannot make it; then no row is marked as the player's own.
+   */
+  async playerKey(sha256: Sha256 = webCryptoSha256): Promise<string | undefined> {
+    const digest = await sha256(new TextEncoder().encode(await this.installId()));
+    return digest && playerKeyOf(digest);
   }
 
   private newInstallId(): string {

@@ -1,23 +1,6 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ControllerHost } from '../../../test_support/controller_host.ts';
 import { TimerController } from './timer_controller.ts';
-
-/** A host that connects and disconnects its controllers as a Lit element does. */
-class Host implements ReactiveControllerHost {
-  private readonly controllers: ReactiveController[] = [];
-  readonly updateComplete = Promise.resolve(true);
-  addController(controller: ReactiveController): void {
-    this.controllers.push(controller);
-  }
-  removeController(): void {}
-  requestUpdate(): void {}
-  connect(): void {
-    for (const controller of this.controllers) controller.hostConnected?.();
-  }
-  disconnect(): void {
-    for (const controller of this.controllers) controller.hostDisconnected?.();
-  }
-}
 
 /** Whether `promise` has settled once timers and microtasks have run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
@@ -42,7 +25,7 @@ describe('TimerController', () => {
     { name: 'a wait, the host closed and shown again', close: 'reopen', settles: false },
     { name: 'a wait begun while closed', close: 'before', settles: false },
   ])('$name', async ({ close, settles }) => {
-    const host = new Host();
+    const host = new ControllerHost();
     const timers = new TimerController(host);
     host.connect();
     if (close === 'before') host.disconnect();
@@ -68,7 +51,7 @@ describe('TimerController', () => {
       settles: false,
     },
   ])('passes on $name: $settles', async ({ close, operation, settles }) => {
-    const host = new Host();
+    const host = new ControllerHost();
     const timers = new TimerController(host);
     host.connect();
     const result = timers.whileShown(operation());
