@@ -145,16 +145,20 @@ function postgresDialect(address: string, options: OpenDatabaseOptions): Postgre
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection the database drops (a restart, a failover) is an event, not a crash: the
-  // pool replaces it, and requests meanwhile are answered 503. One line per loss of the database.
+  // A connection the database drops (a restart, a failover) is an event, not a crash: the pool
+  // replaces it, and requests meanwhile are answered 503. The pool hears of the idle ones; a
+  // connection lent to a request between two statements needs a listener of its own, or its
+  // error would end the process. One line per loss of the database.
   let lossReported = false;
-  pool.on('error', (error) => {
+  const reportLoss = (error: Error) => {
     if (lossReported) return;
     lossReported = true;
     console.warn(`Lost the connection to the database: ${error.message}`);
-  });
-  pool.on('connect', () => {
+  };
+  pool.on('error', reportLoss);
+  pool.on('connect', (client) => {
     lossReported = false;
+    client.on('error', reportLoss);
   });
   return new PostgresDialect({ pool });
 }
