@@ -59,7 +59,7 @@ export async function openDatabase(
 
 /** Migrations this server does not know mean a newer server wrote the schema: leave it be. */
 async function refuseNewerSchema(db: Kysely<Database>, address: string): Promise<void> {
-  const tables = await db.introspection.getTables();
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((table) => table.name === 'kysely_migration')) return;
   const known = await migrationProvider.getMigrations();
   const applied = await db
@@ -103,21 +103,23 @@ function sqliteDialect(address: string): SqliteDialect {
 
 /** Refuses a file that is not an SQLite database or whose pages fail the quick check. */
 function checkSqliteFile(database: SQLite.Database, address: string): void {
-  let problems: string[];
+  let problem: string | undefined;
   try {
-    problems = (database.pragma('quick_check') as { quick_check: string }[])
-      .map((row) => row.quick_check)
-      .filter((text) => text !== 'ok');
+    problem = (database.pragma('quick_check') as { quick_check: string }[])
+      .map((row) => row.quick_check.replace(/\s+/g, ' '))
+      .find((text) => text !== 'ok');
   } catch (error) {
     database.close();
-    throw new StoreOpenError(
-      `The file ${address} is not a usable SQLite database: ${(error as Error).message}`,
-    );
+    const { code = '', message } = error as Error & { code?: string };
+    // Damage the check could not even walk past.
+    if (code.startsWith('SQLITE_CORRUPT')) problem = message;
+    else
+      throw new StoreOpenError(`The file ${address} is not a usable SQLite database: ${message}`);
   }
-  if (problems.length > 0) {
-    database.close();
+  if (problem !== undefined) {
+    if (database.open) database.close();
     throw new StoreOpenError(
-      `The database ${address} is damaged (quick_check: ${problems[0]}); restore it from a backup.`,
+      `The database ${address} is damaged (quick_check: ${problem}); restore it from a backup.`,
     );
   }
 }
