@@ -244,6 +244,23 @@ describe('too many requests', () => {
       }
     }
     expect(statuses).toEqual([200, 200, 429]);
+    // Unknown addresses and wrong methods count like reads, and the answer names what is allowed.
+    const strays = [];
+    for (const request of [
+      { url: '/vorrik-api/highscores.php' },
+      { url: '/nope' },
+      { url: '/vorrik-api/leaderboard.php', method: 'PUT' as const },
+      { url: '/vorrik-api/highscores.php' },
+    ]) {
+      const answer = await test.app.inject(request);
+      strays.push([answer.statusCode, answer.headers.allow]);
+    }
+    expect(strays).toEqual([
+      [404, undefined],
+      [404, undefined],
+      [405, 'GET, HEAD'],
+      [429, undefined],
+    ]);
     // Reads count on their own.
     const read = await test.app.inject({ url: `${boardUrl}?scope=overall` });
     expect(read.statusCode).toBe(200);
