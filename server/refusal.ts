@@ -26,10 +26,10 @@ export const refusalSchema = {
 const texts: Readonly<Record<number, string>> = {
   400: 'Ugyldig forespørgsel.',
   404: 'Ukendt adresse.',
-  413: 'Forespørgslen er for stor.',
-  415: 'Forespørgslen skal være JSON.',
   405: 'Adressen tager ikke imod den slags forespørgsel.',
   408: 'Forespørgslen kom ikke frem i tide.',
+  413: 'Forespørgslen er for stor.',
+  415: 'Forespørgslen skal være JSON.',
   429: 'For mange forespørgsler. Prøv igen om lidt.',
   503: 'Serveren kan ikke nå sine data lige nu. Prøv igen om lidt.',
 };

@@ -267,3 +267,22 @@ describe('too many requests', () => {
     await test.close();
   });
 });
+
+describe('an answer past its time', () => {
+  it('is 503 in the envelope, with a time to try again', async () => {
+    const test = await buildTestApp('sqlite', { settings: { handlerTimeoutMs: 100 } });
+    test.app.get(
+      '/slow',
+      () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 2000)),
+    );
+    const started = performance.now();
+    const answer = await test.app.inject({ url: '/slow' });
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect([answer.statusCode, answer.headers['retry-after'], answer.json()]).toEqual([
+      503,
+      '5',
+      { ok: false, error: 'Serveren har travlt. Prøv igen om lidt.' },
+    ]);
+    await test.close();
+  });
+});

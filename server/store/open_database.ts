@@ -66,7 +66,7 @@ async function refuseNewerSchema(db: Kysely<Database>, address: string): Promise
     .selectFrom('kysely_migration' as keyof Database)
     .select(sql<string>`name`.as('name'))
     .execute();
-  const unknown = applied.map((row) => row.name).filter((name) => !(name in known));
+  const unknown = applied.map((row) => row.name).filter((name) => !Object.hasOwn(known, name));
   if (unknown.length > 0) {
     throw new StoreOpenError(
       `The database ${shownAddress(address)} was made by a newer version of the server ` +
