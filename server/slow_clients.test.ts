@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp } from '../test_support/server/test_app.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 
 // Clients that hold connections without finishing a request, or open too many: the real process,
@@ -12,8 +13,8 @@ interface Ending {
 }
 
 /** Opens a connection from `localAddress`, sends `text` and waits for the server to close it. */
-function sendAndWait(server: StartedServer, text: string, localAddress = '127.0.0.1') {
-  const { hostname, port } = new URL(server.url);
+function sendAndWait(url: string, text: string, localAddress = '127.0.0.1') {
+  const { hostname, port } = new URL(url);
   return new Promise<Ending>((resolve) => {
     const started = performance.now();
     let received = '';
@@ -29,8 +30,8 @@ function sendAndWait(server: StartedServer, text: string, localAddress = '127.0.
 const healthRequest = 'GET /vorrik-api/health HTTP/1.1\r\nHost: trimbula\r\n\r\n';
 
 /** A kept-alive connection that was answered, or undefined when the server closed it unanswered. */
-function openAnswered(server: StartedServer, localAddress: string): Promise<Socket | undefined> {
-  const { hostname, port } = new URL(server.url);
+function openAnswered(url: string, localAddress: string): Promise<Socket | undefined> {
+  const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const socket = connect({ host: hostname, port: Number(port), localAddress }, () =>
       socket.write(healthRequest),
@@ -60,7 +61,7 @@ describe('a client that never finishes its request', () => {
     ['headers that never end', 'GET /vorrik-api/health HTTP/1.1\r\nHost: trimbula\r\n'],
     ['a connection that sends nothing', ''],
   ])('is answered 408 and closed at the request timeout: %s', async (_name, text) => {
-    const { received, ms } = await sendAndWait(server, text);
+    const { received, ms } = await sendAndWait(server.url, text);
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
       ok: false,
@@ -96,7 +97,7 @@ describe('connections beyond the caps', () => {
       ['first from .3', '127.0.0.3'],
       ['fifth in all, from .4', '127.0.0.4'],
     ] as const) {
-      const socket = await openAnswered(server, address);
+      const socket = await openAnswered(server.url, address);
       if (socket) open.push(socket);
       results[name] = socket !== undefined;
     }
@@ -112,10 +113,29 @@ describe('connections beyond the caps', () => {
     open.shift()!.destroy();
     await expect
       .poll(async () => {
-        const socket = await openAnswered(server, '127.0.0.1');
+        const socket = await openAnswered(server.url, '127.0.0.1');
         socket?.destroy();
         return socket !== undefined;
       })
       .toBe(true);
+  });
+});
+
+describe('a trusted proxy', () => {
+  it('may hold more connections than one client address', async () => {
+    const test = await buildTestApp('sqlite', {
+      settings: { trustProxy: ['127.0.0.2'], maxConnectionsPerAddress: 1 },
+    });
+    const url = await test.app.listen({ host: '127.0.0.1', port: 0 });
+    const open: (Socket | undefined)[] = [];
+    try {
+      for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.1', '127.0.0.1']) {
+        open.push(await openAnswered(url, address));
+      }
+      expect(open.map((socket) => socket !== undefined)).toEqual([true, true, true, true, false]);
+    } finally {
+      for (const socket of open) socket?.destroy();
+      await test.close();
+    }
   });
 });
