@@ -11,7 +11,7 @@ import { compressAnswers } from './compressed_answers.ts';
 import { limitConnections } from './connection_limits.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
-import { Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
+import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
 import {
   defaultBodyLimit,
@@ -27,7 +27,6 @@ import { reportResultRoutes } from './routes/report_result/index.ts';
 import { uploadLevelRoutes } from './routes/upload_level/index.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Database } from './store/database.ts';
-import { isStoreOutage } from './store/store_outage.ts';
 
 export interface AppOptions {
   readonly db: Kysely<Database>;
@@ -57,8 +56,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (_address, hop) => hop < trustProxy
         : trustProxy && [...trustProxy],
     requestTimeout: settings.requestTimeoutMs,
+    handlerTimeout: settings.handlerTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
     // Types are checked as sent: "12" is no number.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -67,7 +68,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const outages = new OutageLog({ clock: options.clock ?? Date.now });
   app.setErrorHandler((error, request, reply) => {
     const { status, text } = refusalOf(error);
-    if (isStoreOutage(error)) outages.seen(error as Error, request.log);
+    // A store outage or a timed-out answer; the server's own 503s (too busy) are no news.
+    if (status === 503 && !(error instanceof Refusal)) outages.seen(error as Error, request.log);
     else if (status >= 500 && status !== 503) request.log.error(error);
     if (status === 503) reply.header('retry-after', String(retryAfterSeconds));
     const body: ApiRefusal = { ok: false, error: text };

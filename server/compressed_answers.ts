@@ -48,7 +48,7 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
 export function compressAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || reply.statusCode < 200) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
     const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     if (body.length <= compressFromBytes) return payload;
     addVary(reply, 'Accept-Encoding');

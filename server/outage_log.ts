@@ -5,8 +5,8 @@ import type { ServerClock } from './route_options.ts';
 const quietMs = 30_000;
 
 /**
- * Logs a store outage without a line and a stack per request: the first failure, then at most
- * one line every 30 s with the number of requests answered 503 since.
+ * Logs a store outage (or answers past their time) without a line and a stack per request: the
+ * first failure, then at most one line every 30 s with the number of requests answered 503 since.
  */
 export class OutageLog {
   private readonly clock: ServerClock;
@@ -24,7 +24,7 @@ export class OutageLog {
       return;
     }
     const since = this.unlogged > 0 ? ` (${this.unlogged} more requests answered 503 since)` : '';
-    log.warn(`The store is unreachable, answering 503: ${error.message}${since}`);
+    log.warn(`Answering 503: ${error.message}${since}`);
     this.lastLineMs = now;
     this.unlogged = 0;
   }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
 import { isStoreOutage } from './store/store_outage.ts';
 
@@ -24,9 +26,10 @@ export const refusalSchema = {
 const texts: Readonly<Record<number, string>> = {
   400: 'Ugyldig forespørgsel.',
   404: 'Ukendt adresse.',
+  405: 'Adressen tager ikke imod den slags forespørgsel.',
+  408: 'Forespørgslen kom ikke frem i tide.',
   413: 'Forespørgslen er for stor.',
   415: 'Forespørgslen skal være JSON.',
-  405: 'Adressen tager ikke imod den slags forespørgsel.',
   429: 'For mange forespørgsler. Prøv igen om lidt.',
   503: 'Serveren kan ikke nå sine data lige nu. Prøv igen om lidt.',
 };
@@ -38,6 +41,9 @@ export const retryAfterSeconds = 5;
 export function refusalOf(error: unknown): { status: number; text: string } {
   if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
   if (isStoreOutage(error)) return { status: 503, text: textOf(503) };
+  if ((error as Partial<FastifyError> | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT') {
+    return { status: 503, text: 'Serveren har travlt. Prøv igen om lidt.' };
+  }
   const status = (error as Partial<FastifyError> | undefined)?.statusCode;
   if (status === undefined || status < 400 || status >= 500 || !(error instanceof Error)) {
     return { status: 500, text: 'Serverfejl. Prøv igen senere.' };
@@ -53,6 +59,28 @@ export function refusalOf(error: unknown): { status: number; text: string } {
       return { status, text: `Ugyldig forespørgsel: "${key}" mangler eller er forkert.` };
   }
   return { status, text: textOf(status) };
+}
+
+/**
+ * Answers a request that never became one (sent too slowly, headers too large, not HTTP) in the
+ * envelope, straight on its socket, and closes the connection.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ ok: false, error: textOf(status === 431 ? 413 : status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function textOf(status: number): string {

@@ -244,9 +244,45 @@ describe('too many requests', () => {
       }
     }
     expect(statuses).toEqual([200, 200, 429]);
+    // Unknown addresses and wrong methods count like reads, and the answer names what is allowed.
+    const strays = [];
+    for (const request of [
+      { url: '/vorrik-api/highscores.php' },
+      { url: '/nope' },
+      { url: '/vorrik-api/leaderboard.php', method: 'PUT' as const },
+      { url: '/vorrik-api/highscores.php' },
+    ]) {
+      const answer = await test.app.inject(request);
+      strays.push([answer.statusCode, answer.headers.allow]);
+    }
+    expect(strays).toEqual([
+      [404, undefined],
+      [404, undefined],
+      [405, 'GET, HEAD'],
+      [429, undefined],
+    ]);
     // Reads count on their own.
     const read = await test.app.inject({ url: `${boardUrl}?scope=overall` });
     expect(read.statusCode).toBe(200);
+    await test.close();
+  });
+});
+
+describe('an answer past its time', () => {
+  it('is 503 in the envelope, with a time to try again', async () => {
+    const test = await buildTestApp('sqlite', { settings: { handlerTimeoutMs: 100 } });
+    test.app.get(
+      '/slow',
+      () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 2000)),
+    );
+    const started = performance.now();
+    const answer = await test.app.inject({ url: '/slow' });
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect([answer.statusCode, answer.headers['retry-after'], answer.json()]).toEqual([
+      503,
+      '5',
+      { ok: false, error: 'Serveren har travlt. Prøv igen om lidt.' },
+    ]);
     await test.close();
   });
 });

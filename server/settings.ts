@@ -54,10 +54,12 @@ export interface ServerSettings {
   readonly storeStatementTimeoutMs: number;
   /** The longest a client may take to send a whole request, headers and body, in ms. */
   readonly requestTimeoutMs: number;
-  /** How long a connection may stay silent, in ms, before it is closed. */
-  readonly connectionTimeoutMs: number;
+  /** The longest from a request's arrival to its answer, in ms; past it the answer is 503. */
+  readonly handlerTimeoutMs: number;
   /** How long an idle kept-alive connection is held open for its next request, in ms. */
   readonly keepAliveTimeoutMs: number;
+  /** How long a connection may stay silent, in ms, before it is closed. */
+  readonly connectionTimeoutMs: number;
   /** Open connections in total, and from one address (a trusted proxy's are not capped). */
   readonly maxConnections: number;
   readonly maxConnectionsPerAddress: number;
@@ -110,6 +112,7 @@ const flags = {
   'store-connect-timeout-ms': { type: 'string' },
   'store-statement-timeout-ms': { type: 'string' },
   'request-timeout-ms': { type: 'string' },
+  'handler-timeout-ms': { type: 'string' },
   'connection-timeout-ms': { type: 'string' },
   'keep-alive-timeout-ms': { type: 'string' },
   'max-connections': { type: 'string' },
@@ -186,10 +189,12 @@ export function readSettings(
     ),
     // Long enough for a phone on a poor connection to send the largest replay.
     requestTimeoutMs: count('request-timeout-ms', 'TRIMBULA_REQUEST_TIMEOUT_MS', 20_000),
-    // Above the store's own limits, so a slow store is answered 503 rather than cut off.
-    connectionTimeoutMs: count('connection-timeout-ms', 'TRIMBULA_CONNECTION_TIMEOUT_MS', 30_000),
+    // Room for the slowest body and then the store's own limits.
+    handlerTimeoutMs: count('handler-timeout-ms', 'TRIMBULA_HANDLER_TIMEOUT_MS', 30_000),
     // Above the 60 s idle timeout of common load balancers, so the balancer closes first.
     keepAliveTimeoutMs: count('keep-alive-timeout-ms', 'TRIMBULA_KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    // Silence on a connection beyond any of the limits above: a backstop, not the rule.
+    connectionTimeoutMs: count('connection-timeout-ms', 'TRIMBULA_CONNECTION_TIMEOUT_MS', 80_000),
     maxConnections: count('max-connections', 'TRIMBULA_MAX_CONNECTIONS', 4096),
     // A school's or a café's shared address holds a few connections per phone.
     maxConnectionsPerAddress: count(

@@ -59,14 +59,14 @@ export async function openDatabase(
 
 /** Migrations this server does not know mean a newer server wrote the schema: leave it be. */
 async function refuseNewerSchema(db: Kysely<Database>, address: string): Promise<void> {
-  const tables = await db.introspection.getTables();
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((table) => table.name === 'kysely_migration')) return;
   const known = await migrationProvider.getMigrations();
   const applied = await db
     .selectFrom('kysely_migration' as keyof Database)
     .select(sql<string>`name`.as('name'))
     .execute();
-  const unknown = applied.map((row) => row.name).filter((name) => !(name in known));
+  const unknown = applied.map((row) => row.name).filter((name) => !Object.hasOwn(known, name));
   if (unknown.length > 0) {
     throw new StoreOpenError(
       `The database ${shownAddress(address)} was made by a newer version of the server ` +
@@ -103,21 +103,23 @@ function sqliteDialect(address: string): SqliteDialect {
 
 /** Refuses a file that is not an SQLite database or whose pages fail the quick check. */
 function checkSqliteFile(database: SQLite.Database, address: string): void {
-  let problems: string[];
+  let problem: string | undefined;
   try {
-    problems = (database.pragma('quick_check') as { quick_check: string }[])
-      .map((row) => row.quick_check)
-      .filter((text) => text !== 'ok');
+    problem = (database.pragma('quick_check') as { quick_check: string }[])
+      .map((row) => row.quick_check.replace(/\s+/g, ' '))
+      .find((text) => text !== 'ok');
   } catch (error) {
     database.close();
-    throw new StoreOpenError(
-      `The file ${address} is not a usable SQLite database: ${(error as Error).message}`,
-    );
+    const { code = '', message } = error as Error & { code?: string };
+    // Damage the check could not even walk past.
+    if (code.startsWith('SQLITE_CORRUPT')) problem = message;
+    else
+      throw new StoreOpenError(`The file ${address} is not a usable SQLite database: ${message}`);
   }
-  if (problems.length > 0) {
-    database.close();
+  if (problem !== undefined) {
+    if (database.open) database.close();
     throw new StoreOpenError(
-      `The database ${address} is damaged (quick_check: ${problems[0]}); restore it from a backup.`,
+      `The database ${address} is damaged (quick_check: ${problem}); restore it from a backup.`,
     );
   }
 }
@@ -145,16 +147,20 @@ function postgresDialect(address: string, options: OpenDatabaseOptions): Postgre
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection the database drops (a restart, a failover) is an event, not a crash: the
-  // pool replaces it, and requests meanwhile are answered 503. One line per loss of the database.
+  // A connection the database drops (a restart, a failover) is an event, not a crash: the pool
+  // replaces it, and requests meanwhile are answered 503. The pool hears of the idle ones; a
+  // connection lent to a request between two statements needs a listener of its own, or its
+  // error would end the process. One line per loss of the database.
   let lossReported = false;
-  pool.on('error', (error) => {
+  const reportLoss = (error: Error) => {
     if (lossReported) return;
     lossReported = true;
     console.warn(`Lost the connection to the database: ${error.message}`);
-  });
-  pool.on('connect', () => {
+  };
+  pool.on('error', reportLoss);
+  pool.on('connect', (client) => {
     lossReported = false;
+    client.on('error', reportLoss);
   });
   return new PostgresDialect({ pool });
 }
