@@ -40,8 +40,20 @@ export interface ServerSettings {
   readonly requireReplay: boolean;
   /** The largest body of a report that carries a replay, in bytes; plain reports keep 16 KB. */
   readonly replayBodyLimit: number;
-  /** The most display frames a reported replay may hold (its cost to re-run grows with them). */
+  /**
+   * The most records a reported replay may hold, each display frame and each event between them
+   * (its cost to read and re-run grows with them).
+   */
   readonly maxReplayFrames: number;
+  /** The longest one replay's verification may take, in ms; a longer one is refused with 422. */
+  readonly verifyTimeoutMs: number;
+  /** Verification time each client address may use in a rolling minute, in ms. */
+  readonly verifyMsPerMinute: number;
+  /**
+   * Distinct installs that may report from one client address (an IPv6 address by its /64
+   * network) in a rolling hour: enough for a school's shared connection, too few to fill a board.
+   */
+  readonly installsPerAddress: number;
   /** Worker threads that re-run reported replays. */
   readonly verifyThreads: number;
   /** Certificate and key files (PEM) to serve HTTPS with; plain HTTP without them. */
@@ -87,6 +99,9 @@ const flags = {
   'replay-body-limit': { type: 'string' },
   'max-replay-frames': { type: 'string' },
   'verify-threads': { type: 'string' },
+  'verify-timeout-ms': { type: 'string' },
+  'verify-ms-per-minute': { type: 'string' },
+  'installs-per-address': { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   lan: { type: 'boolean' },
@@ -147,6 +162,11 @@ export function readSettings(
       'TRIMBULA_VERIFY_THREADS',
       Math.max(1, Math.min(4, availableParallelism() - 1)),
     ),
+    // Ten times what a replay at the cap of records takes on one core of a small server.
+    verifyTimeoutMs: count('verify-timeout-ms', 'TRIMBULA_VERIFY_TIMEOUT_MS', 1000),
+    // Ten verifications at their longest at once; some thousands of ordinary ones.
+    verifyMsPerMinute: count('verify-ms-per-minute', 'TRIMBULA_VERIFY_MS_PER_MINUTE', 10_000),
+    installsPerAddress: count('installs-per-address', 'TRIMBULA_INSTALLS_PER_ADDRESS', 30),
     ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
     lan,
     localCertificateDirectory: localCertificateDirectory(values['tls-dir'], env),

@@ -9,6 +9,13 @@ export interface ReplayVerifierOptions {
   readonly threads: number;
 }
 
+/**
+ * The heap each worker may use. A replay at the default cap of records takes some 30 MB decoded
+ * and played, over the 10–20 MB of a worker at rest; a file that would need more ends the worker,
+ * not the server, and is refused.
+ */
+export const workerHeapMb = 96;
+
 /** The worker is TypeScript, as the rest of the server: each thread loads it through tsx. */
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const workerFile = new URL('./verify_worker.ts', import.meta.url).href;
@@ -24,14 +31,7 @@ export class ReplayVerifier {
   constructor(private readonly options: ReplayVerifierOptions) {}
 
   async verify(check: ReplayCheck): Promise<ReplayVerdict> {
-    this.pool ??= new Piscina({
-      filename: workerFile,
-      execArgv: ['--import', tsxLoader],
-      minThreads: this.options.threads,
-      maxThreads: this.options.threads,
-      // The file of a replay is ~30 KB a minute: a long queue costs little memory.
-      maxQueue: this.options.threads * 64,
-    });
+    this.pool ??= this.startPool();
     // A copy of its own to hand over: a Buffer may share its memory with others (Buffer.slice
     // does not copy), and handing that over would empty them.
     const file = new Uint8Array(check.file);
@@ -45,8 +45,31 @@ export class ReplayVerifier {
       if (error instanceof Error && error.message === 'Task queue is at limit') {
         throw new Refusal(503, 'Serveren har travlt. Prøv igen om lidt.');
       }
+      if ((error as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        throw new Refusal(413, 'Optagelsen er for stor.');
+      }
       throw error;
     }
+  }
+
+  /** The heap a worker uses now, in bytes: a look at what the replays left behind. */
+  async workerHeapBytes(): Promise<number> {
+    this.pool ??= this.startPool();
+    // The pool is typed for replays; this task takes nothing and gives a number.
+    const heap = this.pool.run(undefined as never, { name: 'heapUsedBytes' });
+    return heap as unknown as Promise<number>;
+  }
+
+  private startPool(): Piscina<ReplayCheck, ReplayVerdict> {
+    return new Piscina({
+      filename: workerFile,
+      execArgv: ['--import', tsxLoader],
+      minThreads: this.options.threads,
+      maxThreads: this.options.threads,
+      // The file of a replay is ~30 KB a minute: a long queue costs little memory.
+      maxQueue: this.options.threads * 64,
+      resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 16 },
+    });
   }
 
   /** Ends the worker threads; a replay still being verified is refused. */

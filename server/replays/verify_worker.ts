@@ -1,4 +1,10 @@
+import { getHeapStatistics } from 'node:v8';
 import { verifyReplayFile } from './verify_replay_file.ts';
 
 // The task of each thread of the verifying pool.
 export default verifyReplayFile;
+
+/** The heap this thread uses now, in bytes. */
+export function heapUsedBytes(): number {
+  return getHeapStatistics().used_heap_size;
+}

@@ -151,7 +151,7 @@ describe('replay file', () => {
 
   it('takes its limits from the caller', async () => {
     const file = await encodeReplay(minute, compression);
-    const limits = { maxFileBytes: file.length - 1, maxPayloadBytes: 1 << 30 };
+    const limits = { maxFileBytes: file.length - 1, maxPayloadBytes: 1 << 30, maxRecords: 1 << 30 };
     await expect(decodeReplay(file, compression, limits)).rejects.toThrow(
       new ReplayError('Optagelsen er for stor.'),
     );
