@@ -34,6 +34,9 @@ describe('readSettings', () => {
         requireReplay: false,
         replayBodyLimit: 512 * 1024,
         maxReplayFrames: 216_000,
+        verifyTimeoutMs: 1000,
+        verifyMsPerMinute: 10_000,
+        installsPerAddress: 30,
       },
     ],
     [
@@ -47,8 +50,10 @@ describe('readSettings', () => {
         TRIMBULA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
         REQUIRE_REPLAY: '1',
         TRIMBULA_VERIFY_THREADS: '3',
+        TRIMBULA_INSTALLS_PER_ADDRESS: '200',
       },
       {
+        installsPerAddress: 200,
         requireReplay: true,
         verifyThreads: 3,
         host: '0.0.0.0',
@@ -113,6 +118,7 @@ describe('readSettings', () => {
     [['--min-time-factor', '-1'], /min-time-factor/],
     [['--board-length', ''], /board-length/],
     [['--verify-threads', '0'], /verify-threads/],
+    [['--installs-per-address', '0'], /installs-per-address/],
     [['--tls-cert', 'site.crt'], /key/],
     [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {
