@@ -119,6 +119,7 @@ describe('readSettings', () => {
     [['--board-length', ''], /board-length/],
     [['--verify-threads', '0'], /verify-threads/],
     [['--installs-per-address', '0'], /installs-per-address/],
+    [['--verify-timeout-ms', '2000', '--verify-ms-per-minute', '1999'], /verify-ms-per-minute/],
     [['--tls-cert', 'site.crt'], /key/],
     [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {

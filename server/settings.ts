@@ -120,6 +120,9 @@ export function readSettings(
   const count = (flag: TextFlag, name: string, fallback: number) =>
     wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
   const lan = values.lan ?? false;
+  // Twice what a replay at the cap of records takes to read and play on a busy machine (200 to
+  // 500 ms); ten of them at once fit a minute's budget, or some thousands of ordinary replays.
+  const verifyTimeoutMs = count('verify-timeout-ms', 'TRIMBULA_VERIFY_TIMEOUT_MS', 1000);
 
   return {
     // Only an explicit --host narrows --lan; a HOST in the environment does not.
@@ -162,10 +165,14 @@ export function readSettings(
       'TRIMBULA_VERIFY_THREADS',
       Math.max(1, Math.min(4, availableParallelism() - 1)),
     ),
-    // Ten times what a replay at the cap of records takes on one core of a small server.
-    verifyTimeoutMs: count('verify-timeout-ms', 'TRIMBULA_VERIFY_TIMEOUT_MS', 1000),
-    // Ten verifications at their longest at once; some thousands of ordinary ones.
-    verifyMsPerMinute: count('verify-ms-per-minute', 'TRIMBULA_VERIFY_MS_PER_MINUTE', 10_000),
+    verifyTimeoutMs,
+    // A verification holds its longest time while it runs, so the minute must hold one at least.
+    verifyMsPerMinute: wholeNumber(
+      'verify-ms-per-minute',
+      text('verify-ms-per-minute', 'TRIMBULA_VERIFY_MS_PER_MINUTE', '10000'),
+      verifyTimeoutMs,
+      Number.MAX_SAFE_INTEGER,
+    ),
     installsPerAddress: count('installs-per-address', 'TRIMBULA_INSTALLS_PER_ADDRESS', 30),
     ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
     lan,

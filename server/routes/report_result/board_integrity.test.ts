@@ -120,6 +120,17 @@ describe.each(testStoreKinds)('one client address against a board on %s', (kind)
     expect(await boardEntries(test.app, 'scope=overall')).toHaveLength(5);
   });
 
+  it('forgets an address an hour after its last report', async () => {
+    await send(report({ installId: 'early' }), '198.51.100.1');
+    now += hour / 2;
+    await send(report({ installId: 'later' }), '198.51.100.2');
+    now += hour / 2 + 1;
+    await send(report({ installId: 'last' }), '198.51.100.3');
+    // The first address has been quiet an hour; the second reported half an hour ago.
+    const rows = await test.db.selectFrom('address_installs').select('address').execute();
+    expect(rows.map((row) => row.address).sort()).toEqual(['198.51.100.2', '198.51.100.3']);
+  });
+
   it('counts an IPv6 network of 64 bits as one address', async () => {
     await start({ installsPerAddress: 1 });
     expect((await send(report({ installId: 'home-1' }), '2001:db8:1:2::5')).status).toBe(200);
