@@ -154,6 +154,12 @@ describe.each(testStoreKinds)('one client address against a board on %s', (kind)
     expect((await send(await replayReport(later))).status).toBe(200);
   });
 
+  it('stores a name with a NUL and an override without them', async () => {
+    // PostgreSQL stores no NUL at all: uncleaned, this name failed the report.
+    expect((await send(report({ playerName: '\u202eAn\u0000na\n' }))).status).toBe(200);
+    expect(await boardEntries(test.app, 'scope=overall')).toMatchObject([{ playerName: 'Anna' }]);
+  });
+
   it('refuses a name with a lone surrogate with 400 and stores nothing', async () => {
     const stored = await countRows(test.db);
     expect(await send(report({ playerName: 'Anna\ud83d' }))).toEqual({
