@@ -88,7 +88,8 @@ describe.each(testStoreKinds)('one client address against a board on %s', (kind)
   });
 
   it('lets 30 installs report from one address in an hour and refuses the 31st', async () => {
-    await start({ installsPerAddress: 30 });
+    // Room for one verification a minute, to show that a refused install costs none.
+    await start({ installsPerAddress: 30, verifyTimeoutMs: 1000, verifyMsPerMinute: 1000 });
     const firstReport = now;
     for (let index = 0; index < 30; index++) {
       expect((await send(report({ installId: `pupil-${index}` }))).status).toBe(200);
@@ -99,9 +100,13 @@ describe.each(testStoreKinds)('one client address against a board on %s', (kind)
       status: 429,
       body: { ok: false, error: refusals.tooManyInstalls },
     });
+    expect(await send(await replayReport(quick, { installId: 'pupil-30' }))).toEqual({
+      status: 429,
+      body: { ok: false, error: refusals.tooManyInstalls },
+    });
     expect(await countRows(test.db)).toEqual(stored);
     // The installs already counted go on reporting; another address is not held to this one's.
-    expect((await send(report({ installId: 'pupil-29', elapsedMs: 30_000 }))).status).toBe(200);
+    expect((await send(await replayReport(quick, { installId: 'pupil-29' }))).status).toBe(200);
     expect((await send(report({ installId: 'pupil-30' }), '198.51.100.8')).status).toBe(200);
 
     // An hour after the first install's report its place is free, for one install.

@@ -123,10 +123,10 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
         throw new Refusal(409, 'Banen findes ikke i den version.');
       }
       const address = reporterAddress(request.ip);
-      await guard.admit(address, report.installId);
       let replay: Uint8Array | undefined;
       let replayDigest: string | undefined;
       if (report.replay !== undefined) {
+        await guard.admit(address, report.installId);
         replay = Buffer.from(report.replay, 'base64');
         const verdict = await guard.verify(address, {
           levelId: report.levelId,

@@ -33,7 +33,10 @@ export class ReportGuard {
     });
   }
 
-  /** Refuses with 429, before any work, an install beyond its address's cap. */
+  /**
+   * Refuses with 429 an install beyond its address's cap before its replay is re-run; a plain
+   * report is left to {@link claim}, which decides.
+   */
   async admit(address: string, installId: string): Promise<void> {
     const { db, clock, settings } = this.options;
     const claim = { address, installId, nowMs: clock(), maxInstalls: settings.installsPerAddress };
