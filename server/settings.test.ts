@@ -42,6 +42,9 @@ describe('readSettings', () => {
         connectionTimeoutMs: 80_000,
         maxConnections: 4096,
         maxConnectionsPerAddress: 256,
+        verifyTimeoutMs: 1000,
+        verifyMsPerMinute: 10_000,
+        installsPerAddress: 30,
       },
     ],
     [
@@ -55,8 +58,10 @@ describe('readSettings', () => {
         TRIMBULA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
         REQUIRE_REPLAY: '1',
         TRIMBULA_VERIFY_THREADS: '3',
+        TRIMBULA_INSTALLS_PER_ADDRESS: '200',
       },
       {
+        installsPerAddress: 200,
         requireReplay: true,
         verifyThreads: 3,
         host: '0.0.0.0',
@@ -151,6 +156,8 @@ describe('readSettings', () => {
     [['--trust-proxy', '10.0.0.1,2'], /trust-proxy: 2/],
     [['--trust-proxy'], /argument/],
     [['--request-timeout-ms', '0'], /request-timeout-ms/],
+    [['--installs-per-address', '0'], /installs-per-address/],
+    [['--verify-timeout-ms', '2000', '--verify-ms-per-minute', '1999'], /verify-ms-per-minute/],
     [['--tls-cert', 'site.crt'], /key/],
     [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {

@@ -44,8 +44,20 @@ export interface ServerSettings {
   readonly requireReplay: boolean;
   /** The largest body of a report that carries a replay, in bytes; plain reports keep 16 KB. */
   readonly replayBodyLimit: number;
-  /** The most display frames a reported replay may hold (its cost to re-run grows with them). */
+  /**
+   * The most records a reported replay may hold, each display frame and each event between them
+   * (its cost to read and re-run grows with them).
+   */
   readonly maxReplayFrames: number;
+  /** The longest one replay's verification may take, in ms; a longer one is refused with 422. */
+  readonly verifyTimeoutMs: number;
+  /** Verification time each client address may use in a rolling minute, in ms. */
+  readonly verifyMsPerMinute: number;
+  /**
+   * Distinct installs that may report from one client address (an IPv6 address by its /64
+   * network) in a rolling hour: enough for a school's shared connection, too few to fill a board.
+   */
+  readonly installsPerAddress: number;
   /** Worker threads that re-run reported replays. */
   readonly verifyThreads: number;
   /** How long to wait for a new PostgreSQL connection, in ms. */
@@ -117,6 +129,9 @@ const flags = {
   'keep-alive-timeout-ms': { type: 'string' },
   'max-connections': { type: 'string' },
   'max-connections-per-address': { type: 'string' },
+  'verify-timeout-ms': { type: 'string' },
+  'verify-ms-per-minute': { type: 'string' },
+  'installs-per-address': { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   lan: { type: 'boolean' },
@@ -135,6 +150,9 @@ export function readSettings(
   const count = (flag: TextFlag, name: string, fallback: number) =>
     wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
   const lan = values.lan ?? false;
+  // Twice what a replay at the cap of records takes to read and play on a busy machine (200 to
+  // 500 ms); ten of them at once fit a minute's budget, or some thousands of ordinary replays.
+  const verifyTimeoutMs = count('verify-timeout-ms', 'TRIMBULA_VERIFY_TIMEOUT_MS', 1000);
 
   return {
     // Only an explicit --host narrows --lan; a HOST in the environment does not.
@@ -202,6 +220,15 @@ export function readSettings(
       'TRIMBULA_MAX_CONNECTIONS_PER_ADDRESS',
       256,
     ),
+    verifyTimeoutMs,
+    // A verification holds its longest time while it runs, so the minute must hold one at least.
+    verifyMsPerMinute: wholeNumber(
+      'verify-ms-per-minute',
+      text('verify-ms-per-minute', 'TRIMBULA_VERIFY_MS_PER_MINUTE', '10000'),
+      verifyTimeoutMs,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    installsPerAddress: count('installs-per-address', 'TRIMBULA_INSTALLS_PER_ADDRESS', 30),
     ...tlsFiles(values['tls-cert'] ?? env.TLS_CERT, values['tls-key'] ?? env.TLS_KEY),
     lan,
     localCertificateDirectory: localCertificateDirectory(values['tls-dir'], env),

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './store/open_database.ts';
+import { migrationProvider } from './store/migrations/index.ts';
 import {
   createTestStore,
   countRows,
@@ -116,11 +117,8 @@ describe.each(testStoreKinds)('a database of a newer server on %s', (kind) => {
       await client.connect();
       const names = await client.query('select name from kysely_migration order by name');
       await client.end();
-      expect(names.rows.map((row) => row.name)).toEqual([
-        '0001_initial',
-        '0002_replays',
-        '9999_ratings',
-      ]);
+      const known = Object.keys(await migrationProvider.getMigrations());
+      expect(names.rows.map((row) => row.name)).toEqual([...known, '9999_ratings']);
     }
     expect(rows.submissions).toBe(0);
   });

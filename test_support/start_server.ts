@@ -19,9 +19,10 @@ export interface StartedServer {
   kill(): Promise<void>;
 }
 
-/** Tests raise the rate limits rather than meet them, and read each board fresh. */
+/** Tests raise the rate limits and caps rather than meet them, and read each board fresh. */
 const testLimits = [
   ...['reads', 'reports', 'uploads'].flatMap((kind) => [`--rate-${kind}`, '1000000']),
+  ...['--installs-per-address', '1000000', '--verify-ms-per-minute', '1000000000'],
   ...['--board-cache-ms', '0'],
 ];
 

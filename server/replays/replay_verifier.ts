@@ -9,6 +9,13 @@ export interface ReplayVerifierOptions {
   readonly threads: number;
 }
 
+/**
+ * The heap each worker may use. A replay at the default cap of records takes some 30 MB decoded
+ * and played, over the 10–20 MB of a worker at rest; a file that would need more ends the worker,
+ * not the server, and is refused.
+ */
+export const workerHeapMb = 96;
+
 /** The worker is TypeScript, as the rest of the server: each thread loads it through tsx. */
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const workerFile = new URL('./verify_worker.ts', import.meta.url).href;
@@ -22,18 +29,6 @@ export class ReplayVerifier {
   private pool: Piscina<ReplayCheck, ReplayVerdict> | undefined;
 
   constructor(private readonly options: ReplayVerifierOptions) {}
-
-  private startedPool(): Piscina<ReplayCheck, ReplayVerdict> {
-    this.pool ??= new Piscina({
-      filename: workerFile,
-      execArgv: ['--import', tsxLoader],
-      minThreads: this.options.threads,
-      maxThreads: this.options.threads,
-      // The file of a replay is ~30 KB a minute: a long queue costs little memory.
-      maxQueue: this.options.threads * 64,
-    });
-    return this.pool;
-  }
 
   async verify(check: ReplayCheck): Promise<ReplayVerdict> {
     // A copy of its own to hand over: a Buffer may share its memory with others (Buffer.slice
@@ -58,6 +53,26 @@ export class ReplayVerifier {
     return whenQueued(pool.run(level, { name: 'validateLevelJson' }));
   }
 
+  /** The heap a worker uses now, in bytes: a look at what the replays left behind. */
+  async workerHeapBytes(): Promise<number> {
+    // The pool is typed for replays; this task takes nothing and gives a number.
+    const pool = this.startedPool() as unknown as Piscina<undefined, number>;
+    return pool.run(undefined, { name: 'heapUsedBytes' });
+  }
+
+  private startedPool(): Piscina<ReplayCheck, ReplayVerdict> {
+    this.pool ??= new Piscina({
+      filename: workerFile,
+      execArgv: ['--import', tsxLoader],
+      minThreads: this.options.threads,
+      maxThreads: this.options.threads,
+      // The file of a replay is ~30 KB a minute: a long queue costs little memory.
+      maxQueue: this.options.threads * 64,
+      resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 16 },
+    });
+    return this.pool;
+  }
+
   /** Ends the worker threads; a replay still being verified is refused. */
   async close(): Promise<void> {
     const pool = this.pool;
@@ -66,13 +81,19 @@ export class ReplayVerifier {
   }
 }
 
-/** A task's outcome; a task the full queue turns away is refused with 503. */
+/**
+ * A task's outcome; a task the full queue turns away is refused with 503, one that would need more
+ * than a worker's heap with 413.
+ */
 async function whenQueued<T>(task: Promise<T>): Promise<T> {
   try {
     return await task;
   } catch (error) {
     if (error instanceof Error && error.message === 'Task queue is at limit') {
       throw new Refusal(503, 'Serveren har travlt. Prøv igen om lidt.');
+    }
+    if ((error as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+      throw new Refusal(413, 'Optagelsen er for stor.');
     }
     throw error;
   }

@@ -12,17 +12,18 @@ const file = await encodeReplay(play.replay, new ZlibCompression());
 describe('a replay file checked against the caps', () => {
   it.each([
     ['a file larger than its cap', { maxFileBytes: file.length - 1 }, 'Optagelsen er for stor.'],
-    // The payload cap follows from the frames cap: a handful of frames leaves too few bytes.
-    ['a payload larger than the frames allow', { maxFrames: 2 }, 'Optagelsen er for lang.'],
+    // The payload cap follows from the records cap: a handful of records leaves too few bytes.
+    ['a payload larger than the records allow', { maxRecords: 2 }, 'Optagelsen er for lang.'],
   ])('refuses %s with 413', async (_, caps, error) => {
     const verdict = await verifyReplayFile({
       levelId: level.id,
       file,
       maxFileBytes: file.length,
-      maxFrames: 1_000_000,
+      maxRecords: 1_000_000,
+      timeBudgetMs: 60_000,
       ...caps,
     });
-    expect(verdict).toEqual({ ok: false, status: 413, error });
+    expect(verdict).toMatchObject({ ok: false, status: 413, error });
   });
 
   it('passes a file within the caps', async () => {
@@ -30,7 +31,8 @@ describe('a replay file checked against the caps', () => {
       levelId: level.id,
       file,
       maxFileBytes: file.length,
-      maxFrames: 1_000_000,
+      maxRecords: 1_000_000,
+      timeBudgetMs: 60_000,
     });
     expect(verdict).toMatchObject({ ok: true, falls: play.run.falls, attempts: play.attempts });
   });

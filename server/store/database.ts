@@ -22,6 +22,10 @@ export interface Database {
   bank_levels: BankLevelTable;
   /** The replay of each install's best result on a level, while it is the best. */
   replays: ReplayTable;
+  /** The digest of every replay that backs a result: a replay backs one result only. */
+  replay_digests: ReplayDigestTable;
+  /** The installs each client address reported for lately, to cap them. */
+  address_installs: AddressInstallsTable;
 }
 
 export interface SubmissionTable {
@@ -106,4 +110,21 @@ export interface ReplayTable {
   /** The replay file as it was reported. */
   replay: Uint8Array;
   created_at: number;
+}
+
+export interface ReplayDigestTable {
+  /** SHA-256 of the replay as read, in hex. */
+  digest: string;
+  /** The one submission the replay backs; a resent one may bring it again. */
+  submission_id: string;
+  created_at: number;
+}
+
+export interface AddressInstallsTable {
+  /** The client address (an IPv6 address by its /64 network). */
+  address: string;
+  /** JSON object: each install id that reported from the address to the time of its last report. */
+  installs: string;
+  /** The latest of those times, so that quiet addresses can be forgotten. */
+  last_report_at: number;
 }

@@ -40,6 +40,38 @@ describe.each(testStoreKinds)('the store on %s', (kind) => {
       await db.destroy();
     }
   });
+
+  it('cleans the player names stored before names lost their controls', async () => {
+    store = await createTestStore(kind);
+    const db = await openDatabase(store.address);
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0002_replays')).error).toBeUndefined();
+      const stored = [
+        ['plain', 'Anna'],
+        ['override', '\u202eanna\u202c'],
+        ['lines', 'An\nna\r\n'],
+        // PostgreSQL stores no NUL; the other controls it keeps.
+        ['blank', '\u200b\u0007'],
+        ['hebrew', 'שרה'],
+      ];
+      await db
+        .insertInto('players')
+        .values(stored.map(([install_id, player_name]) => ({ install_id, player_name })))
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const names = await db.selectFrom('players').selectAll().orderBy('install_id').execute();
+      expect(Object.fromEntries(names.map((row) => [row.install_id, row.player_name]))).toEqual({
+        plain: 'Anna',
+        override: 'anna',
+        lines: 'Anna',
+        blank: 'Spiller',
+        hebrew: 'שרה',
+      });
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 describe('an SQLite store', () => {

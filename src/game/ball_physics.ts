@@ -8,7 +8,7 @@ import { fixedExp } from './fixed_exp.ts';
 import { tickerMicros, tiltReading } from './physics_inputs.ts';
 
 /** Longest frame simulated, seconds: after a stall the ball goes on as if one frame had passed. */
-const maxFrameSeconds = 0.033;
+export const maxFrameSeconds = 0.033;
 /** Sub-steps per frame: short moves keep a fast ball from passing through a thin wall. */
 const subStepsPerFrame = 3;
 /** Largest tilt per axis that accelerates the ball, m/s²; a steeper phone rolls it no faster. */

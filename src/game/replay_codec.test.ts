@@ -3,8 +3,13 @@ import { playRandomly, typicalPlay } from '../../test_support/recorded_play.ts';
 import { ZlibCompression } from '../../test_support/zlib_compression.ts';
 import { Offset } from '../models/geometry.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
-import type { Replay } from './replay.ts';
-import { decodeReplay, encodeReplay, replayFormatVersion } from './replay_codec.ts';
+import type { Replay, ReplayEvent } from './replay.ts';
+import {
+  decodeReplay,
+  defaultReplayLimits,
+  encodeReplay,
+  replayFormatVersion,
+} from './replay_codec.ts';
 import { ReplayError } from './replay_error.ts';
 
 const compression = new ZlibCompression();
@@ -38,7 +43,7 @@ async function fileWith(header: number[], payload: number[]): Promise<Uint8Array
   return new Uint8Array([...header, ...packed]);
 }
 
-// "TRPL", format 1, level id "a" (one code unit), version 1 (zigzag 2).
+// "TRPL", format 1, level id "a" (one code unit), version 1 (zigzag 2), payload size (< 2¹⁴).
 const headerFor = (payloadBytes: number) => [
   0x54,
   0x52,
@@ -49,9 +54,21 @@ const headerFor = (payloadBytes: number) => [
   0x61,
   0,
   2,
-  payloadBytes,
+  ...(payloadBytes < 0x80 ? [payloadBytes] : [(payloadBytes & 0x7f) | 0x80, payloadBytes >> 7]),
 ];
 const calibrationBytes = [0, 0, 0, 0, 0, 0, 0, 0];
+/** A frame at time 0 with a level tilt, then `count` records `record`. */
+const afterFrame = (count: number, record: number) => [
+  ...calibrationBytes,
+  ...[0, 0, 0, 0, 0, 0, 0, 0, 0],
+  ...Array<number>(count).fill(record),
+];
+/** A file of the records `afterFrame` makes. */
+const fileAfterFrame = (count: number, record: number) =>
+  fileWith(headerFor(afterFrame(count, record).length), afterFrame(count, record));
+/** A record's head: a frame of the previous tilt `micros` after the one before (< 16 µs). */
+const sameTiltFrame = (micros: number) => micros * 2 * 4 + 1;
+const restartRecord = 1 * 4 + 2;
 
 describe('replay file', () => {
   it.each([
@@ -141,6 +158,18 @@ describe('replay file', () => {
       'Optagelsen er for stor.',
     ],
     [
+      // The restart bomb: one-byte records that cost an event each and play nothing.
+      'with more events than its frames can carry',
+      () => fileAfterFrame(20, restartRecord),
+      'Optagelsen er beskadiget.',
+    ],
+    [
+      // Frames 10 µs apart: more than its time of play can hold.
+      'with more frames than its time of play holds',
+      () => fileAfterFrame(300, sameTiltFrame(10)),
+      'Optagelsen er beskadiget.',
+    ],
+    [
       'larger than a replay file may be',
       async () => new Uint8Array((1 << 20) + 1),
       'Optagelsen er for stor.',
@@ -151,9 +180,33 @@ describe('replay file', () => {
 
   it('takes its limits from the caller', async () => {
     const file = await encodeReplay(minute, compression);
-    const limits = { maxFileBytes: file.length - 1, maxPayloadBytes: 1 << 30 };
+    const limits = { maxFileBytes: file.length - 1, maxPayloadBytes: 1 << 30, maxRecords: 1 << 30 };
     await expect(decodeReplay(file, compression, limits)).rejects.toThrow(
       new ReplayError('Optagelsen er for stor.'),
+    );
+  });
+
+  it('counts events as well as frames against the limit of records', async () => {
+    const file = await encodeReplay(everyKind, compression);
+    const limits = (maxRecords: number) => ({ ...defaultReplayLimits, maxRecords });
+    const records = everyKind.events.length;
+    await expect(decodeReplay(file, compression, limits(records - 1))).rejects.toThrow(
+      new ReplayError('Optagelsen er for stor.'),
+    );
+    expect(await decodeReplay(file, compression, limits(records))).toStrictEqual(everyKind);
+  });
+
+  it('reads a recording at 240 frames a second with a pause at every frame', async () => {
+    // Each pause is a frame of no length: half the frames take no time of play.
+    const tilt = new Offset(0, 0);
+    const events: ReplayEvent[] = [];
+    for (let index = 0; index < 10_000; index++) {
+      const elapsedMicros = 1_000_000 + Math.floor(index / 2) * 4_167;
+      events.push({ kind: 'frame', elapsedMicros, tilt });
+    }
+    const replay: Replay = { ...everyKind, events };
+    expect(await decodeReplay(await encodeReplay(replay, compression), compression)).toStrictEqual(
+      replay,
     );
   });
 });

@@ -1,4 +1,5 @@
 import { Offset } from '../models/geometry.ts';
+import { maxFrameSeconds } from './ball_physics.ts';
 import type { ByteCompression } from './byte_compression.ts';
 import { maxTickerMicros } from './physics_inputs.ts';
 import type { Replay, ReplayEvent } from './replay.ts';
@@ -14,12 +15,31 @@ export interface ReplayLimits {
   readonly maxFileBytes: number;
   /** The inflated records: about 40 KB per minute of play at 60 frames a second. */
   readonly maxPayloadBytes: number;
+  /** Records of every kind, each frame and each event: what reading and re-running cost. */
+  readonly maxRecords: number;
 }
 
 export const defaultReplayLimits: ReplayLimits = Object.freeze({
   maxFileBytes: 1 << 20,
   maxPayloadBytes: 4 << 20,
+  // Over two hours at 120 frames a second.
+  maxRecords: 1 << 20,
 });
+
+/**
+ * Events a file may hold for each frame, and beyond them: a fall or finish follows a frame, and a
+ * player restarts or calibrates at most once a frame. More is no recording, only cost.
+ */
+const eventsPerFrame = 3;
+const spareEvents = 16;
+/**
+ * Frames a file may hold for each millisecond of play, and beyond them: far more than any display
+ * shows (a frame counts at most the time the physics steps, so a long stall buys no frames); the
+ * spare ones cover pauses, each a frame of no length.
+ */
+const framesPerPlayMs = 1;
+const spareFrames = 256;
+const maxFrameMicros = maxFrameSeconds * 1_000_000;
 
 /** Level ids are code units, not characters; this bounds the header. */
 const maxLevelIdUnits = 1024;
@@ -45,7 +65,7 @@ export class ReplayFileTooLargeError extends ReplayError {
   }
 }
 
-/** A file whose records inflate beyond the reader's limit. */
+/** A file whose records inflate, or count, beyond the reader's limits. */
 export class ReplayPayloadTooLargeError extends ReplayError {
   constructor() {
     super(messages.tooLarge);
@@ -62,6 +82,25 @@ export async function encodeReplay(
   replay: Replay,
   compression: ByteCompression,
 ): Promise<Uint8Array> {
+  const records = recordBytes(replay);
+  const file = headerOf(replay, records.length);
+  file.append(await compression.compress(records));
+  return file.bytes();
+}
+
+/**
+ * The replay as its file holds it, but with the records not deflated: the same bytes for the same
+ * replay however its file was deflated or its numbers padded, so a digest of it names the replay.
+ * Throws a RangeError as {@link encodeReplay} does.
+ */
+export function plainReplayBytes(replay: Replay): Uint8Array {
+  const records = recordBytes(replay);
+  const file = headerOf(replay, records.length);
+  file.append(records);
+  return file.bytes();
+}
+
+function recordBytes(replay: Replay): Uint8Array {
   if (replay.levelId.length > maxLevelIdUnits) throw new RangeError('level id too long');
   const payload = new ByteWriter();
   payload.float32(replay.calibration.x);
@@ -98,9 +137,11 @@ export async function encodeReplay(
         break;
     }
   }
-  const records = payload.bytes();
-  const packed = await compression.compress(records);
+  return payload.bytes();
+}
 
+/** The plain part of the file, up to the payload. */
+function headerOf(replay: Replay, payloadBytes: number): ByteWriter {
   const file = new ByteWriter();
   for (const byte of magic) file.byte(byte);
   file.byte(replayFormatVersion);
@@ -109,14 +150,15 @@ export async function encodeReplay(
     file.uint16(replay.levelId.charCodeAt(index));
   }
   file.varint(zigzag(replay.levelVersion));
-  file.varint(records.length);
-  file.append(packed);
-  return file.bytes();
+  file.varint(payloadBytes);
+  return file;
 }
 
 /**
  * Reads a replay file. Throws {@link ReplayError} for a file that is not one, of a later format
- * version, truncated, corrupt, or beyond `limits`.
+ * version, truncated, corrupt, or beyond `limits`. A file with more events than its frames can
+ * carry, or more frames than its time of play can hold, is corrupt: no recorder makes one, and
+ * it is refused as soon as its records show it, before any is played.
  */
 export async function decodeReplay(
   file: Uint8Array,
@@ -150,20 +192,32 @@ export async function decodeReplay(
   const events: ReplayEvent[] = [];
   let time = 0;
   let tilt: Offset | undefined;
+  let frames = 0;
+  let playMicros = 0;
   while (!payload.done) {
+    if (events.length >= limits.maxRecords) throw new ReplayPayloadTooLargeError();
     const head = payload.varint();
     const argument = Math.floor(head / 4);
     switch (head % 4) {
       case frameWithTilt:
       case frameSameTilt: {
-        time += unzigzag(argument);
+        const delta = unzigzag(argument);
+        time += delta;
         if (!(time >= 0 && time <= maxTickerMicros)) throw new ReplayError(messages.corrupt);
+        frames += 1;
+        playMicros += Math.min(Math.max(delta, 0), maxFrameMicros);
+        if (frames > spareFrames + (playMicros / 1000) * framesPerPlayMs) {
+          throw new ReplayError(messages.corrupt);
+        }
         if (head % 4 === frameWithTilt) tilt = new Offset(payload.float32(), payload.float32());
         else if (tilt === undefined) throw new ReplayError(messages.corrupt);
         events.push({ kind: 'frame', elapsedMicros: time, tilt });
         break;
       }
       case otherEvent:
+        if (events.length - frames >= spareEvents + eventsPerFrame * frames) {
+          throw new ReplayError(messages.corrupt);
+        }
         events.push(readEvent(argument, payload));
         break;
       default:

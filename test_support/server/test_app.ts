@@ -7,7 +7,10 @@ import type { Database } from '../../server/store/database.ts';
 import { openDatabase, type StoreKind } from '../../server/store/open_database.ts';
 import { createTestStore } from './test_stores.ts';
 
-/** The default settings with rate limits far above what a test sends and no board cache. */
+/**
+ * The default settings with rate limits and caps per address far above what a test sends (all
+ * from one address), and no board cache.
+ */
 export function testSettings(changes: Partial<ServerSettings> = {}): ServerSettings {
   return {
     ...readSettings([], {}),
@@ -16,6 +19,8 @@ export function testSettings(changes: Partial<ServerSettings> = {}): ServerSetti
     rateReads: 1_000_000,
     rateReports: 1_000_000,
     rateUploads: 1_000_000,
+    installsPerAddress: 1_000_000,
+    verifyMsPerMinute: 1_000_000_000,
     // Enough to show the pool at work without a thread per core in every test app.
     verifyThreads: 2,
     ...changes,

@@ -70,6 +70,8 @@ const tables = [
   'weekly_totals',
   'bank_levels',
   'replays',
+  'replay_digests',
+  'address_installs',
 ] as const;
 
 /** The number of rows in each table, so tests can show that a refused request stored nothing. */

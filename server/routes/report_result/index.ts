@@ -15,6 +15,7 @@ import { Refusal, refusalSchema } from '../../refusal.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from '../../route_options.ts';
 import { recordResult } from '../../store/results_repository.ts';
 import { shownPlayerName } from './player_name.ts';
+import { ReportGuard, reporterAddress } from './report_guard.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 
 interface BuiltInRule {
@@ -28,10 +29,9 @@ interface BuiltInRule {
  * thread, and stored as verified only when the replay reaches the goal in the reported time, with
  * the reported falls and attempts.
  */
-export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
-  app,
-  { db, clock, settings, verifier },
-) => {
+export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
+  const { db, clock, settings } = options;
+  const guard = new ReportGuard(options);
   // The shortest times are worked out once, at start.
   const rules = new Map<string, BuiltInRule>(
     builtInLevels.map((level) => [
@@ -59,7 +59,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
   const replayLimits = {
     // The base64 text of a file takes four characters for every three bytes.
     maxFileBytes: Math.floor((settings.replayBodyLimit * 3) / 4),
-    maxFrames: settings.maxReplayFrames,
+    maxRecords: settings.maxReplayFrames,
   };
 
   app.post<{ Body: ReportResultBody }>(
@@ -80,10 +80,13 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (report.levelVersion !== rule.level.version) {
         throw new Refusal(409, 'Banen findes ikke i den version.');
       }
+      const address = reporterAddress(request.ip);
       let replay: Uint8Array | undefined;
+      let replayDigest: string | undefined;
       if (report.replay !== undefined) {
+        await guard.admit(address, report.installId);
         replay = Buffer.from(report.replay, 'base64');
-        const verdict = await verifier.verify({
+        const verdict = await guard.verify(address, {
           levelId: report.levelId,
           file: replay,
           ...replayLimits,
@@ -96,6 +99,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
         ) {
           throw new Refusal(422, 'Resultatet stemmer ikke med optagelsen.');
         }
+        replayDigest = verdict.digest;
       } else if (settings.requireReplay) {
         throw new Refusal(422, 'Resultatet skal sendes med sin optagelse.');
       } else if (report.elapsedMs < rule.shortestMs) {
@@ -107,6 +111,12 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (
         elapsedMicros: report.elapsedMs * 1000,
         falls: report.falls,
         attempts: report.attempts,
+      });
+      await guard.claim({
+        address,
+        installId: report.installId,
+        submissionId: report.submissionId,
+        replayDigest,
       });
       const answer = await recordResult(db, {
         submissionId: report.submissionId,

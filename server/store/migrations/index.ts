@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as replays from './0002_replays.ts';
+import * as boardIntegrity from './0003_board_integrity.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_replays': replays,
+  '0003_board_integrity': boardIntegrity,
 };
 
 export const migrationProvider: MigrationProvider = {

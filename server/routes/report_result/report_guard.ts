@@ -1,0 +1,102 @@
+import { isIPv6 } from 'node:net';
+import { Refusal } from '../../refusal.ts';
+import type { ReplayCheck, ReplayVerdict } from '../../replays/verify_replay_file.ts';
+import { VerificationBudget } from '../../replays/verification_budget.ts';
+import type { RouteOptions } from '../../route_options.ts';
+import {
+  claimReport,
+  forgetQuietAddresses,
+  installMayReport,
+  installWindowMs,
+} from '../../store/claims_repository.ts';
+
+const texts = {
+  tooManyInstalls:
+    'For mange spillere har sendt resultater fra denne forbindelse. Prøv igen senere.',
+  replayUsed: 'Optagelsen er allerede brugt til et andet resultat.',
+  noVerifyTime: 'For mange optagelser at efterprøve fra denne forbindelse. Prøv igen om lidt.',
+};
+
+/**
+ * Keeps one client address from owning a board: it may report for so many installs an hour, use
+ * so much verification time a minute, and back one result only with each replay.
+ */
+export class ReportGuard {
+  private readonly budget: VerificationBudget;
+  private nextForgetting = 0;
+
+  constructor(private readonly options: RouteOptions) {
+    this.budget = new VerificationBudget({
+      msPerMinute: options.settings.verifyMsPerMinute,
+      msPerVerification: options.settings.verifyTimeoutMs,
+      clock: options.clock,
+    });
+  }
+
+  /**
+   * Refuses with 429 an install beyond its address's cap before its replay is re-run; a plain
+   * report is left to {@link claim}, which decides.
+   */
+  async admit(address: string, installId: string): Promise<void> {
+    const { db, clock, settings } = this.options;
+    const claim = { address, installId, nowMs: clock(), maxInstalls: settings.installsPerAddress };
+    if (!(await installMayReport(db, claim))) throw new Refusal(429, texts.tooManyInstalls);
+  }
+
+  /** Re-runs the replay within its address's budget of verification time; 429 when spent. */
+  async verify(address: string, check: Omit<ReplayCheck, 'timeBudgetMs'>): Promise<ReplayVerdict> {
+    const hold = this.budget.hold(address);
+    if (!hold) throw new Refusal(429, texts.noVerifyTime);
+    const timeBudgetMs = this.options.settings.verifyTimeoutMs;
+    let spentMs = timeBudgetMs;
+    try {
+      const verdict = await this.options.verifier.verify({ ...check, timeBudgetMs });
+      spentMs = verdict.costMs;
+      return verdict;
+    } finally {
+      hold.settle(spentMs);
+    }
+  }
+
+  /**
+   * Claims the install's place on the address and the replay for this submission, just before
+   * the result is stored: 429 or 409, storing nothing, when either is taken.
+   */
+  async claim(claim: {
+    address: string;
+    installId: string;
+    submissionId: string;
+    replayDigest?: string;
+  }): Promise<void> {
+    const { db, clock, settings } = this.options;
+    const nowMs = clock();
+    if (nowMs >= this.nextForgetting) {
+      this.nextForgetting = nowMs + installWindowMs;
+      await forgetQuietAddresses(db, nowMs - installWindowMs);
+    }
+    const refusal = await claimReport(db, {
+      ...claim,
+      nowMs,
+      maxInstalls: settings.installsPerAddress,
+    });
+    if (refusal === 'tooManyInstalls') throw new Refusal(429, texts.tooManyInstalls);
+    if (refusal === 'replayUsed') throw new Refusal(409, texts.replayUsed);
+  }
+}
+
+/**
+ * The address the caps count a client by: its IP address, but an IPv6 address by its /64
+ * network, which one household or one machine is given whole.
+ */
+export function reporterAddress(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  const address = ip.split('%')[0]!;
+  if (!isIPv6(address)) return ip;
+  const [head = '', tail] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0');
+  const network = [...left, ...zeros, ...right].slice(0, 4);
+  return `${network.map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
