@@ -1,9 +1,8 @@
+import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/list/list.js';
-import '@material/web/list/list-item.js';
 import '@material/web/progress/circular-progress.js';
-import { LitElement, html, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { levelIds } from '../models/level_id_sequence.ts';
 import { LevelBankService, notCompletableMessage } from '../services/level_bank_service.ts';
@@ -13,30 +12,42 @@ import { failurePrefix, failureText } from './failure_text.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
 import { iconButton } from './icons.ts';
+import { levelBankScreenStyles } from './level_bank_screen_styles.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
-import { onlineScreenStyles } from './online_screen_styles.ts';
 
 const savedNote = 'Banen er gemt under Mine baner.';
+/** How near the list's end, in CSS pixels, scrolling asks for the next page: some ten rows. */
+const nextPageMarginPx = 640;
 
 /**
- * The community level bank: the levels on the server, numbered in the server's order. A tap on a
- * row plays the level; "Gem lokalt" keeps a copy among the player's own levels.
+ * The community level bank: the levels on the server, numbered in the server's order, a page at
+ * a time as the player scrolls. A tap on a row plays the level; "Gem lokalt" keeps a copy among
+ * the player's own levels.
  */
 @customElement('level-bank-screen')
 export class LevelBankScreen extends LitElement {
-  static override styles = onlineScreenStyles;
+  static override styles = levelBankScreenStyles;
 
-  /** The bank as last fetched. */
+  /** The pages fetched so far, in the server's order. */
   @state() private levels: readonly LevelData[] = [];
-  /** Whether a fetch is running. */
+  /** Whether a fetch of the first page is running. */
   @state() private loading = true;
-  /** The text of the last failed fetch, until the next refresh. */
+  /** The text of the last failed fetch of the first page, until the next refresh. */
   @state() private error: string | undefined;
+  /** Where the next page starts; none after the last page. */
+  @state() private nextBefore: number | undefined;
+  @state() private loadingMore = false;
+  /** The text of a failed fetch of a later page, until it is tried again. */
+  @state() private moreError: string | undefined;
+
+  @query('.scroller') private readonly scroller: HTMLElement | null | undefined;
 
   private readonly service = new LevelBankService();
   private readonly storage = new LevelStorageService();
   private readonly timers = new TimerController(this);
   private loadStarted = false;
+  /** Counts refreshes: a later page asked for before a refresh belongs to the old list. */
+  private listVersion = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -55,6 +66,11 @@ export class LevelBankScreen extends LitElement {
       ${this.body()}`;
   }
 
+  protected override updated(): void {
+    // A page that does not fill the screen cannot be scrolled to its end: ask for the next now.
+    this.loadMoreNearEnd();
+  }
+
   private body(): TemplateResult {
     if (this.loading) {
       return html`<div class="middle">
@@ -69,36 +85,87 @@ export class LevelBankScreen extends LitElement {
     if (this.levels.length === 0) {
       return html`<div class="middle"><p class="message empty">Banebanken er tom.</p></div>`;
     }
-    return html`<div class="scroller">
-      <md-list aria-label="Baner"
-        >${this.levels.map((level, index) => this.row(level, index))}</md-list
-      >
+    return html`<div class="scroller" @scroll=${() => this.loadMoreNearEnd()}>
+      <ol aria-label="Baner">
+        ${this.levels.map((level, index) => this.row(level, index))}
+      </ol>
+      ${this.moreState()}
     </div>`;
   }
 
   private row(level: LevelData, index: number): TemplateResult {
-    return html`<md-list-item type="button" @click=${() => this.play(level)}>
-      <span slot="start" class="badge">${index + 1}</span>
-      <span slot="headline">${level.name}</span>
-      <span slot="supporting-text">${level.author} · sværhedsgrad ${level.difficulty}</span>
+    return html`<li @click=${() => this.play(level)}>
+      <button class="open">
+        <span class="badge">${index + 1}</span>
+        <span class="texts">
+          <span class="name">${level.name}</span>
+          <span class="details">${level.author} · sværhedsgrad ${level.difficulty}</span>
+        </span>
+      </button>
       ${iconButton('download', 'Gem lokalt', () => void this.saveLocally(level), {
-        slot: 'end',
-        // The row behind the button plays the level; this tap only keeps a copy.
+        // The row around the button plays the level; this tap only keeps a copy.
         stopPropagation: true,
       })}
-    </md-list-item>`;
+    </li>`;
   }
 
-  /** Fetches the bank. Refreshes may overlap; each applies its own outcome when it ends. */
+  private moreState(): TemplateResult | typeof nothing {
+    if (this.loadingMore) {
+      return html`<div class="more">
+        <md-circular-progress indeterminate aria-label="Henter flere baner"></md-circular-progress>
+      </div>`;
+    }
+    if (this.moreError !== undefined) {
+      return html`<div class="more">
+        <p class="message" role="alert">${this.moreError}</p>
+        <md-outlined-button @click=${() => void this.loadMore()}>Prøv igen</md-outlined-button>
+      </div>`;
+    }
+    return nothing;
+  }
+
+  /** Fetches the first page. Refreshes may overlap; each applies its own outcome when it ends. */
   private async load(): Promise<void> {
+    this.listVersion += 1;
     this.loading = true;
     this.error = undefined;
+    this.loadingMore = false;
+    this.moreError = undefined;
     try {
-      this.levels = await this.timers.whileShown(this.service.fetchLevels());
+      const page = await this.timers.whileShown(this.service.fetchLevels());
+      this.levels = page.levels;
+      this.nextBefore = page.nextBefore;
     } catch (error) {
       this.error = failureText(failurePrefix.levelBank, error);
     }
     this.loading = false;
+  }
+
+  private loadMoreNearEnd(): void {
+    const scroller = this.scroller;
+    if (!scroller || this.moreError !== undefined) return;
+    const below = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (below < nextPageMarginPx) void this.loadMore();
+  }
+
+  /** Fetches the page after the last one shown and adds it below; one at a time. */
+  private async loadMore(): Promise<void> {
+    const before = this.nextBefore;
+    if (before === undefined || this.loading || this.loadingMore) return;
+    const version = this.listVersion;
+    this.loadingMore = true;
+    this.moreError = undefined;
+    try {
+      const page = await this.timers.whileShown(this.service.fetchLevels(before));
+      if (version !== this.listVersion) return;
+      this.levels = [...this.levels, ...page.levels];
+      this.nextBefore = page.nextBefore;
+    } catch (error) {
+      if (version !== this.listVersion) return;
+      this.moreError = failureText(failurePrefix.levelBank, error);
+    } finally {
+      if (version === this.listVersion) this.loadingMore = false;
+    }
   }
 
   private play(level: LevelData): void {
