@@ -85,6 +85,29 @@ test.describe('level bank pages', () => {
     await expect(bankScreen(page).getByRole('alert')).toHaveCount(0);
   });
 
+  test('a refresh asks after the page by the ETag it holds, and the rows stay', async ({
+    page,
+    freshServer,
+  }) => {
+    await storeInBank(freshServer.database, numberedLevels(3));
+    const answers: { etag?: string; ifNoneMatch?: string }[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/vorrik-api/community_levels.php')) return;
+      const sent = await response.request().allHeaders();
+      const etag = await response.headerValue('etag');
+      answers.push({ etag: etag ?? undefined, ifNoneMatch: sent['if-none-match'] });
+    });
+    await openBank(page, freshServer.url);
+    await expect(bankRows(page)).toHaveCount(3);
+    await bankScreen(page).getByRole('button', { name: 'Opdater' }).click();
+    // The browser's cache sends the tag and, on the server's 304, hands the page it kept.
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers[0]!.etag).toMatch(/^W\/".+"$/);
+    expect(answers[0]!.ifNoneMatch).toBeUndefined();
+    expect(answers[1]!.ifNoneMatch).toBe(answers[0]!.etag);
+    await expect(bankRows(page)).toHaveCount(3);
+  });
+
   test('each row is a list item holding its own two buttons, neither inside the other', async ({
     page,
     freshServer,

@@ -48,6 +48,8 @@ export class LevelBankService {
       query,
       timeoutMs: fetchTimeoutMs,
       sendContentType: false,
+      // A page unchanged since the last visit costs a 304.
+      revalidate: true,
       failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
     });
     const levels = answer.body.raw('levels');
