@@ -21,13 +21,16 @@ export interface Load {
   readonly url: string;
   /** The next request's body, sent as a JSON POST; a GET without one. */
   readonly body?: () => string;
+  /** Request headers besides autocannon's own. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Flat out on `connections` connections, after a second's warm-up. */
-export async function flatOut({ url, body }: Load): Promise<Figure> {
+export async function flatOut({ url, body, headers }: Load): Promise<Figure> {
   const options: autocannon.Options = {
     url,
     connections,
+    headers: headers ? { ...headers } : undefined,
     requests: body
       ? [
           {

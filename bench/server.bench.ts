@@ -8,15 +8,15 @@ import {
 } from '../test_support/server/test_stores.ts';
 import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
-import { seedBank, seedResults } from './server_seed.ts';
+import { measureLevelBank } from './level_bank_load.ts';
+import { seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
-// that each finished the four built-in levels and a bank of 500 levels: requests per second and
-// p99 latency of each board, of reports and of the level bank. The ceiling, measured in the same
+// that each finished the four built-in levels: requests per second and p99 latency of each board
+// and of reports; then the level bank (`level_bank_load.ts`). The ceiling, measured in the same
 // run, is a bare Fastify JSON route. Goals on SQLite: every board and the report at least 25 % of
 // the ceiling, p99 under 25 ms.
 const installs = 100_000;
-const bankLevels = 500;
 const goalRatio = 0.25;
 const goalP99Ms = 25;
 
@@ -63,7 +63,6 @@ function nextReport(): string {
 async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> {
   const seed = async (db: Kysely<Database>) => {
     await seedResults(db, installs, Date.now());
-    await seedBank(db, bankLevels, Date.now());
   };
   return onSeededServer(kind, seed, async (server, seedSeconds) => {
     const api = `${server.url}vorrik-api/`;
@@ -72,7 +71,6 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
       await measure('level board', { url: `${api}leaderboard.php?scope=level&levelId=builtin-1` }),
       await measure('weekly board', { url: `${api}leaderboard.php?scope=weekly` }),
       await measure('report', { url: `${api}report_result.php`, body: nextReport }),
-      await measure(`level bank (${bankLevels} levels)`, { url: `${api}community_levels.php` }),
     ];
     console.log(
       `\n${kind}: ${installs.toLocaleString('en')} installs × 4 levels, seeded in ${seedSeconds.toFixed(0)} s; ` +
@@ -81,14 +79,13 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
     let met = true;
     for (const figure of figures) {
       const ratio = figure.requestsPerSecond / ceiling.requestsPerSecond;
-      const held = !figure.name.startsWith('level bank');
       const ok = ratio >= goalRatio && figure.p99Ms < goalP99Ms && figure.failures === 0;
-      if (held && !ok) met = false;
+      if (!ok) met = false;
       console.log(
         `  ${figure.name.padEnd(26)} ${figure.requestsPerSecond.toFixed(0).padStart(7)} req/s  ` +
           `p99 ${String(figure.p99Ms).padStart(4)} ms  ratio to ceiling ${ratio.toFixed(2)}` +
           (figure.failures > 0 ? `  (${figure.failures} failed)` : '') +
-          (held ? `  goal ${ok ? 'met' : 'missed'}` : ''),
+          `  goal ${ok ? 'met' : 'missed'}`,
       );
     }
     return met;
@@ -105,6 +102,17 @@ for (const kind of testStoreKinds) results[kind] = await measureStore(kind, ceil
 console.log(
   `\ngoals (every board and the report ≥ ${goalRatio * 100} % of the ceiling, p99 < ${goalP99Ms} ms): ` +
     Object.entries(results)
+      .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
+      .join(', '),
+);
+
+// The level bank, on a store of its own: a compressed page against the ceiling, and /health
+// while uploads validate.
+const bankResults: Record<string, boolean> = {};
+for (const kind of testStoreKinds) bankResults[kind] = await measureLevelBank(kind, ceiling);
+console.log(
+  `\nlevel bank goals (a brotli page ≥ 25 % of the ceiling, /health p99 < 10 ms under uploads): ` +
+    Object.entries(bankResults)
       .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
       .join(', '),
 );

@@ -1,9 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { storeBankLevel } from '../server/store/bank_repository.ts';
-import { openDatabase } from '../server/store/open_database.ts';
 import { Offset } from '../src/models/geometry.ts';
 import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { bankRows, bankScreen, openBank, storeInBank } from '../test_support/level_bank_page.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
@@ -20,39 +19,18 @@ async function upload(request: APIRequestContext, url: string, level: LevelData)
   expect(answer.status(), await answer.text()).toBe(200);
 }
 
-/**
- * Puts `level` straight into the server's bank, past the checks of an upload: the server refuses
- * a level that cannot be finished, but a bank may still come to hold one.
- */
-async function storeInBank(database: string, level: LevelData): Promise<void> {
-  const db = await openDatabase(database);
-  try {
-    await storeBankLevel(db, level, Date.now());
-  } finally {
-    await db.destroy();
-  }
-}
-
 /** The player's own levels as the stored file holds them; none without a file. */
 async function storedLevels(page: Page): Promise<LevelData[]> {
   return (await userLevelObjects(page)).map((level) => LevelData.fromJson(level));
 }
 
-const screen = (page: Page) => page.locator('level-bank-screen');
-const rows = (page: Page) => screen(page).locator('md-list-item');
-const progress = (page: Page) => screen(page).locator('md-circular-progress');
+const progress = (page: Page) => bankScreen(page).locator('md-circular-progress');
 const note = (page: Page) => page.locator('vorrik-app .note');
-
-async function openBank(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Fælles banebank' }).click();
-  await expect(screen(page).getByRole('heading', { name: 'Fælles banebank' })).toBeVisible();
-}
 
 test.describe('level bank screen', () => {
   test('an empty bank says so', async ({ page, freshServer }) => {
     await openBank(page, freshServer.url);
-    await expect(screen(page).getByText('Banebanken er tom.')).toBeVisible();
+    await expect(bankScreen(page).getByText('Banebanken er tom.')).toBeVisible();
     await expect(progress(page)).toHaveCount(0);
   });
 
@@ -69,12 +47,12 @@ test.describe('level bank screen', () => {
     for (const level of bank) await upload(request, freshServer.url, level);
 
     await openBank(page, freshServer.url);
-    await expect(rows(page)).toHaveCount(3);
-    const shown = await rows(page).evaluateAll((items) =>
+    await expect(bankRows(page)).toHaveCount(3);
+    const shown = await bankRows(page).evaluateAll((items) =>
       items.map((item) => ({
         badge: item.querySelector('.badge')?.textContent?.trim(),
-        name: item.querySelector('[slot="headline"]')?.textContent?.trim(),
-        subtitle: item.querySelector('[slot="supporting-text"]')?.textContent?.trim(),
+        name: item.querySelector('.name')?.textContent?.trim(),
+        subtitle: item.querySelector('.details')?.textContent?.trim(),
       })),
     );
     expect(shown.map((row) => row.badge)).toEqual(['1', '2', '3']);
@@ -84,11 +62,11 @@ test.describe('level bank screen', () => {
       expect(row.subtitle).toBe(`${level.author} · sværhedsgrad ${level.difficulty}`);
     }
 
-    await rows(page).filter({ hasText: 'Ormegangen' }).click();
+    await bankRows(page).filter({ hasText: 'Ormegangen' }).click();
     await expect(page.locator('game-screen .status')).toContainText('Ormegangen');
     await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
-    await expect(rows(page)).toHaveCount(3);
-    await expect(rows(page).nth(0).locator('.badge')).toHaveText('1');
+    await expect(bankRows(page)).toHaveCount(3);
+    await expect(bankRows(page).nth(0).locator('.badge')).toHaveText('1');
   });
 
   test('"Gem lokalt" keeps a copy with a fresh id and origin local, after the own levels', async ({
@@ -99,7 +77,7 @@ test.describe('level bank screen', () => {
     const bankLevel = second.copyWith({ id: 'bank-b', name: 'Ormegangen', author: 'Bo' });
     await upload(request, freshServer.url, bankLevel);
     await openBank(page, freshServer.url);
-    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await bankRows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
     await expect(note(page)).toHaveText('Banen er gemt under Mine baner.');
     // The tap keeps a copy only; the game is not opened.
     await expect(page.locator('game-screen')).toHaveCount(0);
@@ -113,7 +91,7 @@ test.describe('level bank screen', () => {
     expect(stored).toEqual(served.copyWith({ id: stored!.id, origin: LevelOrigin.local }));
 
     // A second tap gives a second copy with its own id, at the end.
-    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await bankRows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
     await expect.poll(async () => (await storedLevels(page)).length).toBe(2);
     const [, again] = await storedLevels(page);
     expect(again!.id).not.toBe(stored!.id);
@@ -124,9 +102,9 @@ test.describe('level bank screen', () => {
     freshServer,
   }) => {
     const unfinishable = first.copyWith({ name: 'Startet i væggen', start: new Offset(0, 0) });
-    await storeInBank(freshServer.database, unfinishable);
+    await storeInBank(freshServer.database, [unfinishable]);
     await openBank(page, freshServer.url);
-    await rows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
+    await bankRows(page).first().getByRole('button', { name: 'Gem lokalt' }).click();
     await expect(note(page)).toHaveText('Banen er ikke gennemførlig.');
     expect(await storedLevels(page)).toEqual([]);
   });
@@ -138,24 +116,26 @@ test.describe('level bank screen', () => {
   }) => {
     await upload(request, freshServer.url, second);
     await openBank(page, freshServer.url);
-    await expect(rows(page)).toHaveCount(1);
+    await expect(bankRows(page)).toHaveCount(1);
     await freshServer.kill();
-    await screen(page).getByRole('button', { name: 'Opdater' }).click();
-    await expect(screen(page).getByRole('alert')).toHaveText(
+    await bankScreen(page).getByRole('button', { name: 'Opdater' }).click();
+    await expect(bankScreen(page).getByRole('alert')).toHaveText(
       'Kunne ikke hente baner:\nIngen forbindelse til serveren',
       { useInnerText: true },
     );
-    await expect(rows(page)).toHaveCount(0);
+    await expect(bankRows(page)).toHaveCount(0);
 
     // Hold the next request, to see the screen while it waits.
     let release: () => void = () => {};
-    await page.route('**/vorrik-api/community_levels.php', (route) => {
+    await page.route(/\/vorrik-api\/community_levels\.php/, (route) => {
       release = () => void route.abort('connectionrefused');
     });
-    await screen(page).getByRole('button', { name: 'Opdater' }).click();
-    await expect(screen(page).getByRole('alert')).toHaveCount(0);
+    await bankScreen(page).getByRole('button', { name: 'Opdater' }).click();
+    await expect(bankScreen(page).getByRole('alert')).toHaveCount(0);
     await expect(progress(page)).toBeVisible();
     release();
-    await expect(screen(page).getByRole('alert')).toContainText('Ingen forbindelse til serveren');
+    await expect(bankScreen(page).getByRole('alert')).toContainText(
+      'Ingen forbindelse til serveren',
+    );
   });
 });

@@ -19,6 +19,7 @@ import {
   type RouteOptions,
   type ServerClock,
 } from './route_options.ts';
+import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
@@ -110,7 +111,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const verifier = new ReplayVerifier({ threads: settings.verifyThreads });
   app.addHook('onClose', () => verifier.close());
-  const routeOptions: RouteOptions = { db, settings, clock: options.clock ?? Date.now, verifier };
+  const clock = options.clock ?? Date.now;
+  const bankPages = new BankPageCache({
+    db,
+    depth: settings.bankLength,
+    ttlMs: settings.boardCacheMs,
+    clock,
+  });
+  const routeOptions: RouteOptions = { db, settings, clock, verifier, bankPages };
   const prefix = apiBasePath.replace(/\/$/, '');
   await app.register(
     async (api) => {

@@ -1,17 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { ReplayVerifier } from './replays/replay_verifier.ts';
+import type { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Database } from './store/database.ts';
 
 /** The server's clock: milliseconds since the Unix epoch. Tests pass a fake one. */
 export type ServerClock = () => number;
 
-/** What every route plugin is given: the store, the clock, the settings and the replay pool. */
+/**
+ * What every route plugin is given: the store, the clock, the settings, the replay pool and the
+ * level bank's pages, which uploads change.
+ */
 export interface RouteOptions {
   readonly db: Kysely<Database>;
   readonly clock: ServerClock;
   readonly settings: ServerSettings;
   readonly verifier: ReplayVerifier;
+  readonly bankPages: BankPageCache;
 }
 
 /** The largest body of any request but the ones whose routes name their own limit. */

@@ -22,7 +22,10 @@ export interface ServerSettings {
   readonly database: string;
   /** Entries on each leaderboard. */
   readonly boardLength: number;
-  /** How long an instance may answer a board from its cache, in ms; 0 reads the store each time. */
+  /**
+   * How long an instance may answer a board from its cache, and trust the level bank's newest
+   * level for its cached pages, in ms; 0 reads the store each time.
+   */
   readonly boardCacheMs: number;
   /** The newest levels the level bank serves. */
   readonly bankLength: number;

@@ -80,7 +80,7 @@ const screenshots: readonly Screenshot[] = [
     file: 'docs/level_bank.png',
     show: async (page) => {
       await page.getByRole('button', { name: 'Fælles banebank' }).click();
-      await page.locator('level-bank-screen md-list-item').nth(2).waitFor();
+      await page.locator('level-bank-screen li').nth(2).waitFor();
       await page.mouse.move(400, 26);
       await page.waitForTimeout(300);
     },

@@ -6,6 +6,11 @@ export interface HttpRequest {
   readonly body?: string;
   /** The whole exchange, body included, must finish within this time. */
   readonly timeoutMs: number;
+  /**
+   * Keep the answer in the browser's cache and ask the server whether it changed (its ETag),
+   * rather than fetch it whole each time; without it nothing is kept.
+   */
+  readonly revalidate?: boolean;
 }
 
 export interface HttpResponse {
@@ -47,7 +52,7 @@ export class FetchHttpClient implements HttpClient {
         headers: request.headers,
         body: request.body,
         signal,
-        cache: 'no-store',
+        cache: request.revalidate ? 'no-cache' : 'no-store',
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {

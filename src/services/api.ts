@@ -94,6 +94,8 @@ export interface ApiGet {
    * error to raise then, whatever the body holds.
    */
   readonly failureForStatus?: (status: number) => ApiError;
+  /** For an answer with an ETag: kept by the browser and asked after again (see HttpRequest). */
+  readonly revalidate?: boolean;
 }
 
 export interface ApiPost {
@@ -135,6 +137,7 @@ export class ApiClient {
       headers,
       timeoutMs: request.timeoutMs,
       failureForStatus: request.failureForStatus,
+      revalidate: request.revalidate,
     });
   }
 
@@ -160,6 +163,7 @@ export class ApiClient {
     readonly body?: string;
     readonly timeoutMs: number;
     readonly failureForStatus?: (status: number) => ApiError;
+    readonly revalidate?: boolean;
   }): Promise<ApiResponse> {
     let answer;
     try {
@@ -169,6 +173,7 @@ export class ApiClient {
         headers: request.headers,
         body: request.body,
         timeoutMs: request.timeoutMs,
+        revalidate: request.revalidate,
       });
     } catch (error) {
       throw transportFailure(error);

@@ -61,8 +61,9 @@ describe('LevelBankService.fetchLevels', () => {
       body: { ok: true, levels: [bankLevel.toJson(), withoutIdOrOrigin, oddOrigin] },
     };
 
-    const levels = await service.fetchLevels();
+    const { levels, nextBefore } = await service.fetchLevels();
 
+    expect(nextBefore).toBeUndefined();
     expect(levels).toEqual([
       bankLevel,
       second.copyWith({ id: String(now), origin: LevelOrigin.local }),
@@ -70,7 +71,7 @@ describe('LevelBankService.fetchLevels', () => {
     ]);
     const [request] = server.received;
     expect(request?.method).toBe('GET');
-    expect(request?.url).toBe('/vorrik-api/community_levels.php');
+    expect(request?.url).toBe('/vorrik-api/community_levels.php?limit=50');
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers['content-type']).toBeUndefined();
     expect(request?.headers['user-agent']).toMatch(/^Trimbula\/1\.0 \S/);
@@ -80,7 +81,14 @@ describe('LevelBankService.fetchLevels', () => {
 
   it('gives an empty list for an empty bank', async () => {
     server.answer = { body: { ok: true, levels: [] } };
-    expect(await setUp().service.fetchLevels()).toEqual([]);
+    expect(await setUp().service.fetchLevels()).toEqual({ levels: [] });
+  });
+
+  it('asks for the page after the one whose cursor it is given, and passes on the next cursor', async () => {
+    const { service } = setUp();
+    server.answer = { body: { ok: true, levels: [bankLevel.toJson()], nextBefore: 7 } };
+    expect(await service.fetchLevels(57)).toEqual({ levels: [bankLevel], nextBefore: 7 });
+    expect(server.received[0]?.url).toBe('/vorrik-api/community_levels.php?limit=50&before=57');
   });
 
   it.each([
@@ -106,6 +114,10 @@ describe('LevelBankService.fetchLevels', () => {
     { name: '"levels" null', body: { ok: true, levels: null } },
     { name: '"levels" an object', body: { ok: true, levels: { 0: bankLevel.toJson() } } },
     { name: '"levels" a text', body: { ok: true, levels: '[]' } },
+    { name: 'a cursor as text', body: { ok: true, levels: [], nextBefore: '7' } },
+    { name: 'a cursor of 0', body: { ok: true, levels: [], nextBefore: 0 } },
+    { name: 'a cursor with a fraction', body: { ok: true, levels: [], nextBefore: 7.5 } },
+    { name: 'a null cursor', body: { ok: true, levels: [], nextBefore: null } },
   ])('fails with a format error "Ugyldigt serversvar" for $name', async ({ body }) => {
     server.answer = { body };
     const failure = await failureOf(setUp().service.fetchLevels());

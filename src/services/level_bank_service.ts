@@ -1,4 +1,4 @@
-import { ApiEndpoint } from '../models/api_protocol.ts';
+import { ApiEndpoint, bankPageLength } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_writer.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
@@ -20,9 +20,16 @@ const uploadTimeoutMs = 20_000;
 /** The message of the failure raised for a level that cannot be finished. */
 export const notCompletableMessage = 'Banen er ikke gennemførlig.';
 
+/** One page of the bank, and where the next one starts. */
+export interface LevelBankPage {
+  readonly levels: readonly LevelData[];
+  /** What `fetchLevels` takes for the next page; absent on the last page. */
+  readonly nextBefore?: number;
+}
+
 /**
- * The community level bank: fetching the whole bank and uploading one level. Keeps nothing
- * between calls; every failure is an `ApiError`.
+ * The community level bank: fetching it a page at a time, newest first, and uploading one level.
+ * Keeps nothing between calls; every failure is an `ApiError`.
  */
 export class LevelBankService {
   constructor(
@@ -33,26 +40,44 @@ export class LevelBankService {
     private readonly profile: PlayerProfileService = new PlayerProfileService(),
   ) {}
 
-  /** The levels of the bank in the server's order, each exactly as the level reader makes it. */
-  async fetchLevels(): Promise<LevelData[]> {
+  /**
+   * A page of the bank in the server's order, each level exactly as the level reader makes it:
+   * the first page, or the one that `before` (the `nextBefore` of the page before) names.
+   */
+  async fetchLevels(before?: number): Promise<LevelBankPage> {
+    const query: [string, string][] = [['limit', String(bankPageLength.usual)]];
+    if (before !== undefined) query.push(['before', String(before)]);
     const answer = await this.api.get({
       endpoint: ApiEndpoint.communityLevels,
+      query,
       timeoutMs: fetchTimeoutMs,
       sendContentType: false,
+      // A page unchanged since the last visit costs a 304.
+      revalidate: true,
       failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
     });
     const levels = answer.body.raw('levels');
+    const nextBefore = answer.body.raw('nextBefore');
     if (!answer.accepted || !Array.isArray(levels)) throw new ApiFormatError();
-    return levels.map((element: unknown, index) => {
-      try {
-        return LevelData.fromJson(element, this.ids);
-      } catch (error) {
-        throw new ApiTransportError(
-          `Bane ${index + 1} fra banebanken kan ikke læses: ${(error as Error).message}`,
-          { cause: error },
-        );
-      }
-    });
+    if (!(
+      nextBefore === undefined ||
+      (Number.isSafeInteger(nextBefore) && Number(nextBefore) > 0)
+    )) {
+      throw new ApiFormatError();
+    }
+    return {
+      levels: levels.map((element: unknown, index) => {
+        try {
+          return LevelData.fromJson(element, this.ids);
+        } catch (error) {
+          throw new ApiTransportError(
+            `Bane ${index + 1} fra banebanken kan ikke læses: ${(error as Error).message}`,
+            { cause: error },
+          );
+        }
+      }),
+      ...(nextBefore === undefined ? {} : { nextBefore: Number(nextBefore) }),
+    };
   }
 
   /**

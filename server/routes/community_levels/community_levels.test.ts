@@ -7,6 +7,7 @@ import type { Database } from '../../store/database.ts';
 import { openDatabase } from '../../store/open_database.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
 import { levelJson, ownLevel } from '../../../test_support/server/bank_levels.ts';
+import type { ServerSettings } from '../../settings.ts';
 import { testSettings } from '../../../test_support/server/test_app.ts';
 import {
   createTestStore,
@@ -26,8 +27,8 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
   let db: Kysely<Database>;
   const apps: FastifyInstance[] = [];
   /** An instance of the server on the test's store; two of them stand behind a load balancer. */
-  const instance = async (bankLength = 500) => {
-    const app = await buildApp({ db, settings: testSettings({ bankLength }) });
+  const instance = async (settings: Partial<ServerSettings> = {}, clock?: () => number) => {
+    const app = await buildApp({ db, clock, settings: testSettings(settings) });
     apps.push(app);
     return app;
   };
@@ -87,7 +88,7 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
 
   it('serves the newest levels only, as many as the bank length, across pages', async () => {
     await seed(8);
-    const app = await instance(5);
+    const app = await instance({ bankLength: 5 });
     const first = await read(app, '?limit=3');
     expect(first.names).toEqual(names(8, 6));
     expect(await read(app, `?limit=3&before=${first.nextBefore}`)).toEqual({
@@ -171,5 +172,22 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
       expect(first).toEqual({ names: ['Bane 3'], nextBefore: 3 });
       expect((await read(app, `?limit=1&before=${first.nextBefore}`)).names).toEqual(['Bane 2']);
     }
+  });
+
+  it('trusts the newest level it looked up for the cache time, but never past its own upload', async () => {
+    await seed(1);
+    let now = 1_000_000;
+    const clock = () => now;
+    const [taker, other] = [
+      await instance({ boardCacheMs: 1000 }, clock),
+      await instance({ boardCacheMs: 1000 }, clock),
+    ];
+    for (const app of [taker, other]) expect((await read(app)).names).toEqual(['Bane 1']);
+    await upload(taker, 'Bane 2');
+    expect((await read(taker)).names).toEqual(names(2, 1));
+    now += 999;
+    expect((await read(other)).names).toEqual(['Bane 1']);
+    now += 1;
+    expect((await read(other)).names).toEqual(names(2, 1));
   });
 });

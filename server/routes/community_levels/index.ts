@@ -6,12 +6,7 @@ import {
 } from '../../../src/models/api_protocol.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
-import { newestBankRowId, readBankPage } from '../../store/bank_repository.ts';
-import { BankPageCache } from './bank_page_cache.ts';
-import { CompressedAnswer, matchesEtag, preferredCoding } from './compressed_answer.ts';
-
-/** Pages kept per instance: the first pages of the usual length and a few others. */
-const cachedPages = 32;
+import { matchesEtag, preferredCoding } from './compressed_answer.ts';
 
 const querySchema = {
   type: 'object',
@@ -28,9 +23,8 @@ const querySchema = {
  */
 export const communityLevelsRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { db, settings },
+  { settings, bankPages },
 ) => {
-  const cache = new BankPageCache<CompressedAnswer>(cachedPages, () => newestBankRowId(db));
   app.get<{ Querystring: CommunityLevelsQuery }>(
     `/${ApiEndpoint.communityLevels}`,
     {
@@ -43,12 +37,7 @@ export const communityLevelsRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (limit > bankPageLength.max || (before !== undefined && !Number.isSafeInteger(before))) {
         throw new Refusal(400);
       }
-      const answer = await cache.get(`${limit} ${before ?? ''}`, async () => {
-        const page = await readBankPage(db, { limit, before, depth: settings.bankLength });
-        // The levels are stored as JSON text in the level format; they are joined, not parsed again.
-        const next = page.nextBefore === undefined ? '' : `,"nextBefore":${page.nextBefore}`;
-        return new CompressedAnswer(`{"ok":true,"levels":[${page.levelTexts.join(',')}]${next}}`);
-      });
+      const answer = await bankPages.page(limit, before);
       const vary = reply.getHeader('vary');
       reply
         .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)

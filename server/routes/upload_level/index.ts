@@ -27,7 +27,7 @@ const answerSchema = {
  */
 export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { db, clock, settings, verifier },
+  { db, clock, settings, verifier, bankPages },
 ) => {
   app.post<{ Body: UploadLevelBody }>(
     `/${ApiEndpoint.uploadLevel}`,
@@ -44,7 +44,7 @@ export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (!(await verifier.validateLevel(request.body.level))) {
         throw new Refusal(422, 'Banen er ikke gennemførlig.');
       }
-      await storeBankLevel(db, level, clock());
+      if (await storeBankLevel(db, level, clock())) bankPages.forget();
       return { ok: true };
     },
   );
