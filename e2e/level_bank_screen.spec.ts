@@ -4,6 +4,7 @@ import { openDatabase } from '../server/store/open_database.ts';
 import { Offset } from '../src/models/geometry.ts';
 import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { note, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
@@ -41,7 +42,6 @@ async function storedLevels(page: Page): Promise<LevelData[]> {
 const screen = (page: Page) => page.locator('level-bank-screen');
 const rows = (page: Page) => screen(page).locator('md-list-item');
 const progress = (page: Page) => screen(page).locator('md-circular-progress');
-const note = (page: Page) => page.locator('vorrik-app .note');
 
 async function openBank(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -85,7 +85,7 @@ test.describe('level bank screen', () => {
     }
 
     await rows(page).filter({ hasText: 'Ormegangen' }).click();
-    await expect(page.locator('game-screen .status')).toContainText('Ormegangen');
+    await expect(statusBar(page)).toContainText('Ormegangen');
     await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).nth(0).locator('.badge')).toHaveText('1');
