@@ -131,8 +131,10 @@ test.describe('the ghost', () => {
     // The ghost waits where its stopwatch began, just right of the start, half under the ball.
     await expect.poll(async () => (await seenGhost(page)).pixels).toBeGreaterThan(20);
 
-    // Downwards this time, well away from the ghost's line; the frames come only when let.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // Downwards this time, well away from the ghost's line; the frames come only when let. The
+    // pause lies far enough ahead that a busy machine cannot reach it before the clock is told
+    // (pausing in the past fails); the ball rests until the key goes down, so the jump moves nothing.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
     await page.keyboard.down('ArrowDown');
     const stillBoard = await stillBoardDigest(page);
     for (const ms of [300, 150, 150]) {
