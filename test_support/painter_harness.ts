@@ -108,7 +108,17 @@ function composite({ board, surfaces }: Layers): CanvasRenderingContext2D {
  * Draws `frame` both ways; counts the pixels whose channels differ by more than `tolerance`, and
  * the canvas calls the layers made for this frame.
  */
-export function compare(frame: Frame, width: number, height: number, tolerance: number) {
+export function compare({
+  frame,
+  width,
+  height,
+  tolerance,
+}: {
+  readonly frame: Frame;
+  readonly width: number;
+  readonly height: number;
+  readonly tolerance: number;
+}) {
   const plain = canvasContext(width, height, true);
   if (shared?.board.canvas.width !== width || shared.board.canvas.height !== height) {
     shared = makeLayers(width, height);
