@@ -29,11 +29,11 @@ try {
   const args = { width, height, steps };
   // A short first run warms up the JIT and the font caches.
   await page.evaluate(
-    (a) => window.editorHarness.benchEditStep('Klassikeren', a.width, a.height, 30),
+    (a) => window.editorHarness.benchEditStep({ levelName: 'Klassikeren', ...a, steps: 30 }),
     args,
   );
   const { cached, plain } = await page.evaluate(
-    (a) => window.editorHarness.benchEditStep('Klassikeren', a.width, a.height, a.steps),
+    (a) => window.editorHarness.benchEditStep({ levelName: 'Klassikeren', ...a }),
     args,
   );
   const share = cached.step / frameMs;

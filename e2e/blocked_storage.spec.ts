@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { Rect } from '../src/models/geometry.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
@@ -11,8 +12,6 @@ import { storeUserLevels } from '../test_support/user_levels_file.ts';
 // `localStorage` then throws a SecurityError. The game must still play, with the default settings.
 
 const nameNote = 'Spillernavnet kan ikke gemmes på denne enhed.';
-const statusBar = (page: Page) => page.locator('game-screen .status');
-const dialog = (page: Page) => page.locator('md-dialog[open]');
 const menuButton = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name });
 

@@ -63,11 +63,12 @@ test.describe('the board layers', () => {
       // One set of layers throughout: it must keep its board while the ball moves and renew it
       // per level.
       for (const step of levels.flatMap(run)) {
-        const result = await page.evaluate(
-          ({ step, width, height, tolerance }) =>
-            window.painterHarness.compare(step, width, height, tolerance),
-          { step, width, height, tolerance },
-        );
+        const result = await page.evaluate((drawn) => window.painterHarness.compare(drawn), {
+          frame: step,
+          width,
+          height,
+          tolerance,
+        });
         const name = `${names[step.level]} ${JSON.stringify(step)}`;
         expect(result.painted, `${name} is drawn`).toBeGreaterThan(0.9 * result.pixels);
         expect(result.differing, name).toBeLessThanOrEqual(result.pixels * 0.0005);

@@ -3,8 +3,9 @@ import { Offset, Rect } from '../src/models/geometry.ts';
 import { Hole } from '../src/models/hole.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
-import { expect, test } from '../test_support/server_fixture.ts';
 import { Tilt } from '../test_support/emulated_tilt.ts';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
+import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
 // The game in the built app against the real server, with the accelerometer emulated through the
@@ -87,9 +88,6 @@ async function stopwatchTenths(page: Page): Promise<number> {
   const [, minutes, seconds, tenths] = /(\d\d):(\d\d)\.(\d)/.exec(text) ?? [];
   return (Number(minutes) * 60 + Number(seconds)) * 10 + Number(tenths);
 }
-
-const statusBar = (page: Page) => page.locator('game-screen .status');
-const dialog = (page: Page) => page.locator('md-dialog[open]');
 
 async function startGame(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start spil' }).click();
@@ -242,7 +240,7 @@ test.describe('the game screen', () => {
 
       // The settings do not pause the run: the ball rolls on, right into hole 1 or the goal.
       await tilt.board(3, 0);
-      await expect(page.locator('md-dialog[open]', { hasText: title })).toBeVisible();
+      await expect(dialog(page).filter({ hasText: title })).toBeVisible();
       await expect(settings).toHaveCount(0);
       await expect(dialog(page)).toHaveCount(1);
       await tilt.board(0, 0);

@@ -1,13 +1,17 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { Offset } from '../src/models/geometry.ts';
+import { localScore } from '../src/models/score_result.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
+import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
+import { dialog, dialogLines, statusBar } from '../test_support/page_locators.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import { SteeredFrames, steeredFrameMicros } from '../test_support/steered_frames.ts';
 
 // The game against the real server and its store. The first built-in level is played to its goal
-// by the steered run, its tilt handed to the page as motion readings one frame at a time under
-// Playwright's clock (a frame every 16 ms), so the game records the very run the steering made,
-// and the server re-runs the replay the game sends with the result.
+// by the steered run, its tilt handed to the page as a motion reading at the start of each frame,
+// the frames 16 ms apart by number, so the game records the very run the steering made however
+// busy the machine is, and the server re-runs the replay the game sends with the result.
 
 declare global {
   interface Window {
@@ -30,49 +34,32 @@ const test = base.extend<object, { onlineServer: StartedServer }>({
 });
 
 const firstLevel = builtInLevels[0]!;
-const browserFrameMicros = 16_000;
 
-/** The tilt of each frame of a steered run to the first level's goal, at `pace`. */
-function steeredTilts(pace: number): Offset[] {
-  const { replay } = finishLevel(firstLevel, { frameMicros: browserFrameMicros, pace });
+/** A steered run to the first level's goal at `pace`: the tilt of each frame, and its points. */
+function steeredRun(pace: number): { tilts: Offset[]; points: number } {
+  const { replay, run } = finishLevel(firstLevel, { frameMicros: steeredFrameMicros, pace });
   const tilts = replay.events.flatMap((event) => (event.kind === 'frame' ? [event.tilt] : []));
-  // The steered run's first frame, the first of its play-through, only records its time; in the
-  // page the frames have been running since the screen opened, so each reading moves the ball.
-  return tilts.slice(1);
+  const { difficulty } = firstLevel;
+  return {
+    // The steered run's first frame, the first of its play-through, only records its time; in
+    // the page the frames have been running since the screen opened, so each reading moves the ball.
+    tilts: tilts.slice(1),
+    points: localScore({ difficulty, elapsedMicros: run.elapsedMicros, falls: 0, attempts: 1 }),
+  };
 }
 
-const dialog = (page: Page) => page.locator('md-dialog[open]');
-const dialogLines = async (page: Page) =>
-  (await dialog(page).locator('[slot="content"]').innerText()).split('\n');
-
-/**
- * Steers the ball to the goal and returns the server's answer. Each tilt is handed to the page as
- * a motion reading between two frames, by the page's own timers: the clock stands still while the
- * page is driven, and lays its frames on a 16 ms grid, so timers 8 ms after a frame go between.
- */
-async function finish(page: Page, tilts: readonly Offset[]): Promise<{ points: number }> {
+/** Steers the ball from rest to the goal and returns the server's answer. */
+async function finish(
+  page: Page,
+  frames: SteeredFrames,
+  tilts: readonly Offset[],
+): Promise<{ points: number }> {
   const answer = page.waitForResponse('**/vorrik-api/report_result.php');
-  // The ball at rest: frames without a reading move nothing.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  await page.evaluate(
-    ({ tilts, frameMs }) => {
-      // The screen in its natural orientation takes a reading (x, y) as the tilt (−x, y).
-      const hold = ({ x, y }: { x: number; y: number }) =>
-        window.dispatchEvent(
-          new DeviceMotionEvent('devicemotion', {
-            accelerationIncludingGravity: { x: -x, y, z: 9.81 },
-          }),
-        );
-      // From the next frame on: each reading comes half a frame before the frame that takes it.
-      requestAnimationFrame(() => {
-        tilts.forEach((tilt, index) => setTimeout(() => hold(tilt), frameMs / 2 + index * frameMs));
-        setTimeout(() => hold({ x: 0, y: 0 }), frameMs / 2 + tilts.length * frameMs);
-      });
-    },
-    { tilts: tilts.map(({ x, y }) => ({ x, y })), frameMs: browserFrameMicros / 1000 },
-  );
-  await page.clock.runFor((tilts.length + 2) * (browserFrameMicros / 1000));
-  await page.clock.resume();
+  // A run's first frame only records its time: the steering begins once the run has had frames,
+  // so that each reading moves the ball.
+  const game = new GameScreenHarness(page);
+  await expect.poll(() => game.recordedFrames()).toBeGreaterThanOrEqual(2);
+  await frames.steer(tilts);
   await expect(dialog(page)).toContainText('Banen gennemført!');
   const response = await answer;
   expect(response.status()).toBe(200);
@@ -89,12 +76,15 @@ test('a finished built-in level shows the server points and placement, a slower 
       window.policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`),
     );
   });
-  await page.clock.install();
+  const frames = await SteeredFrames.install(page);
   await page.goto(onlineServer.url);
   await page.getByRole('button', { name: 'Start spil' }).click();
-  await expect(page.locator('game-screen .status')).toContainText(firstLevel.name);
+  await expect(statusBar(page)).toContainText(firstLevel.name);
 
-  const first = await finish(page, steeredTilts(1));
+  // The game ran the steered run to the frame: the server's points are that run's.
+  const fast = steeredRun(1);
+  const first = await finish(page, frames, fast.tilts);
+  expect(first.points).toBe(fast.points);
   expect(await dialogLines(page)).toEqual([
     expect.stringMatching(/^Tid: \d\d:\d\d\.\d$/),
     'Fald: 0 · Forsøg: 1',
@@ -119,7 +109,11 @@ test('a finished built-in level shows the server points and placement, a slower 
   ]);
 
   await dialog(page).getByRole('button', { name: 'Forfra' }).click();
-  const second = await finish(page, steeredTilts(0.6));
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(statusBar(page)).toContainText('00:00.0 · 0 fald');
+  const slow = steeredRun(0.6);
+  const second = await finish(page, frames, slow.tilts);
+  expect(second.points).toBe(slow.points);
   expect(second.points).toBeLessThan(first.points);
   const lines = await dialogLines(page);
   expect(lines).toContain(`Point: ${second.points}`);

@@ -6,6 +6,8 @@ import { builtInLevels, frameWalls } from '../src/models/built_in_levels.ts';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { ghostFileName } from '../src/services/ghost_storage_service.ts';
+import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
@@ -23,19 +25,6 @@ const raceLevel = builtInLevels[0]!.copyWith({
   start: new Offset(150, 300),
   goal: new Rect(820, 240, 900, 360),
 });
-
-const statusBar = (page: Page) => page.locator('game-screen .status');
-const dialog = (page: Page) => page.locator('md-dialog[open]');
-
-/** The stopwatch to the microsecond, from the screen's play-through: the bar shows tenths. */
-function stopwatchMicros(page: Page): Promise<number> {
-  return page
-    .locator('game-screen')
-    .evaluate(
-      (screen) =>
-        (screen as unknown as { play: { run: { elapsedMicros: number } } }).play.run.elapsedMicros,
-    );
-}
 
 /** The bytes of a file in the app's documents directory, once it is there. */
 async function documentBytes(page: Page, name: string): Promise<Uint8Array> {
@@ -123,7 +112,8 @@ test.describe('the ghost', () => {
     await page.keyboard.down('ArrowRight');
     await expect(dialog(page)).toContainText('Banen gennemført!');
     await page.keyboard.up('ArrowRight');
-    const finishMicros = await stopwatchMicros(page);
+    const game = new GameScreenHarness(page);
+    const finishMicros = await game.stopwatchMicros();
 
     // The run recorded in Chromium plays again in Node to the very microsecond.
     const file = await documentBytes(page, ghostFileName(raceLevel.id));
@@ -141,13 +131,15 @@ test.describe('the ghost', () => {
     // The ghost waits where its stopwatch began, just right of the start, half under the ball.
     await expect.poll(async () => (await seenGhost(page)).pixels).toBeGreaterThan(20);
 
-    // Downwards this time, well away from the ghost's line; the frames come only when let.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // Downwards this time, well away from the ghost's line; the frames come only when let. The
+    // pause lies far enough ahead that a busy machine cannot reach it before the clock is told
+    // (pausing in the past fails); the ball rests until the key goes down, so the jump moves nothing.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
     await page.keyboard.down('ArrowDown');
     const stillBoard = await stillBoardDigest(page);
     for (const ms of [300, 150, 150]) {
       await page.clock.runFor(ms);
-      const elapsedMicros = await stopwatchMicros(page);
+      const elapsedMicros = await game.stopwatchMicros();
       expect(elapsedMicros).toBeGreaterThan(0);
       expect(elapsedMicros).toBeLessThan(finishMicros);
       const expected = ghost.positionAt(elapsedMicros);

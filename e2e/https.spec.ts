@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -9,32 +9,26 @@ import { expect, test } from '../test_support/server_fixture.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 
 // A phone opens the game by a name that is not localhost. Chromium here resolves the made-up name
-// trimbula.test to loopback, so no packet leaves the machine, and trusts the test's own local
-// authority through the NSS database in its home folder, as a phone trusts the installed one.
+// trimbula.test to loopback, so no packet leaves the machine, and trusts the test's own server
+// certificate by the hash of its public key, as a phone trusts the installed authority: no
+// system tool, no certificate store.
 const name = 'trimbula.test';
-let home: string;
+let folder: string;
 let secureServer: StartedServer;
 let browser: Browser;
 
 test.beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'trimbula-https-home-'));
+  folder = mkdtempSync(join(tmpdir(), 'trimbula-https-'));
   const { files } = ensureLocalCertificate({
-    directory: join(home, 'tls'),
+    directory: join(folder, 'tls'),
     hosts: ['localhost', '127.0.0.1', name],
   });
-  const nssDatabase = join(home, '.pki', 'nssdb');
-  mkdirSync(nssDatabase, { recursive: true });
-  execFileSync('certutil', ['-N', '-d', `sql:${nssDatabase}`, '--empty-password']);
-  execFileSync('certutil', [
-    ...['-A', '-d', `sql:${nssDatabase}`, '-n', 'Trimbula test CA', '-t', 'C,,'],
-    ...['-i', files.authorityCertificate],
-  ]);
   secureServer = await startServer({ TLS_CERT: files.certificate, TLS_KEY: files.key });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    env: { ...process.env, HOME: home },
     args: [
       `--host-resolver-rules=MAP ${name} 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${publicKeyHash(files.certificate)}`,
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
@@ -46,8 +40,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
   secureServer?.child.kill('SIGTERM');
-  if (home) rmSync(home, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
+
+/** The base64 SHA-256 of a PEM certificate's public key, as Chromium's trust-this-key flag takes it. */
+function publicKeyHash(certificatePath: string): string {
+  const { publicKey } = new X509Certificate(readFileSync(certificatePath));
+  const spki = publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
 
 /** The page's own view of where it runs. */
 function pageFacts(page: Page) {

@@ -1,12 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import type { GhostChoice } from '../src/game/ghost_choice.ts';
-import type { PlayThrough } from '../src/game/play_through.ts';
 import { type LevelData } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import type { GameScreen } from '../src/screens/game_screen.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
+import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
 import { report } from '../test_support/server/reports.ts';
+import { statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
 // The leaderboard screen in the built app against the real server, each test on a fresh server.
@@ -134,20 +133,12 @@ test.describe('leaderboard screen', () => {
     await expect(plain.getByRole('button', { name: /^Kør mod/ })).toHaveCount(0);
 
     await leader.getByRole('button', { name: 'Kør mod Leder' }).click();
-    const game = page.locator('game-screen');
-    await expect(game.locator('.status')).toContainText(level.name);
-    const rival = await game.evaluate((element) => {
-      const { levelId, events } = (element as GameScreen).rival!;
-      return { levelId, events: events.length };
-    });
-    expect(rival).toEqual({ levelId: level.id, events: run.replay.events.length });
+    await expect(statusBar(page)).toContainText(level.name);
+    const game = new GameScreenHarness(page);
+    expect(await game.rival()).toEqual({ levelId: level.id, events: run.replay.events.length });
     // The screen races it, with "Vis spøgelse" off too (that hides only the player's own ghost):
     // its ghost reaches the goal when the leader's stopwatch did.
-    const ghostFinish = await game.evaluate((element) => {
-      const screen = element as unknown as { ghost: GhostChoice; play: PlayThrough };
-      return screen.ghost.shownOn(screen.play.level, false)?.finishMicros;
-    });
-    expect(ghostFinish).toBe(run.run.elapsedMicros);
+    expect(await game.ghostFinishMicros(false)).toBe(run.run.elapsedMicros);
   });
 
   test('a list that arrives after its tab was left is dropped', async ({

@@ -3,6 +3,7 @@ import { Offset } from '../src/models/geometry.ts';
 import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { bankRows, bankScreen, openBank, storeInBank } from '../test_support/level_bank_page.ts';
+import { note, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
@@ -25,7 +26,6 @@ async function storedLevels(page: Page): Promise<LevelData[]> {
 }
 
 const progress = (page: Page) => bankScreen(page).locator('md-circular-progress');
-const note = (page: Page) => page.locator('vorrik-app .note');
 
 test.describe('level bank screen', () => {
   test('an empty bank says so', async ({ page, freshServer }) => {
@@ -63,7 +63,7 @@ test.describe('level bank screen', () => {
     }
 
     await bankRows(page).filter({ hasText: 'Ormegangen' }).click();
-    await expect(page.locator('game-screen .status')).toContainText('Ormegangen');
+    await expect(statusBar(page)).toContainText('Ormegangen');
     await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
     await expect(bankRows(page)).toHaveCount(3);
     await expect(bankRows(page).nth(0).locator('.badge')).toHaveText('1');

@@ -3,6 +3,7 @@ import { Offset, Rect } from '../src/models/geometry.ts';
 import { jsonInteger, renderJson } from '../src/models/json_writer.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin, type LevelData } from '../src/models/level_data.ts';
+import { dialog, note, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import {
   storeUserLevels,
@@ -18,8 +19,6 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 const screen = (page: Page) => page.locator('my-levels-screen');
 const rows = (page: Page) => screen(page).getByRole('listitem');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
-const note = (page: Page) => page.locator('vorrik-app .note');
-const dialog = (page: Page) => page.locator('md-dialog[open]');
 const editor = (page: Page) => page.getByRole('heading', { name: 'Redigér bane' });
 
 const own = (name: string, index = 0) =>
@@ -327,7 +326,7 @@ test.describe('Mine baner', () => {
     await screen(page).getByRole('button', { name: 'Ny bane' }).click();
     await page.getByRole('button', { name: 'Gem' }).click();
     await row(page, 'Ny bane').click();
-    const status = page.locator('game-screen .status');
+    const status = statusBar(page);
     await expect(status).toHaveText('Ny bane · 00:00.0 · 0 fald');
     await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
     await expect(rows(page)).toHaveCount(5);

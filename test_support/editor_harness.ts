@@ -159,7 +159,17 @@ interface EditStepWay {
  * interference from other work on the machine), the mean time of the check and of the repaint, to
  * show where the time goes, and the mean share of the canvas repainted.
  */
-export function benchEditStep(levelName: string, width: number, height: number, steps: number) {
+export function benchEditStep({
+  levelName,
+  width,
+  height,
+  steps,
+}: {
+  readonly levelName: string;
+  readonly width: number;
+  readonly height: number;
+  readonly steps: number;
+}) {
   const level = builtInLevels.find((candidate) => candidate.name === levelName)!;
   const size = { width, height };
   const way = (paint: (ctx: CanvasRenderingContext2D, input: EditorPainterInput) => number) => {

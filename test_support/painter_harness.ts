@@ -108,7 +108,17 @@ function composite({ board, surfaces }: Layers): CanvasRenderingContext2D {
  * Draws `frame` both ways; counts the pixels whose channels differ by more than `tolerance`, and
  * the canvas calls the layers made for this frame.
  */
-export function compare(frame: Frame, width: number, height: number, tolerance: number) {
+export function compare({
+  frame,
+  width,
+  height,
+  tolerance,
+}: {
+  readonly frame: Frame;
+  readonly width: number;
+  readonly height: number;
+  readonly tolerance: number;
+}) {
   const plain = canvasContext(width, height, true);
   if (shared?.board.canvas.width !== width || shared.board.canvas.height !== height) {
     shared = makeLayers(width, height);
@@ -126,17 +136,34 @@ export function compare(frame: Frame, width: number, height: number, tolerance: 
   return { differing, painted, pixels: width * height, calls };
 }
 
+export interface PainterBench {
+  readonly levelName: string;
+  /** The canvas, device pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Frames drawn each way. */
+  readonly frames: number;
+  /**
+   * Frames timed together as one sample: a page's clock counts in steps of 0.1 ms, about what
+   * one layered frame takes, so one frame alone would often read as 0.
+   */
+  readonly framesPerSample: number;
+}
+
 /**
  * Milliseconds per frame for the plain painter and the two layers, each on its own canvases as
- * the game paints, the ball moving each frame. Reading one pixel back after each frame makes the
- * canvas finish its drawing inside the measured time.
+ * the game paints, the ball moving each frame: the median over samples of `framesPerSample`
+ * frames. Reading one pixel back after each frame makes the canvas finish its drawing inside the
+ * measured time. `stillFrames` counts layered frames that touched no canvas, which must be none:
+ * such a frame costs nothing and would measure the clock, not the painter.
  */
-export function bench(levelName: string, width: number, height: number, frames: number) {
+export function bench({ levelName, width, height, frames, framesPerSample }: PainterBench) {
   const index = builtInLevels.findIndex((level) => level.name === levelName);
   const level = builtInLevels[index];
   const plainCanvas = canvasContext(width, height, true);
   const set = makeLayers(width, height);
   const size = { width, height };
+  let stillFrames = 0;
   const ways = {
     plain: (input: BoardPainterInput) => {
       plainCanvas.clearRect(0, 0, width, height);
@@ -145,21 +172,25 @@ export function bench(levelName: string, width: number, height: number, frames: 
     },
     // The layers keep their canvases' pixels between frames, so the game does not clear them.
     layered: (input: BoardPainterInput) => {
+      const before = layerCalls;
       set.layers.paint(set.board, size, input);
       set.surfaces[0].context.getImageData(0, 0, 1, 1);
+      if (layerCalls === before + 1) stillFrames++;
     },
   };
   const samples: Record<keyof typeof ways, number[]> = { plain: [], layered: [] };
-  for (let frame = 0; frame < frames; frame++) {
+  for (let first = 0; first < frames; first += framesPerSample) {
     // Alternate the two ways so that a slow spell of the machine hits both alike.
     for (const name of ['plain', 'layered'] as const) {
-      const x = level.start.x + ((frame * 3) % 400);
-      const input = frameInput({ level: index, ball: [x, level.start.y], fallenHole: null });
       const started = performance.now();
-      ways[name](input);
-      samples[name].push(performance.now() - started);
+      for (let frame = first; frame < first + framesPerSample; frame++) {
+        // Three board units a frame, several device pixels: every frame moves the ball.
+        const x = level.start.x + ((frame * 3) % 400);
+        ways[name](frameInput({ level: index, ball: [x, level.start.y], fallenHole: null }));
+      }
+      samples[name].push((performance.now() - started) / framesPerSample);
     }
   }
   const median = (values: number[]) => values.sort((p, q) => p - q)[values.length >> 1];
-  return { plain: median(samples.plain), layered: median(samples.layered) };
+  return { plain: median(samples.plain), layered: median(samples.layered), stillFrames };
 }

@@ -60,29 +60,21 @@ async function onCluster(work: (client: pg.Client) => Promise<unknown>): Promise
   }
 }
 
-const tables = [
-  'submissions',
-  'players',
-  'level_bests',
-  'level_point_counts',
-  'overall_totals',
-  'daily_bests',
-  'weekly_totals',
-  'bank_levels',
-  'replays',
-  'replay_digests',
-  'address_installs',
-] as const;
-
-/** The number of rows in each table, so tests can show that a refused request stored nothing. */
+/**
+ * The number of rows in each table of the store's schema as migrated, so tests can show that a
+ * refused request stored nothing, in a table added later too.
+ */
 export async function countRows(db: Kysely<Database>): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of tables) {
+  const tables = (await db.introspection.getTables()).filter((table) => !table.isView);
+  for (const { name } of tables) {
+    // The schema read back names the tables the Database type declares, and any added since.
+    const table = name as keyof Database;
     const row = await db
       .selectFrom(table)
       .select(sql<number>`count(*)`.as('rows'))
       .executeTakeFirstOrThrow();
-    counts[table] = Number(row.rows);
+    counts[name] = Number(row.rows);
   }
   return counts;
 }
