@@ -11,8 +11,8 @@ export interface FinishedRun {
   readonly attempts: number;
   readonly origin: LevelOrigin;
   readonly result: ScoreResult;
-  /** The name the result was reported under. */
-  readonly playerName: string;
+  /** The name the result was reported under; absent where it is unknown or not reported. */
+  readonly playerName?: string;
 }
 
 /**

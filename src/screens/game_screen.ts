@@ -397,7 +397,10 @@ export class GameScreen extends LitElement {
     const { level, elapsedMicros, falls, attempts } = run;
     const result = await this.timers.whileShown(this.leaderboard.reportResult(run));
     this.sendingResult = false;
-    const playerName = await this.timers.whileShown(this.leaderboard.profile.playerName());
+    // The name only matters for a result that went online; storage that cannot be read has none.
+    const playerName = result.savedOnline
+      ? await this.timers.whileShown(this.leaderboard.profile.playerName().catch(() => undefined))
+      : undefined;
     const { origin } = level;
     const message = finishMessage({ elapsedMicros, falls, attempts, origin, result, playerName });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
