@@ -1,10 +1,11 @@
 import { Agent, request as httpRequest } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/store/database.ts';
+import type { Replay } from '../src/game/replay.ts';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
-import { replayReport } from '../test_support/server/replay_reports.ts';
+import { replayReport, replayText } from '../test_support/server/replay_reports.ts';
 import { flatOut, onSeededServer, seconds, type Figure, type Load } from './load.ts';
 import { seedResults } from './server_seed.ts';
 
@@ -21,28 +22,57 @@ const boardRate = 1_000;
 const goalBoardP99Ms = 25;
 const framesPerMinute = 3_600;
 
+/**
+ * Copies of each run that differ only in when the ticker started: the same run to verify, but
+ * each a replay of its own, as the server takes a replay for one result only. Enough for every
+ * report the figures below send.
+ */
+const copiesPerLevel = 1_000;
+
 /** Finished runs of about a minute on each built-in level: wandering, a restart, then the goal. */
-async function minuteReports(): Promise<{ bodies: ReportResultBody[]; frames: number[] }> {
+async function minuteReports(): Promise<{
+  bodies: ReportResultBody[];
+  copies: string[][];
+  frames: number[];
+}> {
   const bodies: ReportResultBody[] = [];
+  const copies: string[][] = [];
   const frames: number[] = [];
   for (const level of builtInLevels) {
     const straight = finishLevel(level).states.length;
     const play = finishLevel(level, { wanderFrames: framesPerMinute - straight });
     bodies.push(await replayReport(play));
+    const own: string[] = [];
+    for (let copy = 1; copy <= copiesPerLevel; copy++) {
+      own.push(await replayText(startedLater(play.replay, copy)));
+    }
+    copies.push(own);
     frames.push(play.replay.events.filter((event) => event.kind === 'frame').length);
   }
-  return { bodies, frames };
+  return { bodies, copies, frames };
+}
+
+/** The replay with the ticker started `micros` earlier: every frame time later, the run the same. */
+function startedLater(replay: Replay, micros: number): Replay {
+  const events = replay.events.map((event) =>
+    event.kind === 'frame' ? { ...event, elapsedMicros: event.elapsedMicros + micros } : event,
+  );
+  return { ...replay, events };
 }
 
 let reportNumber = 0;
-/** Each report as a new install's, so that each is stored and ranked. */
-function reportSource(templates: readonly ReportResultBody[], withReplay: boolean) {
+/** Each report as a new install's, so that each is stored and ranked; each replay a new one. */
+function reportSource(templates: readonly ReportResultBody[], copies?: readonly string[][]) {
   return (): string => {
     reportNumber += 1;
     const installId = `bench-${process.pid}-${reportNumber}`;
-    const { replay, ...plain } = templates[reportNumber % templates.length]!;
-    const body = { ...plain, installId, submissionId: `${installId}-1` };
-    return JSON.stringify(withReplay ? { ...body, replay } : body);
+    const index = reportNumber % templates.length;
+    const body = { ...templates[index]!, installId, submissionId: `${installId}-1` };
+    delete body.replay;
+    if (copies === undefined) return JSON.stringify(body);
+    const own = copies[index]!;
+    const replay = own[Math.floor(reportNumber / templates.length) % own.length];
+    return JSON.stringify({ ...body, replay });
   };
 }
 
@@ -122,13 +152,13 @@ function line(name: string, { requestsPerSecond, p99Ms, failures }: Figure): str
 
 /** Prints the endpoint figures. */
 export async function measureReplayEndpoint(): Promise<void> {
-  const { bodies, frames } = await minuteReports();
+  const { bodies, copies, frames } = await minuteReports();
   const seed = (db: Kysely<Database>) => seedResults(db, installs, Date.now());
   await onSeededServer('sqlite', seed, async (server) => {
     try {
       const api = `${server.url}vorrik-api/`;
-      const plain: Load = { url: `${api}report_result.php`, body: reportSource(bodies, false) };
-      const verified: Load = { url: `${api}report_result.php`, body: reportSource(bodies, true) };
+      const plain: Load = { url: `${api}report_result.php`, body: reportSource(bodies) };
+      const verified: Load = { url: `${api}report_result.php`, body: reportSource(bodies, copies) };
       const board: Load = {
         url: `${api}leaderboard.php?scope=level&levelId=${builtInLevels[0]!.id}`,
       };

@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodeReplay } from '../../src/game/replay_codec.ts';
 import type { Replay, ReplayEvent } from '../../src/game/replay.ts';
@@ -93,13 +94,39 @@ describe('the verifier pool against costly replays', () => {
   });
 
   it('refuses a replay that would fill the worker heap, and goes on verifying', async () => {
-    // Three million frames are within caps raised far: decoded they need more than the heap.
-    const { verdict } = await verify(constantTilt(3_000_000, 1000), {
+    // Three million frames a millisecond apart are within caps raised far: decoded, they need
+    // more than the heap. The file is written straight, as building it from frame objects would
+    // cost the test more than the worker.
+    const frames = 3_000_000;
+    const oneMsLater = [0xc1, 0x3e]; // a frame of the previous tilt, 1000 µs on: head 8001
+    const payload = new Uint8Array(8 + 9 + frames * oneMsLater.length);
+    for (let at = 17; at < payload.length; at += 2) payload.set(oneMsLater, at);
+    const id = [...level.id].flatMap((unit) => [unit.charCodeAt(0), 0]);
+    const file = new Uint8Array([
+      ...[0x54, 0x52, 0x50, 0x4c, 1, level.id.length, ...id, level.version * 2],
+      ...varint(payload.length),
+      ...deflateSync(payload),
+    ]);
+    const refused = verifier.verify({
+      levelId: level.id,
+      file,
+      maxFileBytes: 1 << 20,
       maxRecords: 10_000_000,
-    }).catch((error: unknown) => ({ verdict: error }));
-    expect(verdict).toMatchObject({ statusCode: 413, message: 'Optagelsen er for stor.' });
+      timeBudgetMs: defaults.verifyTimeoutMs,
+    });
+    await expect(refused).rejects.toMatchObject({
+      statusCode: 413,
+      message: 'Optagelsen er for stor.',
+    });
     const play = finishLevel(level);
     const { verdict: after } = await verify(play.replay);
     expect(after).toMatchObject({ ok: true, attempts: play.attempts });
-  });
+  }, 60_000);
 });
+
+/** Little-endian base 128, as the replay file writes its counts. */
+function varint(value: number): number[] {
+  const bytes: number[] = [];
+  for (; value >= 0x80; value = Math.floor(value / 0x80)) bytes.push((value % 0x80) | 0x80);
+  return [...bytes, value];
+}

@@ -77,7 +77,7 @@ describe.each(testStoreKinds)('one client address against a board on %s', (kind)
     expect(await boardEntries(test.app, `scope=level&levelId=${level.id}`)).toHaveLength(1);
   });
 
-  it('lets one of two reports of one replay sent at once stand', async () => {
+  it('lets one of three reports of one replay sent at once stand', async () => {
     const bodies = await Promise.all(
       ['anna', 'bo', 'cai'].map((installId) => replayReport(quick, { installId })),
     );
