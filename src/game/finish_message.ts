@@ -10,8 +10,8 @@ export interface FinishedRun {
   readonly attempts: number;
   readonly origin: LevelOrigin;
   readonly result: ScoreResult;
-  /** The name the result was reported under. */
-  readonly playerName: string;
+  /** The name the result was reported under; undefined where the name could not be read. */
+  readonly playerName: string | undefined;
 }
 
 /**

@@ -380,7 +380,10 @@ export class GameScreen extends LitElement {
     const result = await this.timers.whileShown(
       this.leaderboard.reportResult(level, elapsedMicros, falls, attempts, replay),
     );
-    const playerName = await this.timers.whileShown(this.leaderboard.profile.playerName());
+    // Storage the page may not use gives no name (and then no result went online either).
+    const playerName = await this.timers.whileShown(
+      this.leaderboard.profile.playerName().catch(() => undefined),
+    );
     const { origin } = level;
     const message = finishMessage({ elapsedMicros, falls, attempts, origin, result, playerName });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
