@@ -60,7 +60,16 @@ describe('finishMessage', () => {
       playerName: 'Spiller',
       extra: [],
     },
-  ])('lists the lines for $name', ({ origin, result, playerName = named, extra }) => {
+    {
+      name: 'a saved result under a name that could not be read',
+      origin: LevelOrigin.builtIn,
+      result: new ScoreResult(4890, false, 2, true),
+      playerName: undefined,
+      extra: ['Placering på banen: 2'],
+    },
+  ])('lists the lines for $name', (table) => {
+    const { origin, result, extra } = table;
+    const playerName = 'playerName' in table ? table.playerName : named;
     expect(finishMessage({ ...run, origin, result, playerName }).split('\n')).toEqual([
       'Tid: 00:12.3',
       'Fald: 2 · Forsøg: 3',

@@ -24,7 +24,7 @@ import { UndoShortcutsController } from './controllers/undo_shortcuts_controller
 import { popPage } from './navigation.ts';
 import { levelEditorScreenStyles } from './level_editor_screen_styles.ts';
 
-/** The tool chips, in the toolbar's order. */
+/** The tool chips, in their column's order. */
 const toolChips: readonly { tool: EditorTool; label: string; icon: IconName }[] = [
   { tool: EditorTool.hole, label: 'Hul', icon: 'dot' },
   { tool: EditorTool.wall, label: 'Væg', icon: 'bar' },
@@ -46,9 +46,10 @@ const messageBarMs = 4000;
 const maxCanvasPixels = 4096 * 4096;
 
 /**
- * The level editor: title bar with back, the level check, undo, redo and "Gem"; the toolbar; and the
- * board in a zoomable, pannable viewport, painted by the editor painter. Closes with the saved level
- * through `popPage`, or with no result by the back action.
+ * The level editor: title bar with back, the level check, undo, redo and "Gem"; the toolbar (name,
+ * difficulty, hole number and zoom); the tool chips beside the board; and the board in a zoomable,
+ * pannable viewport, painted by the editor painter. Closes with the saved level through `popPage`,
+ * or with no result by the back action.
  */
 @customElement('level-editor-screen')
 export class LevelEditorScreen extends LitElement {
