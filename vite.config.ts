@@ -14,6 +14,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // The icons are the system's, taken at install; the precache leaves them out (below).
+      includeManifestIcons: false,
       manifest: {
         name: 'Trimbula',
         short_name: 'Trimbula',
@@ -43,9 +45,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, the picture, the icons and the sounds: after one visit the game starts
-        // and plays its built-in and local levels without a network.
-        globPatterns: ['**/*.{js,css,html,png,svg,wav,mp3,webmanifest}'],
+        // The app shell, the picture and the sounds as the app takes them: after one visit the
+        // game starts and plays its built-in and local levels without a network. Left out are
+        // what a browser that takes WebP and Opus never asks for (the PNG picture, the WAV and
+        // MP3 sounds) and the icons, which the system takes when the app is installed, online.
+        globPatterns: ['**/*.{js,css,html,svg,webp,opus,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The game's web service is never answered from the cache.

@@ -1,19 +1,24 @@
 import { writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../test_support/chromium_path.ts';
 import { startServer } from '../test_support/start_server.ts';
 
-// Start-up of the built app in Chromium with the CPU slowed down 4×, from a warm server: the
-// gzipped JavaScript and CSS the start screen needs and its first contentful paint. The baseline,
-// measured in the same run, is a page of plain HTML with the same text and no script.
-// Also the bytes on the wire for the start screen as the server sends them, compressed and, from
-// a browser that takes no compression, not, side by side in the same run.
+// A first visit of the built app in Chromium with the CPU slowed down 4×, from a warm server,
+// against a plain page in the same run: plain HTML with the start card's text and the same
+// picture (the PNG the app names, as a page without our work would show it), and no script.
+// - The bytes a first visit downloads, counted on the connection as the server sends them
+//   (headers and bodies), up to the service worker's precache being complete.
+// - The first contentful paint.
+// - The gzipped JavaScript and CSS of the start screen, and the page and scripts on the wire
+//   compressed and, from a browser that takes no compression, not.
+const goalBytesRatio = 2.5;
+const goalPaintRatio = 2;
 const goalScriptKilobytes = 150;
-const goalPaintMs = 1000;
 const goalCompressionRatio = 3;
 const runs = 7;
 
@@ -22,30 +27,96 @@ await build({ logLevel: 'warn', build: { outDir: appDirectory, emptyOutDir: true
 writeFileSync(
   join(appDirectory, 'startup-baseline.html'),
   '<!doctype html><html lang="da"><head><meta charset="utf-8"><title>Trimbula</title></head>' +
-    '<body style="margin:0;background:#2d251e;color:#d7b47a"><h1>Trimbula</h1>' +
+    '<body style="margin:0;background:#2d251e;color:#d7b47a">' +
+    '<img src="assets/images/vorrik.png" alt="" width="118" height="118"><h1>Trimbula</h1>' +
     '<p>Vip telefonen og før kuglen sikkert gennem banen.</p></body></html>',
 );
 
-interface Load {
+/** A TCP relay in front of the server that counts the bytes the server sends through it. */
+async function countingRelay(port: number) {
+  let received = 0;
+  const relay = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}/`,
+    received: () => received,
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+type Relay = Awaited<ReturnType<typeof countingRelay>>;
+
+interface Visit {
   readonly paintMs: number;
-  readonly scriptBytes: number;
+  /** What the server sent for the visit, the service worker's precache included. */
+  readonly bytes: number;
+}
+
+/** Waits until `count()` has not changed for `quietMs`, or `limitMs` has passed. */
+async function settled(count: () => number, quietMs = 400, limitMs = 10_000): Promise<void> {
+  const start = Date.now();
+  let last = -1;
+  let since = Date.now();
+  while (Date.now() - start < limitMs) {
+    const now = count();
+    if (now !== last) [last, since] = [now, Date.now()];
+    else if (Date.now() - since >= quietMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A first visit in a fresh context (empty caches), CPU throttled 4×, until `ready` shows. */
+async function firstVisit(
+  browser: Browser,
+  relay: Relay,
+  path: string,
+  ready: (page: Page) => Locator,
+): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 } });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const before = relay.received();
+  await page.goto(relay.url + path, { waitUntil: 'load' });
+  await ready(page).waitFor();
+  const paintMs = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const paint = list.getEntriesByName('first-contentful-paint')[0];
+          if (paint) resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  // The app's service worker controls the page once its precache is complete.
+  if (path === '') {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+  }
+  await settled(relay.received);
+  await context.close();
+  return { paintMs, bytes: relay.received() - before };
+}
+
+interface Scripts {
   readonly gzippedBytes: number;
-  /** Every response of the load, headers and body as they came over the connection. */
-  readonly wireBytes: number;
-  /** The part of `wireBytes` that is not a picture or a sound: the page, scripts, styles. */
+  readonly rawBytes: number;
+  /** The page, scripts and styles as they came over the connection. */
   readonly wireTextBytes: number;
 }
 
 /**
- * One load in a fresh context (empty cache, no service worker), CPU throttled 4×; `compressed`
+ * The start screen's scripts and styles in a fresh context with no service worker; `compressed`
  * false makes the browser ask for no content encoding at all.
  */
-async function load(
-  browser: Browser,
-  url: string,
-  ready: string,
-  compressed = true,
-): Promise<Load> {
+async function scripts(browser: Browser, url: string, compressed: boolean): Promise<Scripts> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 915, height: 412 },
@@ -53,17 +124,14 @@ async function load(
   });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await session.send('Network.enable');
   const mimeTypes = new Map<string, string>();
-  let wireBytes = 0;
   let wireTextBytes = 0;
   session.on('Network.responseReceived', (event) =>
     mimeTypes.set(event.requestId, event.response.mimeType),
   );
   session.on('Network.loadingFinished', (event) => {
-    wireBytes += event.encodedDataLength;
-    // Pictures and sounds are sent as they are; the icon comes as type "Other", so go by MIME type.
+    // Pictures and sounds are sent as they are; the icon comes as type "Other": go by MIME type.
     if (!/^(image|audio)\//.test(mimeTypes.get(event.requestId) ?? '')) {
       wireTextBytes += event.encodedDataLength;
     }
@@ -74,89 +142,85 @@ async function load(
     if (type === 'script' || type === 'stylesheet') bodies.push(response.body());
   });
   await page.goto(url, { waitUntil: 'load' });
-  await page.getByText(ready).first().waitFor();
-  const paintMs = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const paint = list.getEntriesByName('first-contentful-paint')[0];
-          if (paint) resolve(paint.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  await page.getByText('Start spil').first().waitFor();
   const files = await Promise.all(bodies);
   // Let the last loadingFinished events of the page arrive.
   await page.waitForLoadState('networkidle');
   await context.close();
   return {
-    paintMs,
-    scriptBytes: files.reduce((sum, file) => sum + file.length, 0),
+    rawBytes: files.reduce((sum, file) => sum + file.length, 0),
     gzippedBytes: files.reduce((sum, file) => sum + gzipSync(file, { level: 9 }).length, 0),
-    wireBytes,
     wireTextBytes,
   };
 }
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
+  return sorted[sorted.length >> 1]!;
 }
 
-const { child, url } = await startServer({
-  TRIMBULA_APP_DIR: appDirectory,
-});
+// The app is there when its menu is, not its card drawn by the page before the scripts.
+const appReady = (page: Page) =>
+  page.locator('start-screen').getByRole('button', { name: 'Start spil' });
+const baselineReady = (page: Page) => page.getByText('Trimbula');
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const { child, url } = await startServer({ TRIMBULA_APP_DIR: appDirectory });
+const relay = await countingRelay(Number(new URL(url).port));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 try {
   // Warm the server and the disk cache of the built files.
-  await load(browser, url, 'Start spil');
-  await load(browser, `${url}startup-baseline.html`, 'Trimbula');
-  const app: Load[] = [];
-  const uncompressed: Load[] = [];
-  const baseline: Load[] = [];
+  await firstVisit(browser, relay, '', appReady);
+  await firstVisit(browser, relay, 'startup-baseline.html', baselineReady);
+  const app: Visit[] = [];
+  const baseline: Visit[] = [];
   for (let run = 0; run < runs; run += 1) {
-    app.push(await load(browser, url, 'Start spil'));
-    uncompressed.push(await load(browser, url, 'Start spil', false));
-    baseline.push(await load(browser, `${url}startup-baseline.html`, 'Trimbula'));
+    app.push(await firstVisit(browser, relay, '', appReady));
+    baseline.push(await firstVisit(browser, relay, 'startup-baseline.html', baselineReady));
   }
-  const appPaint = median(app.map((entry) => entry.paintMs));
-  const baselinePaint = median(baseline.map((entry) => entry.paintMs));
-  const kilobytes = app[0].gzippedBytes / 1024;
-  console.log(`start screen, CPU throttled 4×, median of ${runs} loads from a warm server`);
+  const appBytes = median(app.map((visit) => visit.bytes));
+  const baselineBytes = median(baseline.map((visit) => visit.bytes));
+  const appPaint = median(app.map((visit) => visit.paintMs));
+  const baselinePaint = median(baseline.map((visit) => visit.paintMs));
+  const bytesRatio = appBytes / baselineBytes;
+  const paintRatio = appPaint / baselinePaint;
+  console.log(`first visit, CPU throttled 4×, median of ${runs} from a warm server`);
   console.log(
-    `  JavaScript + CSS: ${kilobytes.toFixed(1)} KB gzipped (${(app[0].scriptBytes / 1024).toFixed(1)} KB raw); ` +
-      `goal ≤ ${goalScriptKilobytes} KB: ${(kilobytes / goalScriptKilobytes).toFixed(2)} of it`,
+    `  bytes downloaded, service worker precache included: ${kb(appBytes)}; ` +
+      `plain page with the same picture: ${kb(baselineBytes)}; ` +
+      `ratio ${bytesRatio.toFixed(2)}, goal ≤ ${goalBytesRatio}`,
   );
   console.log(
-    `  first contentful paint: ${appPaint.toFixed(0)} ms; goal ≤ ${goalPaintMs} ms: ` +
-      `${(appPaint / goalPaintMs).toFixed(2)} of it`,
+    `  first contentful paint: ${appPaint.toFixed(0)} ms; plain page: ${baselinePaint.toFixed(0)} ms; ` +
+      `ratio ${paintRatio.toFixed(2)}, goal ≤ ${goalPaintRatio}`,
+  );
+
+  const compressed = await scripts(browser, url, true);
+  const uncompressed = await scripts(browser, url, false);
+  const scriptKilobytes = compressed.gzippedBytes / 1024;
+  const textRatio = uncompressed.wireTextBytes / compressed.wireTextBytes;
+  console.log(
+    `  start screen's JavaScript + CSS: ${scriptKilobytes.toFixed(1)} KB gzipped ` +
+      `(${kb(compressed.rawBytes)} raw); goal ≤ ${goalScriptKilobytes} KB: ` +
+      `${(scriptKilobytes / goalScriptKilobytes).toFixed(2)} of it`,
   );
   console.log(
-    `  baseline (plain HTML, no script): ${baselinePaint.toFixed(0)} ms; ` +
-      `ratio app / baseline: ${(appPaint / baselinePaint).toFixed(2)}`,
-  );
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  const wire = median(app.map((entry) => entry.wireBytes));
-  const wireText = median(app.map((entry) => entry.wireTextBytes));
-  const plainWire = median(uncompressed.map((entry) => entry.wireBytes));
-  const plainWireText = median(uncompressed.map((entry) => entry.wireTextBytes));
-  const textRatio = plainWireText / wireText;
-  console.log(
-    `  on the wire, page and scripts: ${kb(wireText)} compressed, ` +
-      `${kb(plainWireText)} without; ${textRatio.toFixed(2)}× fewer; goal ≥ ${goalCompressionRatio}×`,
-  );
-  console.log(
-    `  on the wire, with the PNG picture and icon (sent as they are): ${kb(wire)} compressed, ` +
-      `${kb(plainWire)} without; ${(plainWire / wire).toFixed(2)}× fewer`,
+    `  on the wire, page and scripts: ${kb(compressed.wireTextBytes)} compressed, ` +
+      `${kb(uncompressed.wireTextBytes)} without; ${textRatio.toFixed(2)}× fewer; ` +
+      `goal ≥ ${goalCompressionRatio}×`,
   );
   const met =
-    kilobytes <= goalScriptKilobytes &&
-    appPaint <= goalPaintMs &&
+    bytesRatio <= goalBytesRatio &&
+    paintRatio <= goalPaintRatio &&
+    scriptKilobytes <= goalScriptKilobytes &&
     textRatio >= goalCompressionRatio;
   console.log(`  goals ${met ? 'met' : 'missed'}`);
 } finally {
   await browser.close();
+  await relay.close();
   child.kill('SIGTERM');
 }

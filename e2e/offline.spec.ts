@@ -30,9 +30,11 @@ test('after one visit the app starts without a network, with its picture and sou
   expect(
     await page.locator('img.picture').evaluate((image: HTMLImageElement) => image.naturalWidth),
   ).toBeGreaterThan(0);
+  // The sounds as the player takes them in a browser that decodes Opus: the copies beside the
+  // named files (a browser without Opus plays the named files, which only the network serves).
   const sounds = await page.evaluate(() =>
     Promise.all(
-      ['sounds/ruller.wav', 'sounds/hole_plump.wav', 'sounds/fanfare.mp3'].map(
+      ['sounds/ruller.opus', 'sounds/hole_plump.opus', 'sounds/fanfare.opus'].map(
         async (path) => (await fetch(path)).status,
       ),
     ),

@@ -1,6 +1,12 @@
 // Draws the app's picture, a wooden tilt-maze board seen from above, and the app icons made from
 // it. Run: npx tsx tools/make_picture.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+// The WebP copies of the picture need `cwebp` (Debian's webp) and the icons are made smaller with
+// `pngquant` (Debian's pngquant), both on the PATH.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encodePng } from './png.ts';
 
 type Rgb = readonly [number, number, number];
@@ -114,16 +120,57 @@ function render(size: number, inset: number): Uint8Array {
   return pixels;
 }
 
-function write(path: string, size: number, inset: number): void {
+function publicFile(path: string): string {
   const url = new URL(`../public/${path}`, import.meta.url);
   mkdirSync(new URL('.', url), { recursive: true });
-  writeFileSync(url, encodePng(size, size, render(size, inset)));
+  return fileURLToPath(url);
 }
 
-// Shown at most 118 CSS pixels wide; 384 covers a 3× screen.
+function write(path: string, size: number, inset: number): string {
+  const file = publicFile(path);
+  writeFileSync(file, encodePng(size, size, render(size, inset)));
+  return file;
+}
+
+/** An icon with its colours cut to a palette of at most 256: a quarter of the bytes, alike to see. */
+function writeIcon(path: string, size: number, inset: number): void {
+  const file = write(path, size, inset);
+  execFileSync(
+    'pngquant',
+    ['--quality', '80-95', '--speed', '1', '--strip', '--force'].concat(['--output', file, file]),
+  );
+}
+
+/** The picture as WebP at `size` pixels, for the screens that show it that large. */
+function writeWebp(path: string, size: number): void {
+  const scratch = mkdtempSync(join(tmpdir(), 'trimbula-picture-'));
+  try {
+    const png = join(scratch, 'picture.png');
+    writeFileSync(png, encodePng(size, size, render(size, 0)));
+    execFileSync('cwebp', [
+      '-quiet',
+      '-q',
+      '90',
+      '-m',
+      '6',
+      '-metadata',
+      'none',
+      png,
+      '-o',
+      publicFile(path),
+    ]);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+// The lossless master, shown where a browser takes no WebP; 384 covers a 3× screen.
 write('assets/images/vorrik.png', 384, 0);
-write('icons/icon-192.png', 192, 0);
-write('icons/icon-512.png', 512, 0);
+// Shown at 84 or 118 CSS pixels: one copy for each of 1, 2 and 3 device pixels per CSS pixel
+// (`srcset` in the start screen).
+for (const size of [120, 240, 360]) writeWebp(`assets/images/vorrik-${size}.webp`, size);
+writeIcon('icons/icon-192.png', 192, 0);
+writeIcon('icons/icon-512.png', 512, 0);
 // A maskable icon keeps what matters inside the central circle of 80 %; the launcher crops the rest.
-write('icons/maskable-192.png', 192, 0.12);
-write('icons/maskable-512.png', 512, 0.12);
+writeIcon('icons/maskable-192.png', 192, 0.12);
+writeIcon('icons/maskable-512.png', 512, 0.12);

@@ -1,6 +1,7 @@
 /**
  * Synthesises the game's three sounds into public/sounds/. Deterministic: a seeded random source,
- * so running it again gives the same files. The MP3 needs the `lame` encoder on the PATH.
+ * so running it again gives the same files. The MP3 needs the `lame` encoder on the PATH, the
+ * Ogg Opus copies `opusenc` (Debian's lame and opus-tools).
  *
  *   npx tsx tools/make_sounds.ts
  */
@@ -138,9 +139,26 @@ function fanfare(): Sound {
   return { sampleRate, samples: normalise(samples, 0.8) };
 }
 
+/**
+ * The Ogg Opus copy of a sound beside its file (`name.opus`), which the app's player takes where
+ * the browser decodes Opus: a tenth of a WAV's bytes, half an MP3's, at a rate that leaves
+ * nothing of the codec to hear. The fixed stream serial keeps the file the same on every run.
+ */
+function writeOpusCopy(wav: string, name: string): void {
+  execFileSync(
+    'opusenc',
+    ['--quiet', '--bitrate', '64', '--cvbr', '--comp', '10', '--serial', '1'].concat([
+      wav,
+      join(outputFolder, `${name}.opus`),
+    ]),
+  );
+}
+
 function main(): void {
   writeFileSync(join(outputFolder, 'ruller.wav'), encodeWav(rollingLoop()));
   writeFileSync(join(outputFolder, 'hole_plump.wav'), encodeWav(holePlump()));
+  writeOpusCopy(join(outputFolder, 'ruller.wav'), 'ruller');
+  writeOpusCopy(join(outputFolder, 'hole_plump.wav'), 'hole_plump');
   const scratch = mkdtempSync(join(tmpdir(), 'trimbula-sounds-'));
   try {
     const wav = join(scratch, 'fanfare.wav');
@@ -155,6 +173,7 @@ function main(): void {
       wav,
       join(outputFolder, 'fanfare.mp3'),
     ]);
+    writeOpusCopy(wav, 'fanfare');
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -47,16 +47,35 @@ function assetUrl(asset: string): string {
   return `${import.meta.env?.BASE_URL ?? '/'}${asset}`;
 }
 
+/**
+ * The files to try for an asset, smallest first: each sound ships an Ogg Opus copy beside it
+ * (`sounds/ruller.opus` for "sounds/ruller.wav", a tenth of its bytes), and the named file serves
+ * a browser that cannot decode Opus.
+ */
+function encodingsOf(asset: string): string[] {
+  const opus = asset.replace(/\.(wav|mp3)$/, '.opus');
+  return opus === asset ? [asset] : [opus, asset];
+}
+
+async function fetchDecoded(context: AudioContext, asset: string): Promise<AudioBuffer> {
+  let failure: unknown;
+  for (const file of encodingsOf(asset)) {
+    try {
+      const response = await fetch(assetUrl(file));
+      if (!response.ok) throw new Error(`${file}: status ${response.status}`);
+      return await context.decodeAudioData(await response.arrayBuffer());
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
 /** Decoded once per page and shared by every player; a failed fetch is forgotten so it may retry. */
 function decodedAsset(context: AudioContext, asset: string): Promise<AudioBuffer> {
   let buffer = decoded.get(asset);
   if (buffer === undefined) {
-    buffer = fetch(assetUrl(asset))
-      .then((response) => {
-        if (!response.ok) throw new Error(`${asset}: status ${response.status}`);
-        return response.arrayBuffer();
-      })
-      .then((bytes) => context.decodeAudioData(bytes));
+    buffer = fetchDecoded(context, asset);
     buffer.catch(() => decoded.delete(asset));
     decoded.set(asset, buffer);
   }

@@ -109,6 +109,9 @@ export class StartScreen extends LitElement {
     .compact .header {
       flex: 4 1 0;
     }
+    picture {
+      display: contents;
+    }
     .picture {
       display: block;
       object-fit: cover;
@@ -301,9 +304,22 @@ export class StartScreen extends LitElement {
   }
 }
 
+/**
+ * The picture at 1, 2 and 3 device pixels per CSS pixel of its larger size, as WebP; the PNG
+ * (384 pixels) serves a browser without it.
+ */
+const pictureSources = [120, 240, 360]
+  .map((size) => `assets/images/vorrik-${size}.webp ${size}w`)
+  .join(', ');
+// The compact layout's picture is 84 wide, the stacked one's 118 (see `compactBelowHeight`).
+const pictureSizes = `(max-height: ${compactBelowHeight - 1}px) 84px, 118px`;
+
 function header(): TemplateResult {
   return html`<header class="header">
-    <img class="picture" src="assets/images/vorrik.png" alt="" width="118" height="118" />
+    <picture>
+      <source type="image/webp" srcset=${pictureSources} sizes=${pictureSizes} />
+      <img class="picture" src="assets/images/vorrik.png" alt="" width="118" height="118" />
+    </picture>
     <h1>Trimbula</h1>
     <p class="instruction">Vip telefonen og før kuglen sikkert gennem banen.</p>
   </header>`;
