@@ -5,6 +5,7 @@ import { type LevelData } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { GameScreen } from '../src/screens/game_screen.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
+import { seenGhost } from '../test_support/ghost_pixels.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
 import { report } from '../test_support/server/reports.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
@@ -120,6 +121,7 @@ test.describe('leaderboard screen', () => {
     });
     expect(sent.status(), await sent.text()).toBe(200);
     await reportRun(request, freshServer.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
+    await page.addInitScript(() => localStorage.setItem('ghost_enabled', 'false'));
 
     await openLeaderboard(page, freshServer.url);
     const verified = (row: Locator) => row.getByRole('img', { name: 'Bekræftet' });
@@ -141,13 +143,15 @@ test.describe('leaderboard screen', () => {
       return { levelId, events: events.length };
     });
     expect(rival).toEqual({ levelId: level.id, events: run.replay.events.length });
-    // The screen races it, with "Vis spøgelse" off too (that hides only the player's own ghost):
-    // its ghost reaches the goal when the leader's stopwatch did.
+    // The screen races it: its ghost reaches the goal when the leader's stopwatch did.
     const ghostFinish = await game.evaluate((element) => {
       const screen = element as unknown as { ghost: GhostChoice; play: PlayThrough };
-      return screen.ghost.shownOn(screen.play.level, false)?.finishMicros;
+      return screen.ghost.shownOn(screen.play.level, true)?.finishMicros;
     });
     expect(ghostFinish).toBe(run.run.elapsedMicros);
+    // "Vis spøgelse" is off, which hides only the player's own ghost: the race asked for is drawn,
+    // the ghost waiting where its stopwatch began, half under the ball.
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBeGreaterThan(8);
   });
 
   test('a list that arrives after its tab was left is dropped', async ({
