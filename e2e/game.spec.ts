@@ -593,9 +593,9 @@ test.describe('the game screen around its board', () => {
 test.describe('the game screen on a touch screen with no motion sensor', () => {
   test.use({ hasTouch: true, viewport: { width: 844, height: 390 } });
 
-  test('says that the device has no motion sensor, above the board', async ({ page, server }) => {
+  test('offers a finger to steer with, above the board', async ({ page, server }) => {
     await page.goto(server.url);
     await startGame(page);
-    await expectHintAboveTheBoard(page, 'Enheden har ingen bevægelsessensor.');
+    await expectHintAboveTheBoard(page, 'Hold en finger på brættet for at vippe det.');
   });
 });

@@ -9,6 +9,7 @@ import { ghostFileName } from '../src/services/ghost_storage_service.ts';
 import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
 import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { seenGhost } from '../test_support/ghost_pixels.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
 
@@ -40,49 +41,6 @@ async function documentBytes(page: Page, name: string): Promise<Uint8Array> {
     }, name);
   await expect.poll(read).toBeDefined();
   return new Uint8Array((await read())!);
-}
-
-/**
- * Where the ghost is seen on the board, in board units: the centre of the pixels of the page
- * whose colour is the ghost's light over the wood (warm and pale; the ball's greys are cool).
- */
-async function seenGhost(page: Page): Promise<{ centre?: Offset; pixels: number }> {
-  const board = (await page.locator('game-screen .layers').boundingBox())!;
-  const png = await page.screenshot({ clip: board, scale: 'css' });
-  const found = await page.evaluate(
-    async (source) => {
-      const image = new Image();
-      image.src = source;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(image, 0, 0);
-      const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
-      let pixels = 0;
-      let sumX = 0;
-      let sumY = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const [r, g, b] = data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3);
-          if (r >= 222 && g >= 195 && b >= 150 && b <= 225 && r - b >= 25) {
-            pixels += 1;
-            sumX += x + 0.5;
-            sumY += y + 0.5;
-          }
-        }
-      }
-      return { pixels, x: sumX / pixels, y: sumY / pixels, width, height };
-    },
-    `data:image/png;base64,${png.toString('base64')}`,
-  );
-  if (found.pixels === 0) return { pixels: 0 };
-  const centre = new Offset(
-    (found.x / found.width) * raceLevel.boardWidth,
-    (found.y / found.height) * raceLevel.boardHeight,
-  );
-  return { centre, pixels: found.pixels };
 }
 
 /** A digest of the still board's pixels: the ghost moves over it, never on it. */
@@ -129,7 +87,7 @@ test.describe('the ghost', () => {
     await dialog(page).getByRole('button', { name: 'Forfra' }).click();
     await expect(statusBar(page)).toHaveText('Kapløb · 00:00.0 · 0 fald');
     // The ghost waits where its stopwatch began, just right of the start, half under the ball.
-    await expect.poll(async () => (await seenGhost(page)).pixels).toBeGreaterThan(20);
+    await expect.poll(async () => (await seenGhost(page, raceLevel)).pixels).toBeGreaterThan(20);
 
     // Downwards this time, well away from the ghost's line; the frames come only when let. The
     // pause lies far enough ahead that a busy machine cannot reach it before the clock is told
@@ -143,7 +101,7 @@ test.describe('the ghost', () => {
       expect(elapsedMicros).toBeGreaterThan(0);
       expect(elapsedMicros).toBeLessThan(finishMicros);
       const expected = ghost.positionAt(elapsedMicros);
-      const seen = await seenGhost(page);
+      const seen = await seenGhost(page, raceLevel);
       expect(seen.pixels, `ghost at ${elapsedMicros} µs`).toBeGreaterThan(100);
       expect(Math.abs(seen.centre!.x - expected.x), `x at ${elapsedMicros} µs`).toBeLessThan(2);
       expect(Math.abs(seen.centre!.y - expected.y), `y at ${elapsedMicros} µs`).toBeLessThan(2);
@@ -162,14 +120,14 @@ test.describe('the ghost', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('ghost_enabled')))
       .toBe('false');
-    expect((await seenGhost(page)).pixels).toBe(0);
+    expect((await seenGhost(page, raceLevel)).pixels).toBe(0);
 
     // Off it stays, on the next visit too.
     await page.locator('game-screen').getByRole('button', { name: 'Hjem' }).click();
     await page.getByRole('button', { name: 'Start spil' }).click();
     await expect(statusBar(page)).toHaveText('Kapløb · 00:00.0 · 0 fald');
     await page.clock.runFor(500);
-    expect((await seenGhost(page)).pixels).toBe(0);
+    expect((await seenGhost(page, raceLevel)).pixels).toBe(0);
     await page.locator('game-screen').getByRole('button', { name: 'Indstillinger' }).click();
     await expect(dialog(page).getByRole('switch', { name: 'Vis spøgelse' })).not.toBeChecked();
   });

@@ -3,6 +3,7 @@ import { type LevelData } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
+import { seenGhost } from '../test_support/ghost_pixels.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
 import { report } from '../test_support/server/reports.ts';
 import { statusBar } from '../test_support/page_locators.ts';
@@ -119,6 +120,7 @@ test.describe('leaderboard screen', () => {
     });
     expect(sent.status(), await sent.text()).toBe(200);
     await reportRun(request, freshServer.url, { level, playerName: 'Bo', elapsedMs: 60_000 });
+    await page.addInitScript(() => localStorage.setItem('ghost_enabled', 'false'));
 
     await openLeaderboard(page, freshServer.url);
     const verified = (row: Locator) => row.getByRole('img', { name: 'Bekræftet' });
@@ -137,8 +139,10 @@ test.describe('leaderboard screen', () => {
     const game = new GameScreenHarness(page);
     expect(await game.rival()).toEqual({ levelId: level.id, events: run.replay.events.length });
     // The screen races it, with "Vis spøgelse" off too (that hides only the player's own ghost):
-    // its ghost reaches the goal when the leader's stopwatch did.
+    // its ghost reaches the goal when the leader's stopwatch did, and it is drawn, waiting where
+    // its stopwatch began, half under the ball.
     expect(await game.ghostFinishMicros(false)).toBe(run.run.elapsedMicros);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBeGreaterThan(8);
   });
 
   test('a list that arrives after its tab was left is dropped', async ({

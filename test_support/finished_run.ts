@@ -30,6 +30,11 @@ export interface FinishOptions {
   readonly frameMicros?: number;
   /** Scales the speed along the path: below 1 a slower run. */
   readonly pace?: number;
+  /**
+   * The tilt the game takes when the steering asks for `wanted`, where the player's input cannot
+   * give every tilt exactly (a finger on whole touch coordinates): the run steers with what it gets.
+   */
+  readonly tiltAs?: (wanted: Offset) => Offset;
 }
 
 /** Plays `level` to its goal, as the game screen drives it, and returns the play with its recording. */
@@ -68,12 +73,11 @@ export function finishLevel(level: LevelData, options: FinishOptions = {}): Reco
       pace * Math.min(cruiseSpeed, 30 + Math.min(aim.clearance, path[along]!.clearance) * 4);
     const wantX = toAim === 0 ? 0 : ((aim.x - ball.x) / toAim) * speed;
     const wantY = toAim === 0 ? 0 : ((aim.y - ball.y) / toAim) * speed;
-    play.tilt(
-      new Offset(
-        clampTilt((wantX - velocity.x) * steeringGain),
-        clampTilt((wantY - velocity.y) * steeringGain),
-      ),
+    const wanted = new Offset(
+      clampTilt((wantX - velocity.x) * steeringGain),
+      clampTilt((wantY - velocity.y) * steeringGain),
     );
+    play.tilt(options.tiltAs?.(wanted) ?? wanted);
     play.frame(frameMicros);
   }
   if (!play.run.finished) throw new Error(`the steered ball did not reach the goal of ${level.id}`);

@@ -1,4 +1,5 @@
-import { Offset } from '../models/geometry.ts';
+import { Offset, type Rect } from '../models/geometry.ts';
+import { maxTiltMps2 } from './ball_physics.ts';
 
 /**
  * One accelerometer reading in m/s², in the device's own axes, with Android's signs (flat on a
@@ -28,4 +29,26 @@ export function boardTilt(reading: AccelerometerReading, orientationAngle: numbe
     default:
       return new Offset(-reading.x, reading.y);
   }
+}
+
+/**
+ * The tilt in board axes, m/s², of a finger held at `finger` on a board drawn in `board` (both in
+ * the same units, such as CSS pixels): towards the finger from the board's centre, each axis in
+ * proportion to the distance to that edge, so a finger at an edge or beyond it is the steepest
+ * tilt the physics takes, as a phone tipped that far.
+ */
+export function fingerTilt(finger: Offset, board: Rect): Offset {
+  const axis = (at: number, low: number, high: number) => {
+    const half = (high - low) / 2;
+    if (!(half > 0)) return 0;
+    return clampUnit((at - (low + half)) / half) * maxTiltMps2;
+  };
+  return new Offset(
+    axis(finger.x, board.left, board.right),
+    axis(finger.y, board.top, board.bottom),
+  );
+}
+
+function clampUnit(value: number): number {
+  return Math.min(Math.max(value, -1), 1);
 }

@@ -13,6 +13,11 @@ export interface Accelerometer {
   requestPermission(): Promise<boolean>;
   /** True once any reading has arrived, so a screen can offer the keys until then. */
   readonly hasReading: boolean;
+  /**
+   * True once the platform has refused this page the sensor (the permission question answered
+   * no, or the sensor not allowed by the page's settings), so a screen can say where to allow it.
+   */
+  readonly refused: boolean;
 }
 
 /** The Generic Sensor API's class, which the DOM typings do not describe. */
@@ -61,6 +66,7 @@ export class BrowserAccelerometer implements Accelerometer {
   private sensor: GenericAccelerometer | undefined;
   private sensorDelivers = false;
   private received = false;
+  private refusal = false;
   private readonly flipSigns: boolean;
 
   constructor(private readonly target: Window = window) {
@@ -71,12 +77,19 @@ export class BrowserAccelerometer implements Accelerometer {
     return this.received;
   }
 
+  get refused(): boolean {
+    return this.refusal;
+  }
+
   async requestPermission(): Promise<boolean> {
     const question = motionPermissionQuestion();
     if (question === undefined) return true;
     try {
-      return (await question()) === 'granted';
+      const granted = (await question()) === 'granted';
+      if (!granted) this.refusal = true;
+      return granted;
     } catch {
+      // Asked outside a tap, which is no answer from the player.
       return false;
     }
   }
@@ -133,7 +146,11 @@ export class BrowserAccelerometer implements Accelerometer {
     this.deliver({ x: sensor.x, y: sensor.y, z: sensor.z });
   };
 
-  private readonly onSensorError = (): void => {
+  private readonly onSensorError = (event: Event): void => {
+    // Blocked in the site's settings: the sensor exists, but this page may not read it.
+    if ((event as Event & { error?: DOMException }).error?.name === 'NotAllowedError') {
+      this.refusal = true;
+    }
     this.releaseSensor();
   };
 

@@ -38,10 +38,16 @@ import { popPage, showDialog } from './navigation.ts';
 import { CanvasPieceSurface } from './canvas_piece_surface.ts';
 import { StillPicture } from './still_picture.ts';
 
-/** Above the board while no sensor reports: the keys, or on a phone or tablet, why nothing moves. */
-function noSensorHint(): string {
+/**
+ * Above the board while no sensor reports: where the sensor was refused, how to allow it; else on a
+ * phone or tablet the finger, elsewhere the keys.
+ */
+function noSensorHint(refused: boolean): string {
+  if (refused) {
+    return 'Adgang til bevægelsessensoren er afvist. Tillad den i browserens indstillinger for siden, eller styr med en finger.';
+  }
   return hasOnlyTouchInput()
-    ? 'Enheden har ingen bevægelsessensor.'
+    ? 'Hold en finger på brættet for at vippe det.'
     : 'Ingen bevægelsessensor: vip brættet med piletasterne eller W A S D';
 }
 
@@ -118,7 +124,7 @@ export class GameScreen extends LitElement {
     this.rival = rival;
     // Lit starts and releases the controllers in the order they are added: on closing, the
     // sensor goes before the ticker, then the sound.
-    this.tilt = new TiltController(this);
+    this.tilt = new TiltController(this, { area: () => this.boardArea, board: () => this.layers });
     this.ticker = new FrameTickerController(this, (elapsedMicros) => this.frame(elapsedMicros));
     this.sounds = new SoundController(this);
     this.timers = new TimerController(this);
@@ -162,7 +168,11 @@ export class GameScreen extends LitElement {
         ${iconButton('calibrate', 'Kalibrér', () => this.calibrate())}
         ${iconButton('restart', 'Genstart', () => this.resetWith((play) => play.restart()))}
       </div>
-      ${this.tilt.noSensor ? html`<div class="hint">${noSensorHint()}</div>` : nothing}
+      ${
+        this.tilt.noSensor || this.tilt.sensorRefused
+          ? html`<div class="hint">${noSensorHint(this.tilt.sensorRefused)}</div>`
+          : nothing
+      }
       <div class="board">
         <div class="layers" role="img" aria-label="Spillebrættet">
           <canvas class="still"></canvas><img class="still" alt="" hidden draggable="false" />

@@ -40,6 +40,8 @@ export const gameScreenStyles = css`
     align-items: center;
     justify-content: center;
     overflow: hidden;
+    /* A finger held here steers: the browser must not scroll or zoom the page under it. */
+    touch-action: none;
   }
   /* The board's box: the still board, and over it a small canvas per moving piece. It clips them
      as one canvas would. */
