@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CommunityLevelsAnswer } from '../../../src/models/api_protocol.ts';
 import type { ServerClock } from '../../route_options.ts';
 import type { Database } from '../../store/database.ts';
 import { newestBankRowId, readBankPage } from '../../store/bank_repository.ts';
@@ -80,7 +81,8 @@ export class BankPageCache {
     const { db, depth } = this.options;
     const page = await readBankPage(db, { limit, before, depth });
     // The levels are stored as JSON text in the level format; they are joined, not parsed again.
-    const next = page.nextBefore === undefined ? '' : `,"nextBefore":${page.nextBefore}`;
+    const cursor: keyof CommunityLevelsAnswer = 'nextBefore';
+    const next = page.nextBefore === undefined ? '' : `,"${cursor}":${page.nextBefore}`;
     return new CompressedAnswer(`{"ok":true,"levels":[${page.levelTexts.join(',')}]${next}}`);
   }
 }
