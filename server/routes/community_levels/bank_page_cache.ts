@@ -7,6 +7,12 @@ import { CompressedAnswer } from './compressed_answer.ts';
 
 /** Pages kept per instance: the first pages of the usual length and a few others. */
 const maxPages = 32;
+/**
+ * Level JSON on one page at most: fifty levels of the usual size (some 2.5 KB each) fit twice over, while a
+ * page of levels at the upload limits (some 50 KB each) stops after a few, so that no answer is
+ * large and each is quick to compress.
+ */
+const maxPageChars = 256 * 1024;
 
 export interface BankPageCacheOptions {
   readonly db: Kysely<Database>;
@@ -79,7 +85,7 @@ export class BankPageCache {
 
   private async build(limit: number, before: number | undefined): Promise<CompressedAnswer> {
     const { db, depth } = this.options;
-    const page = await readBankPage(db, { limit, before, depth });
+    const page = await readBankPage(db, { limit, before, depth, maxChars: maxPageChars });
     // The levels are stored as JSON text in the level format; they are joined, not parsed again.
     const cursor: keyof CommunityLevelsAnswer = 'nextBefore';
     const next = page.nextBefore === undefined ? '' : `,"${cursor}":${page.nextBefore}`;
