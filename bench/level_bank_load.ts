@@ -1,14 +1,18 @@
 import { get } from 'node:http';
 import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/store/database.ts';
 import type { StoreKind } from '../server/store/open_database.ts';
-import { manyHolesLevel, levelJson } from '../test_support/server/bank_levels.ts';
+import { storeBankLevel } from '../server/store/bank_repository.ts';
+import { largestLevel, levelJson, manyHolesLevel } from '../test_support/server/bank_levels.ts';
 import { flatOut, onSeededServer, type Figure } from './load.ts';
 import { seedBank } from './server_seed.ts';
 
 // The level bank under load: a page of 50 levels, brotli-compressed and from the cache, against
 // the bare route; and /health at a steady rate while uploads of 300-hole levels are validated.
 // Goals: the page at least 25 % of the bare route's requests per second; /health p99 under
-// 10 ms while 10 uploads a second validate.
+// 10 ms while 10 uploads a second validate. Last, the bytes of a page of levels as large as an
+// upload may be.
 
 const bankLevels = 500;
 const pageLength = 50;
@@ -79,7 +83,7 @@ async function healthWhileUploading(api: string): Promise<{ p99Ms: number; uploa
 
 /** Both figures on a store of `kind`; prints them with their goals and gives whether both held. */
 export async function measureLevelBank(kind: StoreKind, ceiling: Figure): Promise<boolean> {
-  const seed = (db: Parameters<typeof seedBank>[0]) => seedBank(db, bankLevels, Date.now());
+  const seed = (db: Kysely<Database>) => seedBank(db, bankLevels, Date.now());
   return onSeededServer(kind, seed, async (server) => {
     const api = `${server.url}vorrik-api/`;
     const pageUrl = `${api}community_levels.php?limit=${pageLength}`;
@@ -120,5 +124,24 @@ export async function measureLevelBank(kind: StoreKind, ceiling: Figure): Promis
         `goal < ${goalHealthP99Ms} ms ${healthMet ? 'met' : 'missed'}`,
     );
     return pageMet && healthMet;
+  });
+}
+
+/** The bytes of the first page of a bank of levels as large as an upload may be. */
+export async function measureLargestLevelsPage(kind: StoreKind): Promise<void> {
+  const seed = async (db: Kysely<Database>) => {
+    for (let index = 1; index <= pageLength; index++) {
+      await storeBankLevel(db, largestLevel(index), Date.now());
+    }
+  };
+  await onSeededServer(kind, seed, async (server) => {
+    const pageUrl = `${server.url}vorrik-api/community_levels.php?limit=${pageLength}`;
+    const levels = ((await (await fetch(pageUrl)).json()) as { levels: unknown[] }).levels.length;
+    const plain = await answerBytes(pageUrl, {});
+    const br = await answerBytes(pageUrl, { 'accept-encoding': 'br' });
+    console.log(
+      `  a page of levels at the upload limits: ${levels} levels, brotli ${br.bytes}, ` +
+        `plain ${plain.bytes} bytes`,
+    );
   });
 }

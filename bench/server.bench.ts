@@ -8,7 +8,7 @@ import {
 } from '../test_support/server/test_stores.ts';
 import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
-import { measureLevelBank } from './level_bank_load.ts';
+import { measureLargestLevelsPage, measureLevelBank } from './level_bank_load.ts';
 import { seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
@@ -110,6 +110,8 @@ console.log(
 // while uploads validate.
 const bankResults: Record<string, boolean> = {};
 for (const kind of testStoreKinds) bankResults[kind] = await measureLevelBank(kind, ceiling);
+// The answer's size depends on the levels, not on the store.
+await measureLargestLevelsPage('sqlite');
 console.log(
   `\nlevel bank goals (a brotli page ≥ 25 % of the ceiling, /health p99 < 10 ms under uploads): ` +
     Object.entries(bankResults)

@@ -74,6 +74,8 @@ export interface BankPageRequest {
   readonly before?: number;
   /** How many of the newest levels the bank serves at all. */
   readonly depth: number;
+  /** The most characters of level JSON on one page; a page holds one level at least. */
+  readonly maxChars: number;
 }
 
 export interface BankPage {
@@ -83,10 +85,13 @@ export interface BankPage {
   readonly nextBefore?: number;
 }
 
-/** One page of the bank, newest first, within the newest `depth` levels. */
+/**
+ * One page of the bank, newest first, within the newest `depth` levels, ending early where the
+ * next level would take it over `maxChars`.
+ */
 export async function readBankPage(
   db: Kysely<Database>,
-  { limit, before, depth }: BankPageRequest,
+  { limit, before, depth, maxChars }: BankPageRequest,
 ): Promise<BankPage> {
   // The oldest row the bank still serves: a walk down the primary key, as the page's own.
   const oldest = await db
@@ -105,9 +110,14 @@ export async function readBankPage(
   if (before !== undefined) query = query.where('id', '<', before);
   if (oldest) query = query.where('id', '>=', oldest.id);
   const rows = await query.execute();
-  const page = rows.slice(0, limit);
+  let chars = 0;
+  const fits = rows.findIndex((row, index) => {
+    chars += row.level_json.length;
+    return index === limit || (index > 0 && chars > maxChars);
+  });
+  const page = fits === -1 ? rows : rows.slice(0, fits);
   return {
     levelTexts: page.map((row) => row.level_json),
-    ...(rows.length > limit ? { nextBefore: Number(page[page.length - 1]!.id) } : {}),
+    ...(page.length < rows.length ? { nextBefore: Number(page[page.length - 1]!.id) } : {}),
   };
 }

@@ -1,16 +1,15 @@
 import { css, unsafeCSS } from 'lit';
 import { cardSurface, pageBackground } from '../models/palette.ts';
+import { levelRowStyles } from './level_row_styles.ts';
 import { screenChromeStyles } from './screen_chrome_styles.ts';
 
 const barHeight = 52;
 /** Room below the last row, so the floating "Ny bane" never covers a row's buttons. */
 const listTailSpace = 88;
-// The rows' ink is the page's own brown, as the start screen's title is.
-const rowText = pageBackground;
-const rowSubtitle = '#5c4128';
 
 export const myLevelsScreenStyles = css`
   ${screenChromeStyles}
+  ${levelRowStyles}
   :host {
     position: relative;
   }
@@ -55,43 +54,6 @@ export const myLevelsScreenStyles = css`
     flex-direction: column;
     gap: 8px;
   }
-  li {
-    display: flex;
-    align-items: center;
-    gap: 4px;
-    min-height: 64px;
-    padding: 0 8px 0 0;
-    border-radius: 12px;
-    background: ${unsafeCSS(cardSurface)};
-    color: ${unsafeCSS(rowText)};
-    cursor: pointer;
-    --md-icon-button-icon-color: ${unsafeCSS(rowText)};
-    --md-icon-button-hover-icon-color: ${unsafeCSS(rowText)};
-    --md-icon-button-focus-icon-color: ${unsafeCSS(rowText)};
-    --md-icon-button-pressed-icon-color: ${unsafeCSS(rowText)};
-    --md-circular-progress-size: 28px;
-    --md-circular-progress-active-indicator-color: ${unsafeCSS(rowText)};
-  }
-  .open {
-    flex: 1;
-    min-width: 0;
-    align-self: stretch;
-    display: flex;
-    align-items: center;
-    gap: 14px;
-    padding: 8px 8px 8px 14px;
-    border: none;
-    border-radius: 12px 0 0 12px;
-    background: none;
-    color: inherit;
-    font: inherit;
-    text-align: left;
-    cursor: pointer;
-  }
-  .open:focus-visible {
-    outline: 2px solid ${unsafeCSS(rowText)};
-    outline-offset: -2px;
-  }
   .number {
     flex: none;
     width: 36px;
@@ -104,26 +66,6 @@ export const myLevelsScreenStyles = css`
     color: ${unsafeCSS(cardSurface)};
     font-size: 15px;
     font-weight: 600;
-  }
-  .texts {
-    min-width: 0;
-    display: flex;
-    flex-direction: column;
-    gap: 2px;
-  }
-  .name,
-  .details {
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
-  }
-  .name {
-    font-size: 17px;
-    font-weight: 600;
-  }
-  .details {
-    font-size: 14px;
-    color: ${unsafeCSS(rowSubtitle)};
   }
   .buttons {
     flex: none;

@@ -1,4 +1,4 @@
-import { ApiEndpoint, bankPageLength } from '../models/api_protocol.ts';
+import { ApiEndpoint, bankPageLength, type CommunityLevelsAnswer } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_writer.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
@@ -57,7 +57,7 @@ export class LevelBankService {
       failureForStatus: (status) => new ApiServiceError(`Serverfejl ${status}`),
     });
     const levels = answer.body.raw('levels');
-    const nextBefore = answer.body.raw('nextBefore');
+    const nextBefore = answer.body.raw('nextBefore' satisfies keyof CommunityLevelsAnswer);
     if (!answer.accepted || !Array.isArray(levels)) throw new ApiFormatError();
     if (!(
       nextBefore === undefined ||

@@ -2,6 +2,7 @@ import { Offset, Rect } from '../../src/models/geometry.ts';
 import { Hole } from '../../src/models/hole.ts';
 import { builtInLevels } from '../../src/models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../../src/models/level_data.ts';
+import { seededRandom } from '../seeded_random.ts';
 
 /** A valid level of the player's own, made from the first built-in level. */
 export const ownLevel: LevelData = builtInLevels[0]!.copyWith({
@@ -53,5 +54,24 @@ export function manyHolesLevel(name = 'Hulkortet'): LevelData {
     holes,
     boardWidth: size,
     boardHeight: size,
+  });
+}
+
+/**
+ * A level as large as an upload may be: 300 walls and 300 holes at scattered positions with
+ * fractions, a 2000 × 2000 board, the longest name and author. Not meant to be finished: it is
+ * stored straight into the bank to weigh what its listing answers.
+ */
+export function largestLevel(seed: number): LevelData {
+  const next = seededRandom(seed);
+  const coordinate = () => 40 + next() * 1900;
+  return ownLevel.copyWith({
+    name: `${seed} ${'n'.repeat(60)}`.slice(0, 60),
+    author: 'a'.repeat(40),
+    walls: Array.from({ length: 300 }, () => {
+      const [x, y] = [coordinate(), coordinate()];
+      return new Rect(x, y, x + 1 + next() * 40, y + 1 + next() * 40);
+    }),
+    holes: Array.from({ length: 300 }, () => new Hole(coordinate(), coordinate(), 4 + next() * 20)),
   });
 }

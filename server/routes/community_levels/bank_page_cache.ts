@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CommunityLevelsAnswer } from '../../../src/models/api_protocol.ts';
 import type { ServerClock } from '../../route_options.ts';
 import type { Database } from '../../store/database.ts';
 import { newestBankRowId, readBankPage } from '../../store/bank_repository.ts';
@@ -6,6 +7,12 @@ import { CompressedAnswer } from './compressed_answer.ts';
 
 /** Pages kept per instance: the first pages of the usual length and a few others. */
 const maxPages = 32;
+/**
+ * Level JSON on one page at most: fifty levels of the usual size (some 2.5 KB each) fit twice over, while a
+ * page of levels at the upload limits (some 50 KB each) stops after a few, so that no answer is
+ * large and each is quick to compress.
+ */
+const maxPageChars = 256 * 1024;
 
 export interface BankPageCacheOptions {
   readonly db: Kysely<Database>;
@@ -78,9 +85,10 @@ export class BankPageCache {
 
   private async build(limit: number, before: number | undefined): Promise<CompressedAnswer> {
     const { db, depth } = this.options;
-    const page = await readBankPage(db, { limit, before, depth });
+    const page = await readBankPage(db, { limit, before, depth, maxChars: maxPageChars });
     // The levels are stored as JSON text in the level format; they are joined, not parsed again.
-    const next = page.nextBefore === undefined ? '' : `,"nextBefore":${page.nextBefore}`;
+    const cursor: keyof CommunityLevelsAnswer = 'nextBefore';
+    const next = page.nextBefore === undefined ? '' : `,"${cursor}":${page.nextBefore}`;
     return new CompressedAnswer(`{"ok":true,"levels":[${page.levelTexts.join(',')}]${next}}`);
   }
 }

@@ -6,7 +6,7 @@ import { buildApp } from '../../app.ts';
 import type { Database } from '../../store/database.ts';
 import { openDatabase } from '../../store/open_database.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
-import { levelJson, ownLevel } from '../../../test_support/server/bank_levels.ts';
+import { levelJson, manyHolesLevel, ownLevel } from '../../../test_support/server/bank_levels.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { testSettings } from '../../../test_support/server/test_app.ts';
 import {
@@ -84,6 +84,27 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
     });
     expect(await read(app, '?limit=100')).toMatchObject({ names: names(120, 21) });
     expect((await read(app, '?limit=1')).names).toEqual(['Bane 120']);
+  });
+
+  it('ends a page of large levels early, at some 256 KB, and pages on through all of them', async () => {
+    for (let index = 1; index <= 40; index++) {
+      await storeBankLevel(db, manyHolesLevel(`Bane ${index}`), 0);
+    }
+    const app = await instance();
+    const seen: string[] = [];
+    let query = '?limit=100';
+    for (;;) {
+      const answer = await app.inject({ url: `${bankUrl}${query}` });
+      const body = answer.json() as { levels: { name: string }[]; nextBefore?: number };
+      expect(body.levels.length).toBeGreaterThan(0);
+      expect(answer.body.length).toBeLessThan(256 * 1024 + 1000);
+      seen.push(...body.levels.map((level) => level.name));
+      if (body.nextBefore === undefined) break;
+      query = `?limit=100&before=${body.nextBefore}`;
+    }
+    expect(seen).toEqual(names(40, 1));
+    // More than one page was needed, though each asked for a hundred.
+    expect((await read(app, '?limit=100')).names.length).toBeLessThan(40);
   });
 
   it('serves the newest levels only, as many as the bank length, across pages', async () => {
