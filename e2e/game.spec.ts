@@ -288,7 +288,8 @@ test.describe('the game screen', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       Object.assign(window, { releaseFallSound: () => release() });
       window.fetch = async (input, init) => {
-        if (String(input instanceof Request ? input.url : input).endsWith('hole_plump.wav')) {
+        // The Opus copy is asked for first; either file holds the flow back.
+        if (/hole_plump\.(opus|wav)$/.test(String(input instanceof Request ? input.url : input))) {
           await held;
         }
         return fetchNow(input, init);
