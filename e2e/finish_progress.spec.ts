@@ -11,7 +11,8 @@ import { storeUserLevels } from '../test_support/user_levels_file.ts';
 const quickFirstLevel = builtInLevels[0]!.copyWith({ goal: new Rect(100, 470, 160, 560) });
 
 const dialog = (page: Page) => page.locator('md-dialog[open]');
-const sending = (page: Page) => page.locator('game-screen').getByRole('status');
+const sending = (page: Page) =>
+  page.locator('game-screen').getByRole('status').filter({ hasText: 'Sender resultatet' });
 
 test('says the result is on its way until the slow server answers, then shows the dialog', async ({
   page,

@@ -58,7 +58,7 @@ function fingerFor(wanted: Offset, board: Rect): Offset {
 
 test('a finger held on the board steers the ball through the first level to its goal', async ({
   page,
-  server,
+  freshServer: server,
 }) => {
   test.setTimeout(180_000);
   await page.clock.install();
@@ -125,6 +125,13 @@ test('a finger held on the board steers the ball through the first level to its 
   await page.clock.resume();
   await expect(dialog(page)).toContainText('Banen gennemført!');
   await expect(dialog(page)).toContainText('Fald: 0 · Forsøg: 1');
+  // Recorded as sensor play is: the server re-ran the replay the game sent to the same finish.
+  const answer = await page.request.get(
+    `${server.url}vorrik-api/leaderboard.php?scope=level&levelId=${firstLevel.id}`,
+  );
+  expect((await answer.json()).entries).toEqual([
+    expect.objectContaining({ rank: 1, verified: true }),
+  ]);
 });
 
 test('a refused motion sensor says where to allow it, and a finger steers meanwhile', async ({

@@ -86,11 +86,15 @@ export class TiltController extends PausableController {
     }, noSensorAfterMs);
   }
 
-  /** Releases the sensor, the keys and the finger; the latest tilt stays. */
+  /**
+   * Releases the sensor, the keys and the finger. The sensor's latest tilt stays, as the phone is
+   * still held so; keys and a finger are let go, which leaves the board level.
+   */
   protected stop(): void {
     this.stopSensor?.();
     this.stopKeys?.();
     this.stopFinger?.();
+    if (!this.accelerometer.hasReading) this.latest = Offset.zero;
     clearTimeout(this.noSensorTimer);
     this.stopSensor = this.stopKeys = this.stopFinger = this.noSensorTimer = undefined;
   }
