@@ -121,6 +121,7 @@ describe('preferredEncoding', () => {
     ['br;q=0, gzip', 'gzip'],
     ['br;q=0.2, gzip;q=0.8', 'gzip'],
     ['*;q=0.5', 'br'],
+    ['br;q=0, *', 'gzip'],
     ['deflate, identity', undefined],
     ['constructor, toString', undefined],
   ])('takes %j as %s', (accepted, encoding) => {

@@ -17,28 +17,25 @@ const compressors = {
     }),
   gzip: (body: Buffer) => promisify(gzip)(body),
 } as const;
-type Encoding = keyof typeof compressors;
+export type Encoding = keyof typeof compressors;
 
 /**
  * The encoding to send by the client's `Accept-Encoding`: the one of brotli and gzip it weighs
- * highest (brotli on a tie), or none.
+ * highest (brotli on a tie), or none. A coding named with q=0 is refused even where `*` allows
+ * the rest.
  */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
-  let best: { encoding: Encoding; weight: number } | undefined;
+  const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    const q = parameters.find((parameter) => parameter.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    if (!(weight > 0)) continue;
-    const named: Encoding[] =
-      name === '*' ? ['br', 'gzip'] : Object.hasOwn(compressors, name) ? [name as Encoding] : [];
-    for (const encoding of named) {
-      if (!best || weight > best.weight || (weight === best.weight && encoding === 'br')) {
-        best = { encoding, weight };
-      }
-    }
+    const [name, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    const quality = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = quality === undefined ? 1 : Number(quality.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
-  return best?.encoding;
+  const weightOf = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce((a, b) => (weightOf(b) > weightOf(a) ? b : a));
+  return weightOf(best) > 0 ? best : undefined;
 }
 
 /**

@@ -2,29 +2,13 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-/** The codings an answer is sent in, best first among equals. */
-export type ContentCoding = 'br' | 'gzip' | 'identity';
+import type { Encoding } from '../../compressed_answers.ts';
+
+/** The codings an answer is sent in. */
+export type ContentCoding = Encoding | 'identity';
 
 const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
-
-/**
- * The coding to send, by the request's Accept-Encoding: the compressed one the client weighs
- * highest (brotli among equals), else the text as it is.
- */
-export function preferredCoding(acceptEncoding: string | undefined): ContentCoding {
-  const weights = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    if (!name) continue;
-    const quality = parameters.find((parameter) => parameter.startsWith('q='));
-    const weight = quality === undefined ? 1 : Number(quality.slice(2));
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).reduce((a, b) => (weightOf(b) > weightOf(a) ? b : a));
-  return weightOf(best) > 0 ? best : 'identity';
-}
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {

@@ -6,7 +6,8 @@ import {
 } from '../../../src/models/api_protocol.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
-import { matchesEtag, preferredCoding } from './compressed_answer.ts';
+import { preferredEncoding } from '../../compressed_answers.ts';
+import { matchesEtag } from './compressed_answer.ts';
 
 const querySchema = {
   type: 'object',
@@ -47,7 +48,7 @@ export const communityLevelsRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
         return reply.code(304).send();
       }
-      const coding = preferredCoding(request.headers['accept-encoding']);
+      const coding = preferredEncoding(request.headers['accept-encoding']) ?? 'identity';
       reply.type('application/json; charset=utf-8');
       if (coding !== 'identity') reply.header('content-encoding', coding);
       return reply.send(await answer.body(coding));
