@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { openResultWriter, StoreDatabase } from './store_database.ts';
+import { openSqliteConnection } from './sqlite_connection.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -26,14 +25,14 @@ export async function openDatabase(
   address: string,
   options: OpenDatabaseOptions = {},
 ): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({
-    dialect:
-      storeKindOf(address) === 'postgres'
-        ? postgresDialect(address, options)
-        : sqliteDialect(address),
+  const kind = storeKindOf(address);
+  const sqlite = kind === 'sqlite' ? openSqliteConnection(address) : undefined;
+  const db = new StoreDatabase({
+    dialect: sqlite ? new SqliteDialect({ database: sqlite }) : postgresDialect(address, options),
   });
   try {
     await migrateToLatest(db);
+    await openResultWriter(db, { address, sqlite });
   } catch (error) {
     await db.destroy();
     throw error;
@@ -45,17 +44,6 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
-}
-
-function sqliteDialect(address: string): SqliteDialect {
-  if (address !== ':memory:') mkdirSync(dirname(resolve(address)), { recursive: true });
-  const database = new SQLite(address);
-  // WAL with a full sync on every commit: an answered result survives a power cut.
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  // Another process on the same file (a second instance, a test) waits instead of failing.
-  database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
 }
 
 // PostgreSQL gives 64-bit integers and sums as text; every one we store fits a double exactly.

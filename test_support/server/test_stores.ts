@@ -68,6 +68,7 @@ const tables = [
   'overall_totals',
   'daily_bests',
   'weekly_totals',
+  'weekly_days',
   'bank_levels',
   'replays',
 ] as const;

@@ -1,11 +1,15 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as replays from './0002_replays.ts';
+import * as leanResults from './0003_lean_results.ts';
+import * as postgresResultFunctions from './0004_postgres_result_functions.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_replays': replays,
+  '0003_lean_results': leanResults,
+  '0004_postgres_result_functions': postgresResultFunctions,
 };
 
 export const migrationProvider: MigrationProvider = {
