@@ -3,7 +3,8 @@ import { Kysely } from 'kysely';
 import type { Database } from './database.ts';
 import { InProcessResultWriter } from './in_process_result_writer.ts';
 import { PostgresResultWriter } from './postgres_result_writer.ts';
-import { attachResultWriter, detachResultWriter } from './result_writer.ts';
+import { SqliteResultWriter } from './sqlite_result_writer.ts';
+import { attachResultWriter, detachResultWriter, type ResultWriter } from './result_writer.ts';
 
 /** An open store: its result writer is let go with it. */
 export class StoreDatabase extends Kysely<Database> {
@@ -22,7 +23,12 @@ export interface ResultWriterPlace {
 /** Starts the writer of results for a store whose schema is up to date. */
 export async function openResultWriter(
   db: Kysely<Database>,
-  { sqlite }: ResultWriterPlace,
+  { address, sqlite }: ResultWriterPlace,
 ): Promise<void> {
-  attachResultWriter(db, sqlite ? new InProcessResultWriter(sqlite) : new PostgresResultWriter(db));
+  let writer: ResultWriter;
+  if (!sqlite) writer = new PostgresResultWriter(db);
+  // No second connection reaches a private in-memory store: its results are written here.
+  else if (address === ':memory:') writer = new InProcessResultWriter(sqlite);
+  else writer = new SqliteResultWriter(address);
+  attachResultWriter(db, writer);
 }
