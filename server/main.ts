@@ -25,7 +25,7 @@ function tlsFiles(): TlsFiles | undefined {
 }
 
 const tls = tlsFiles();
-const db = await openDatabase(settings.database);
+const db = await openDatabase(settings.database, { poolSize: settings.databasePool });
 const app = await buildApp({
   db,
   settings,

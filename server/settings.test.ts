@@ -47,8 +47,10 @@ describe('readSettings', () => {
         TRIMBULA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
         REQUIRE_REPLAY: '1',
         TRIMBULA_VERIFY_THREADS: '3',
+        TRIMBULA_DATABASE_POOL: '40',
       },
       {
+        databasePool: 40,
         requireReplay: true,
         verifyThreads: 3,
         host: '0.0.0.0',
@@ -113,6 +115,7 @@ describe('readSettings', () => {
     [['--min-time-factor', '-1'], /min-time-factor/],
     [['--board-length', ''], /board-length/],
     [['--verify-threads', '0'], /verify-threads/],
+    [['--database-pool', '0'], /database-pool/],
     [['--tls-cert', 'site.crt'], /key/],
     [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {

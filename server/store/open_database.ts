@@ -54,7 +54,7 @@ const readNumber = (text: string) => Number(text);
 function postgresDialect(address: string, options: OpenDatabaseOptions): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: address,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? 16,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === int8 || oid === numeric
@@ -62,5 +62,8 @@ function postgresDialect(address: string, options: OpenDatabaseOptions): Postgre
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the server ends while idle (a restart, a dropped database) leaves the pool;
+  // the next query opens another. Unheard, the pool's error would end the process.
+  pool.on('error', () => {});
   return new PostgresDialect({ pool });
 }
