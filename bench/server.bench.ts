@@ -8,6 +8,7 @@ import {
 } from '../test_support/server/test_stores.ts';
 import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
+import { measureReportLoad, syncedWritesPerSecond } from './report_load.ts';
 import { seedBank, seedResults } from './server_seed.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
@@ -102,9 +103,20 @@ console.log(
 );
 const results: Record<string, boolean> = {};
 for (const kind of testStoreKinds) results[kind] = await measureStore(kind, ceiling);
+
+const diskSyncs = syncedWritesPerSecond();
+console.log(`\nthe disk: ${diskSyncs.toFixed(0)} synced 4 KB writes a second`);
+const reportLoad: Record<string, boolean> = {};
+for (const kind of testStoreKinds) {
+  reportLoad[kind] = await measureReportLoad(kind, ceiling, diskSyncs);
+}
 console.log(
   `\ngoals (every board and the report ≥ ${goalRatio * 100} % of the ceiling, p99 < ${goalP99Ms} ms): ` +
     Object.entries(results)
+      .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
+      .join(', ') +
+    '; report load: ' +
+    Object.entries(reportLoad)
       .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
       .join(', '),
 );

@@ -25,7 +25,6 @@ export class SqliteResultStore {
   private readonly statements;
   /** Days whose weekly board is open and committed; a day once open stays so (old ones are pruned). */
   private readonly openDays = new Set<number>();
-  private readonly storeOne: (result: ResultToRecord) => RecordedAnswer;
 
   constructor(private readonly db: SQLite.Database) {
     const prepare = (text: string) => db.prepare(text);
@@ -93,10 +92,19 @@ export class SqliteResultStore {
         `select coalesce(sum(installs), 0) from level_point_counts
         where level_id = ? and points > ?`,
       ).pluck(),
-      equal: prepare(
+      moreOrEqual: prepare(
+        `select coalesce(sum(installs), 0) from level_point_counts
+        where level_id = ? and points >= ?`,
+      ).pluck(),
+      equalAhead: prepare(
         `select count(*) from level_bests
         where level_id = @levelId and points = @points
-          and (achieved_at < @achievedAt or (achieved_at = @achievedAt and install_id < @installId))`,
+          and (achieved_at, install_id) < (@achievedAt, @installId)`,
+      ).pluck(),
+      equalBehindOrSelf: prepare(
+        `select count(*) from level_bests
+        where level_id = @levelId and points = @points
+          and (achieved_at, install_id) >= (@achievedAt, @installId)`,
       ).pluck(),
       markDay: prepare('insert into weekly_days (day) values (?) on conflict (day) do nothing'),
       pruneDailyBests: prepare('delete from daily_bests where day < ?'),
@@ -104,8 +112,6 @@ export class SqliteResultStore {
       pruneWeeklyDays: prepare('delete from weekly_days where day < ?'),
       weeklyOfDay: prepare(weeklyTotalsSql({ day: '@day' })),
     };
-    // Each result in a savepoint of its own, so that one that fails leaves the rest of a group.
-    this.storeOne = db.transaction((result: ResultToRecord) => this.store(result));
   }
 
   /**
@@ -113,19 +119,16 @@ export class SqliteResultStore {
    * each its answer, or the error that kept it out. Returns only after the commit.
    */
   recordGroup(results: readonly ResultToRecord[]): (RecordedAnswer | Error)[] {
-    const group = this.db.transaction(() =>
-      results.map((result) => {
-        try {
-          return this.storeOne(result);
-        } catch (error) {
-          return error instanceof Error ? error : new Error(String(error));
-        }
-      }),
-    );
-    const answers = group.immediate();
-    results.forEach((result, index) => {
-      if (!(answers[index] instanceof Error)) this.openDays.add(dayOf(result.receivedAt));
-    });
+    let answers: RecordedAnswer[];
+    try {
+      answers = this.db.transaction(() => results.map((result) => this.store(result))).immediate();
+    } catch (error) {
+      if (results.length === 1) return [error instanceof Error ? error : new Error(String(error))];
+      // One result failed and took the group's transaction with it: each again on its own, so
+      // that the others are stored all the same (a savepoint for each would cost every group).
+      return results.flatMap((result) => this.recordGroup([result]));
+    }
+    for (const result of results) this.openDays.add(dayOf(result.receivedAt));
     return answers;
   }
 
@@ -179,16 +182,11 @@ export class SqliteResultStore {
     }
     this.storeDayBest(result, verified);
 
-    const best = personalBest ? { points, achieved_at: receivedAt } : previous;
     const rank =
       1 +
-      (statements.more.get(levelId, best.points) as number) +
-      (statements.equal.get({
-        levelId,
-        points: best.points,
-        achievedAt: best.achieved_at,
-        installId,
-      }) as number);
+      (personalBest
+        ? this.aheadOfNewBest(levelId, installId, points, receivedAt)
+        : this.aheadOfBest(levelId, installId, previous));
     statements.insertSubmission.run({
       ...bestValues(result),
       submissionId: result.submissionId,
@@ -198,6 +196,37 @@ export class SqliteResultStore {
       rank,
     });
     return { points, personalBest, rank };
+  }
+
+  /**
+   * The entries on the level board before the install's best: more points, or as many reached
+   * earlier (or at the same time by a smaller install id). Those with more points come from the
+   * counts per number of points, so the cost does not grow with the number of players.
+   */
+  private aheadOfBest(levelId: string, installId: string, best: BestRow): number {
+    const { statements } = this;
+    const { points, achieved_at: achievedAt } = best;
+    return (
+      (statements.more.get(levelId, points) as number) +
+      (statements.equalAhead.get({ levelId, points, achievedAt, installId }) as number)
+    );
+  }
+
+  /**
+   * The same for a best just reached: of the entries with as many points nearly all are ahead,
+   * so the few behind it (and itself) are counted and taken from the count of its points.
+   */
+  private aheadOfNewBest(
+    levelId: string,
+    installId: string,
+    points: number,
+    achievedAt: number,
+  ): number {
+    const { statements } = this;
+    return (
+      (statements.moreOrEqual.get(levelId, points) as number) -
+      (statements.equalBehindOrSelf.get({ levelId, points, achievedAt, installId }) as number)
+    );
   }
 
   /** The install's best of the day on the level, and the weekly rows of the open days it is in. */

@@ -119,13 +119,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
       answer_points := p_points;
       answer_personal_best := case when v_personal_best then 1 else 0 end;
-      answer_rank := 1
-        + (select coalesce(sum(c.installs), 0) from level_point_counts c
-           where c.level_id = p_level_id and c.points > v_best_points)
-        + (select count(*) from level_bests b
-           where b.level_id = p_level_id and b.points = v_best_points
-             and (b.achieved_at < v_best_at
-               or (b.achieved_at = v_best_at and b.install_id < p_install_id)));
+      -- The entries before the best: more points (from the counts per number of points), or as
+      -- many reached earlier. A best just reached has nearly all of those ahead of it: the few
+      -- behind it (and itself) are counted and taken from the count of its points.
+      if v_personal_best then
+        answer_rank := 1
+          + (select coalesce(sum(c.installs), 0) from level_point_counts c
+             where c.level_id = p_level_id and c.points >= v_best_points)
+          - (select count(*) from level_bests b
+             where b.level_id = p_level_id and b.points = v_best_points
+               and (b.achieved_at, b.install_id) >= (v_best_at, p_install_id));
+      else
+        answer_rank := 1
+          + (select coalesce(sum(c.installs), 0) from level_point_counts c
+             where c.level_id = p_level_id and c.points > v_best_points)
+          + (select count(*) from level_bests b
+             where b.level_id = p_level_id and b.points = v_best_points
+               and (b.achieved_at, b.install_id) < (v_best_at, p_install_id));
+      end if;
       update submissions set personal_best = answer_personal_best, rank = answer_rank
       where submission_id = p_submission_id;
     end
