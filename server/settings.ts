@@ -117,7 +117,7 @@ export function readSettings(
     database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
     // Each report is one call on one connection, and PostgreSQL flushes the commits that wait
     // together: more connections in flight give bigger groups, up to what a 4-core server runs.
-    databasePool: count('database-pool', 'TRIMBULA_DATABASE_POOL', 16),
+    databasePool: count('database-pool', 'TRIMBULA_DATABASE_POOL', 32),
     boardLength: count('board-length', 'TRIMBULA_BOARD_LENGTH', 100),
     boardCacheMs: wholeNumber(
       'board-cache-ms',

@@ -54,7 +54,7 @@ const readNumber = (text: string) => Number(text);
 function postgresDialect(address: string, options: OpenDatabaseOptions): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: address,
-    max: options.poolSize ?? 16,
+    max: options.poolSize ?? 32,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === int8 || oid === numeric

@@ -217,7 +217,8 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
         ),
       ),
     );
-    if (index % 9 === 4) burst.push({ ...burst[index - 3]!, points: 1 });
+    // A resend is the same report again; which of the two lands first is the first.
+    if (index % 9 === 4) burst.push({ ...burst[index - 3]! });
   }
   const boardsOf = async (db: Kysely<Database>) => {
     const nowMs = sunday + hour * 2;
@@ -245,5 +246,7 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
       const first = burst.findIndex((other) => other.submissionId === result.submissionId);
       expect(answersAtOnce[index]).toEqual(answersAtOnce[first]);
     });
+    const stored = await atOnce.selectFrom('submissions').select('submission_id').execute();
+    expect(stored).toHaveLength(new Set(burst.map((result) => result.submissionId)).size);
   });
 });

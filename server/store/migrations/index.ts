@@ -3,6 +3,7 @@ import * as initial from './0001_initial.ts';
 import * as replays from './0002_replays.ts';
 import * as leanResults from './0003_lean_results.ts';
 import * as postgresResultFunctions from './0004_postgres_result_functions.ts';
+import * as sqliteClusteredTables from './0005_sqlite_clustered_tables.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_replays': replays,
   '0003_lean_results': leanResults,
   '0004_postgres_result_functions': postgresResultFunctions,
+  '0005_sqlite_clustered_tables': sqliteClusteredTables,
 };
 
 export const migrationProvider: MigrationProvider = {
