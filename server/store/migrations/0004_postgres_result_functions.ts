@@ -44,15 +44,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       v_day_best integer;
       v_open_day integer;
     begin
-      -- A second call with the same id waits here until the first ends, then gets its answer.
-      insert into submissions (submission_id, install_id, level_id, elapsed_ms, falls, attempts,
-        received_at, points, personal_best, rank)
-      values (p_submission_id, p_install_id, p_level_id, p_elapsed_ms, p_falls, p_attempts,
-        p_received_at, p_points, 0, 0)
-      on conflict (submission_id) do nothing;
-      if not found then
-        select s.points, s.personal_best, s.rank into answer_points, answer_personal_best, answer_rank
-        from submissions s where s.submission_id = p_submission_id;
+      -- A second call with the same id waits here until the first commits, then finds its
+      -- answer. (Ids that share a hash only wait for each other.)
+      perform pg_advisory_xact_lock(hashtextextended(p_submission_id, 0));
+      select s.points, s.personal_best, s.rank into answer_points, answer_personal_best, answer_rank
+      from submissions s where s.submission_id = p_submission_id;
+      if found then
         return;
       end if;
 
@@ -137,8 +134,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
              where b.level_id = p_level_id and b.points = v_best_points
                and (b.achieved_at, b.install_id) < (v_best_at, p_install_id));
       end if;
-      update submissions set personal_best = answer_personal_best, rank = answer_rank
-      where submission_id = p_submission_id;
+      insert into submissions (submission_id, install_id, level_id, elapsed_ms, falls, attempts,
+        received_at, points, personal_best, rank)
+      values (p_submission_id, p_install_id, p_level_id, p_elapsed_ms, p_falls, p_attempts,
+        p_received_at, p_points, answer_personal_best, answer_rank);
     end
     $$
   `.execute(db);
