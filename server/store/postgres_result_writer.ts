@@ -18,6 +18,9 @@ const recordText = 'select * from record_result($1, $2, $3, $4, $5, $6, $7, $8, 
  * its group commit.
  */
 export class PostgresResultWriter implements ResultWriter {
+  /** Days whose weekly board is open; a day once open stays so (old ones are pruned). */
+  private readonly openDays = new Set<number>();
+
   constructor(private readonly db: Kysely<Database>) {}
 
   async record(result: ResultToRecord): Promise<RecordedAnswer> {
@@ -46,7 +49,9 @@ export class PostgresResultWriter implements ResultWriter {
   }
 
   async openWeek(day: number): Promise<void> {
+    if (this.openDays.has(day)) return;
     await this.db.executeQuery(CompiledQuery.raw('select open_week($1)', [day]));
+    this.openDays.add(day);
   }
 
   async close(): Promise<void> {}

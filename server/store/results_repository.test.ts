@@ -174,6 +174,34 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     },
   );
 
+  it('stores the rest of a burst when one of its results fails, and says why that one did', async () => {
+    const db = await open();
+    const [first, broken, last] = ['a', 'b', 'c'].map((install) =>
+      resultOf(play(install, 'builtin-1', 500, sunday)),
+    );
+    // A name the store refuses (no client can send one: the route always gives a name).
+    const outcomes = await Promise.allSettled(
+      [first!, { ...broken!, playerName: null as unknown as string }, last!].map((result) =>
+        recordResult(db, result),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
+      code: kind === 'sqlite' ? 'SQLITE_CONSTRAINT_NOTNULL' : '23502',
+    });
+    const board = await readBoard(db, {
+      scope: 'level',
+      levelId: 'builtin-1',
+      nowMs: sunday,
+      length: 10,
+    });
+    expect(board.map((row) => row.playerName)).toEqual(['Spiller a', 'Spiller c']);
+  });
+
   it('upgrades a store of the earlier schema in place, its boards unchanged', async () => {
     const history = weeklyHistories[
       'results after the day was first read, and on the days after'

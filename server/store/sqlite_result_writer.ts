@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { ResultWriter } from './result_writer.ts';
 import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
-import type { WriterData, WriterTask } from './sqlite_writer_worker.ts';
+import type { WriterData, WriterOutcome, WriterTask } from './sqlite_writer_worker.ts';
 
 /** The worker is TypeScript, as the rest of the server: its thread loads it through tsx. */
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -15,7 +15,7 @@ const workerFile = new URL('./sqlite_writer_worker.ts', import.meta.url).href;
  * connection for reads, which never wait for a commit.
  */
 export class SqliteResultWriter implements ResultWriter {
-  private readonly thread: Piscina<WriterTask, RecordedAnswer | undefined>;
+  private readonly thread: Piscina<WriterTask, WriterOutcome>;
   private readonly openDays = new Set<number>();
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -50,10 +50,19 @@ export class SqliteResultWriter implements ResultWriter {
     await this.thread.destroy();
   }
 
-  private run(task: WriterTask): Promise<RecordedAnswer | undefined> {
+  private async run(task: WriterTask): Promise<RecordedAnswer | undefined> {
     const running = this.thread.run(task);
     this.inFlight.add(running);
-    void running.finally(() => this.inFlight.delete(running)).catch(() => {});
-    return running;
+    let outcome: WriterOutcome;
+    try {
+      outcome = await running;
+    } finally {
+      this.inFlight.delete(running);
+    }
+    if ('failure' in outcome) {
+      // The store's error as it was thrown there, so it is told apart as it would be here.
+      throw Object.assign(new Error(outcome.failure.message), outcome.failure);
+    }
+    return outcome.answer;
   }
 }

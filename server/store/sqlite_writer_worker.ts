@@ -12,14 +12,20 @@ export type WriterTask =
   | { readonly kind: 'record'; readonly result: ResultToRecord }
   | { readonly kind: 'openWeek'; readonly day: number };
 
+/** What a task gives back: an error crosses the thread as its text, name and SQLite's code. */
+export type WriterOutcome =
+  | { readonly answer?: RecordedAnswer }
+  | {
+      readonly failure: { readonly message: string; readonly name: string; readonly code?: string };
+    };
+
 export interface WriterData {
   readonly address: string;
 }
 
 interface Waiting {
   readonly result: ResultToRecord;
-  resolve(answer: RecordedAnswer): void;
-  reject(error: Error): void;
+  settle(outcome: WriterOutcome): void;
 }
 
 const store = new SqliteResultStore(openSqliteConnection((workerData as WriterData).address));
@@ -34,21 +40,27 @@ function writeGroup(): void {
   } catch (error) {
     answers = group.map(() => (error instanceof Error ? error : new Error(String(error))));
   }
-  group.forEach((entry, index) => {
-    const answer = answers[index]!;
-    if (answer instanceof Error) entry.reject(answer);
-    else entry.resolve(answer);
-  });
+  group.forEach((entry, index) => entry.settle(outcomeOf(answers[index]!)));
 }
 
-export default async function write(task: WriterTask): Promise<RecordedAnswer | undefined> {
+function outcomeOf(answer: RecordedAnswer | Error): WriterOutcome {
+  if (!(answer instanceof Error)) return { answer };
+  const { message, name } = answer;
+  return { failure: { message, name, code: (answer as { code?: string }).code } };
+}
+
+export default async function write(task: WriterTask): Promise<WriterOutcome> {
   if (task.kind === 'openWeek') {
-    store.openWeek(task.day);
-    return undefined;
+    try {
+      store.openWeek(task.day);
+      return {};
+    } catch (error) {
+      return outcomeOf(error instanceof Error ? error : new Error(String(error)));
+    }
   }
-  return new Promise((resolve, reject) => {
+  return new Promise((settle) => {
     // After the tasks already handed over: they join this group.
     if (waiting.length === 0) setImmediate(writeGroup);
-    waiting.push({ result: task.result, resolve, reject });
+    waiting.push({ result: task.result, settle });
   });
 }
