@@ -53,24 +53,29 @@ export async function flatOut({ url, body, headers }: Load): Promise<Figure> {
 
 /**
  * Fills a new store of `kind` with `seed`, starts the real server on it with the shipped board
- * cache (the test starter turns it off) and hands it to `use` with the seconds the seeding took;
- * then stops the server, waits for it to exit and removes the store.
+ * cache (the test starter turns it off) and `flags`, and hands it to `use` with the seconds the
+ * seeding took and the store's address; then stops the server, waits for it to exit and removes
+ * the store.
  */
 export async function onSeededServer<T>(
   kind: StoreKind,
-  seed: (db: Kysely<Database>) => Promise<void>,
-  use: (server: StartedServer, seedSeconds: number) => Promise<T>,
+  seed: (db: Kysely<Database>, address: string) => Promise<void>,
+  use: (server: StartedServer, seedSeconds: number, address: string) => Promise<T>,
+  flags: readonly string[] = [],
 ): Promise<T> {
   const store = await createTestStore(kind);
   let server: StartedServer | undefined;
   try {
     const seedStart = performance.now();
     const db = await openDatabase(store.address);
-    await seed(db);
+    await seed(db, store.address);
     await db.destroy();
     const seedSeconds = (performance.now() - seedStart) / 1000;
-    server = await startServer({}, ['--database', store.address, '--board-cache-ms', '1000']);
-    return await use(server, seedSeconds);
+    server = await startServer({}, [
+      ...['--database', store.address, '--board-cache-ms', '1000'],
+      ...flags,
+    ]);
+    return await use(server, seedSeconds, store.address);
   } finally {
     server?.child.kill('SIGTERM');
     if (server) await new Promise((resolve) => server!.child.once('exit', resolve));

@@ -10,6 +10,7 @@ import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
 import { measureLargestLevelsPage, measureLevelBank } from './level_bank_load.ts';
 import { seedResults } from './server_seed.ts';
+import { measureReportLoad, syncedWritesPerSecond } from './report_load.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
 // that each finished the four built-in levels: requests per second and p99 latency of each board
@@ -99,9 +100,20 @@ console.log(
 );
 const results: Record<string, boolean> = {};
 for (const kind of testStoreKinds) results[kind] = await measureStore(kind, ceiling);
+
+const diskSyncs = syncedWritesPerSecond();
+console.log(`\nthe disk: ${diskSyncs.toFixed(0)} synced 4 KB writes a second`);
+const reportLoad: Record<string, boolean> = {};
+for (const kind of testStoreKinds) {
+  reportLoad[kind] = await measureReportLoad(kind, ceiling, diskSyncs);
+}
 console.log(
   `\ngoals (every board and the report ≥ ${goalRatio * 100} % of the ceiling, p99 < ${goalP99Ms} ms): ` +
     Object.entries(results)
+      .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
+      .join(', ') +
+    '; report load: ' +
+    Object.entries(reportLoad)
       .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
       .join(', '),
 );

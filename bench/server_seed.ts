@@ -104,12 +104,13 @@ export async function seedResults(
   await insertAll(db, 'level_point_counts', [...counts.values()]);
   await insertAll(db, 'daily_bests', dailyBests);
   await insertAll(db, 'overall_totals', totals);
-  // Every result lies in the last six days, so today's weekly board holds every total.
+  // Every result lies in the last six days, so today's weekly board, open, holds every total.
   await insertAll(
     db,
     'weekly_totals',
     totals.map((total) => ({ ...total, day: dayOf(nowMs) })),
   );
+  await insertAll(db, 'weekly_days', [{ day: dayOf(nowMs) }]);
 }
 
 /** Stores `count` distinct levels in the bank, variants of the built-in levels. */

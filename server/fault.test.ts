@@ -12,7 +12,8 @@ import {
 } from '../test_support/server/test_stores.ts';
 
 // A server process killed without warning in the middle of a stream of reports: every result it
-// answered with "ok" is in the store after the restart, once.
+// answered with "ok" is in the store after the restart, once. Enough clients report at once that
+// the store's writer always has a group of them in flight when the process dies.
 
 const levels = ['builtin-1', 'builtin-2', 'builtin-3', 'developer-level-5'];
 
@@ -48,7 +49,7 @@ describe.each(testStoreKinds)('a server killed under load on %s', (kind) => {
     const answered = new Map<string, { body: ReportResultBody; answer: RecordedAnswer }>();
     let sent = 0;
     let stopped = false;
-    // Eight clients report in a loop until the server is gone.
+    // The clients report in a loop until the server is gone.
     const client = async (clientNumber: number) => {
       while (!stopped) {
         sent += 1;
@@ -65,7 +66,7 @@ describe.each(testStoreKinds)('a server killed under load on %s', (kind) => {
         }
       }
     };
-    const clients = Array.from({ length: 8 }, (_, index) => client(index));
+    const clients = Array.from({ length: 32 }, (_, index) => client(index));
     while (answered.size < 200) await new Promise((resolve) => setTimeout(resolve, 10));
     server.child.kill('SIGKILL');
     await once(server.child, 'exit');

@@ -37,6 +37,7 @@ function tlsFiles(): TlsFiles | undefined {
 
 const tls = tlsFiles();
 const db = await openDatabase(settings.database, {
+  poolSize: settings.databasePool,
   connectTimeoutMs: settings.storeConnectTimeoutMs,
   statementTimeoutMs: settings.storeStatementTimeoutMs,
 }).catch((error: unknown) => {

@@ -59,9 +59,11 @@ describe('readSettings', () => {
         REQUIRE_REPLAY: '1',
         TRIMBULA_VERIFY_THREADS: '3',
         TRIMBULA_INSTALLS_PER_ADDRESS: '200',
+        TRIMBULA_DATABASE_POOL: '40',
       },
       {
         installsPerAddress: 200,
+        databasePool: 40,
         requireReplay: true,
         verifyThreads: 3,
         host: '0.0.0.0',
@@ -158,6 +160,7 @@ describe('readSettings', () => {
     [['--request-timeout-ms', '0'], /request-timeout-ms/],
     [['--installs-per-address', '0'], /installs-per-address/],
     [['--verify-timeout-ms', '2000', '--verify-ms-per-minute', '1999'], /verify-ms-per-minute/],
+    [['--database-pool', '0'], /database-pool/],
     [['--tls-cert', 'site.crt'], /key/],
     [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {

@@ -20,6 +20,8 @@ export interface ServerSettings {
   readonly appDirectory: string;
   /** An SQLite file path, or a `postgres://` or `postgresql://` address. */
   readonly database: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  readonly databasePool: number;
   /** Entries on each leaderboard. */
   readonly boardLength: number;
   /**
@@ -106,6 +108,7 @@ const flags = {
   port: { type: 'string' },
   app: { type: 'string' },
   database: { type: 'string' },
+  'database-pool': { type: 'string' },
   'board-length': { type: 'string' },
   'board-cache-ms': { type: 'string' },
   'bank-length': { type: 'string' },
@@ -163,6 +166,9 @@ export function readSettings(
     port: wholeNumber('port', text('port', 'PORT', '8080'), 0, 65535),
     appDirectory: text('app', 'TRIMBULA_APP_DIR', 'dist'),
     database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
+    // Each report is one call on one connection, and PostgreSQL flushes the commits that wait
+    // together: more connections in flight give bigger groups, up to what a 4-core server runs.
+    databasePool: count('database-pool', 'TRIMBULA_DATABASE_POOL', 32),
     boardLength: count('board-length', 'TRIMBULA_BOARD_LENGTH', 100),
     boardCacheMs: wholeNumber(
       'board-cache-ms',

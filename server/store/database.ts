@@ -15,10 +15,15 @@ export interface Database {
   level_point_counts: LevelPointCountTable;
   /** Each install's best points summed over the levels: the overall board. */
   overall_totals: TotalTable;
-  /** Each install's best per level per day, from which the weekly totals are summed. */
+  /** Each install's best per level per day of the last week or so, summed into weekly totals. */
   daily_bests: DailyBestTable;
-  /** The weekly board of each day: the sum over that day and the six before it. */
+  /** The weekly board of each open day: the sum over that day and the six before it. */
   weekly_totals: WeeklyTotalTable;
+  /**
+   * The days whose weekly board is summed and kept up to date by every result. A day opens at
+   * its first report or board read.
+   */
+  weekly_days: WeeklyDayTable;
   bank_levels: BankLevelTable;
   /** The replay of each install's best result on a level, while it is the best. */
   replays: ReplayTable;
@@ -91,6 +96,10 @@ export interface WeeklyTotalTable {
   achieved_at: number;
   /** 1 when every result summed was verified. */
   verified: Generated<number>;
+}
+
+export interface WeeklyDayTable {
+  day: number;
 }
 
 export interface BankLevelTable {

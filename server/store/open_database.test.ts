@@ -7,6 +7,7 @@ import {
 } from '../../test_support/server/test_stores.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openDatabase, storeKindOf } from './open_database.ts';
+import { readBoard, recordResult } from './results_repository.ts';
 
 describe('storeKindOf', () => {
   it.each([
@@ -75,6 +76,26 @@ describe.each(testStoreKinds)('the store on %s', (kind) => {
 });
 
 describe('an SQLite store', () => {
+  it('in memory stores results and reads them back on its one connection', async () => {
+    const db = await openDatabase(':memory:');
+    const result = {
+      submissionId: 'one',
+      installId: 'install-a',
+      playerName: 'Anna',
+      levelId: 'builtin-1',
+      elapsedMs: 30_000,
+      falls: 0,
+      attempts: 1,
+      points: 700,
+      receivedAt: 0,
+    };
+    expect(await recordResult(db, result)).toEqual({ points: 700, personalBest: true, rank: 1 });
+    expect(await readBoard(db, { scope: 'weekly', nowMs: 0, length: 10 })).toEqual([
+      expect.objectContaining({ playerName: 'Anna', points: 700, levelsCompleted: 1 }),
+    ]);
+    await db.destroy();
+  });
+
   it('runs in WAL mode with a full sync on each commit', async () => {
     const store = await createTestStore('sqlite');
     const db = await openDatabase(store.address);

@@ -1,11 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { openSqliteConnection, StoreOpenError } from './sqlite_connection.ts';
+import { openResultWriter, StoreDatabase } from './store_database.ts';
 import { isStoreOutage } from './store_outage.ts';
+
+export { StoreOpenError };
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -23,9 +24,6 @@ export interface OpenDatabaseOptions {
   readonly statementTimeoutMs?: number;
 }
 
-/** A store the server must not start on; its message is one line for the operator. */
-export class StoreOpenError extends Error {}
-
 /**
  * Opens the store at `address` and brings its schema up to date. An SQLite file's folder is
  * made when missing; ":memory:" gives a private in-memory store. Throws `StoreOpenError` for a
@@ -36,15 +34,15 @@ export async function openDatabase(
   address: string,
   options: OpenDatabaseOptions = {},
 ): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({
-    dialect:
-      storeKindOf(address) === 'postgres'
-        ? postgresDialect(address, options)
-        : sqliteDialect(address),
+  const kind = storeKindOf(address);
+  const sqlite = kind === 'sqlite' ? openSqliteConnection(address, { check: true }) : undefined;
+  const db = new StoreDatabase({
+    dialect: sqlite ? new SqliteDialect({ database: sqlite }) : postgresDialect(address, options),
   });
   try {
     await refuseNewerSchema(db, address);
     await migrateToLatest(db);
+    await openResultWriter(db, { address, sqlite });
   } catch (error) {
     await db.destroy();
     if (isStoreOutage(error)) {
@@ -89,41 +87,6 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error) throw error;
 }
 
-function sqliteDialect(address: string): SqliteDialect {
-  if (address !== ':memory:') mkdirSync(dirname(resolve(address)), { recursive: true });
-  const database = new SQLite(address);
-  checkSqliteFile(database, address);
-  // WAL with a full sync on every commit: an answered result survives a power cut.
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  // Another process on the same file (a second instance, a test) waits instead of failing.
-  database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
-}
-
-/** Refuses a file that is not an SQLite database or whose pages fail the quick check. */
-function checkSqliteFile(database: SQLite.Database, address: string): void {
-  let problem: string | undefined;
-  try {
-    problem = (database.pragma('quick_check') as { quick_check: string }[])
-      .map((row) => row.quick_check.replace(/\s+/g, ' '))
-      .find((text) => text !== 'ok');
-  } catch (error) {
-    database.close();
-    const { code = '', message } = error as Error & { code?: string };
-    // Damage the check could not even walk past.
-    if (code.startsWith('SQLITE_CORRUPT')) problem = message;
-    else
-      throw new StoreOpenError(`The file ${address} is not a usable SQLite database: ${message}`);
-  }
-  if (problem !== undefined) {
-    if (database.open) database.close();
-    throw new StoreOpenError(
-      `The database ${address} is damaged (quick_check: ${problem}); restore it from a backup.`,
-    );
-  }
-}
-
 // PostgreSQL gives 64-bit integers and sums as text; every one we store fits a double exactly.
 const int8 = 20;
 const numeric = 1700;
@@ -133,7 +96,7 @@ function postgresDialect(address: string, options: OpenDatabaseOptions): Postgre
   const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
   const pool = new pg.Pool({
     connectionString: address,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? 32,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
     // The database cancels a slow statement itself; a database that answers nothing at all (hung,
     // or cut off by the network) is given up on by the client a moment later.

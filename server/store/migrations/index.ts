@@ -2,12 +2,18 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as replays from './0002_replays.ts';
 import * as boardIntegrity from './0003_board_integrity.ts';
+import * as leanResults from './0004_lean_results.ts';
+import * as postgresResultFunctions from './0005_postgres_result_functions.ts';
+import * as sqliteClusteredTables from './0006_sqlite_clustered_tables.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_replays': replays,
   '0003_board_integrity': boardIntegrity,
+  '0004_lean_results': leanResults,
+  '0005_postgres_result_functions': postgresResultFunctions,
+  '0006_sqlite_clustered_tables': sqliteClusteredTables,
 };
 
 export const migrationProvider: MigrationProvider = {

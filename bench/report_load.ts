@@ -1,0 +1,204 @@
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../server/store/database.ts';
+import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
+import { dayMs } from '../server/store/results_repository.ts';
+import { openSqliteConnection } from '../server/store/sqlite_connection.ts';
+import { SqliteResultStore } from '../server/store/sqlite_result_store.ts';
+import { report } from '../test_support/server/reports.ts';
+import { connections, onSeededServer, seconds, type Figure } from './load.ts';
+import { seedResults } from './server_seed.ts';
+
+// Reports flat out on a store of 100,000 installs, with a level board read beside them (through
+// the shipped board cache, as players meet it): reports per second and their p99, the board's p99 under that
+// load, and the WAL written per report. Each rate is set against the bare route and against the
+// synced writes a second the disk takes, both measured in the same run; a rate above the disk's
+// shows the commits of many reports shared. Goals on SQLite: 10,000 reports a second, p99 under
+// 50 ms, the board's p99 under 10 ms; on PostgreSQL 5,000 reports a second.
+
+const installs = 100_000;
+const boardConnections = 4;
+const goals = {
+  sqlite: { reportsPerSecond: 10_000, reportP99Ms: 50, boardP99Ms: 10 },
+  postgres: { reportsPerSecond: 5_000, reportP99Ms: Infinity, boardP99Ms: Infinity },
+} as const;
+
+/** 4 KB written and synced to the disk's data, as a commit does, for a second. */
+export function syncedWritesPerSecond(): number {
+  const folder = mkdtempSync(join(tmpdir(), 'trimbula-fsync-'));
+  const file = openSync(join(folder, 'probe'), 'w');
+  const page = Buffer.alloc(4096, 1);
+  let writes = 0;
+  const start = performance.now();
+  try {
+    while (performance.now() - start < 1000) {
+      writeSync(file, page, 0, page.length, 0);
+      fdatasyncSync(file);
+      writes += 1;
+    }
+  } finally {
+    closeSync(file);
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return (writes * 1000) / (performance.now() - start);
+}
+
+let reportNumber = 0;
+/** A result of a new install each time, ranked somewhere on the board. */
+function nextReport(): string {
+  reportNumber += 1;
+  return JSON.stringify(
+    report({
+      installId: `load-${process.pid}-${reportNumber}`,
+      playerName: `Måler ${reportNumber}`,
+      elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
+    }),
+  );
+}
+
+/**
+ * The WAL an SQLite store grows by per report, with the writer's own statements on a seeded
+ * copy, checkpoints held off: alone (a commit each) and in groups as 50 connections give them.
+ */
+function sqliteWalPerReport(address: string, groupSize: number): number {
+  const connection = openSqliteConnection(address);
+  try {
+    connection.pragma('wal_autocheckpoint = 0');
+    connection.pragma('wal_checkpoint(TRUNCATE)');
+    const store = new SqliteResultStore(connection);
+    const count = 2000;
+    const now = Date.now();
+    for (let start = 0; start < count; start += groupSize) {
+      store.recordGroup(
+        Array.from({ length: groupSize }, (_, offset) => {
+          const body = JSON.parse(nextReport());
+          return { ...body, points: 1000 + (((start + offset) * 37) % 5000), receivedAt: now };
+        }),
+      );
+    }
+    return statSync(`${address}-wal`).size / count;
+  } finally {
+    connection.close();
+  }
+}
+
+interface LoadFigures {
+  readonly reports: Figure;
+  readonly board: Figure;
+  readonly reportsAnswered: number;
+}
+
+async function underLoad(reportUrl: string, boardUrl: string): Promise<LoadFigures> {
+  const reportOptions: autocannon.Options = {
+    url: reportUrl,
+    connections,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({ ...request, body: nextReport() }),
+      },
+    ],
+  };
+  await autocannon({ ...reportOptions, duration: 1 });
+  const [reports, board] = await Promise.all([
+    autocannon({ ...reportOptions, duration: seconds }),
+    autocannon({ url: boardUrl, connections: boardConnections, duration: seconds }),
+  ]);
+  const figure = (result: autocannon.Result): Figure => ({
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  });
+  return { reports: figure(reports), board: figure(board), reportsAnswered: reports['2xx'] };
+}
+
+async function walPosition(db: Kysely<Database>): Promise<bigint> {
+  const { rows } = await sql<{ lsn: string }>`
+    select (pg_current_wal_lsn() - '0/0')::text as lsn
+  `.execute(db);
+  return BigInt(rows[0]!.lsn.split('.')[0]!);
+}
+
+/** Measures the report load on a new store of `kind`; true when its goals were met. */
+export async function measureReportLoad(
+  kind: StoreKind,
+  ceiling: Figure,
+  diskSyncsPerSecond: number,
+): Promise<boolean> {
+  let walBytes: { readonly alone?: number; readonly grouped: number } | undefined;
+  const seed = async (db: Kysely<Database>, address: string) => {
+    await seedResults(db, installs, Date.now() - dayMs / 2);
+    if (kind === 'sqlite') {
+      walBytes = {
+        alone: sqliteWalPerReport(address, 1),
+        grouped: sqliteWalPerReport(address, connections),
+      };
+    }
+  };
+  return onSeededServer(kind, seed, async (server, seedSeconds, address) => {
+    const postgres = kind === 'postgres' ? await openDatabase(address) : undefined;
+    const api = `${server.url}vorrik-api/`;
+    const walBefore = postgres && (await walPosition(postgres));
+    const load = await underLoad(
+      `${api}report_result.php`,
+      `${api}leaderboard.php?scope=level&levelId=builtin-1`,
+    );
+    if (postgres && walBefore !== undefined) {
+      const written = Number((await walPosition(postgres)) - walBefore);
+      walBytes = { grouped: written / load.reportsAnswered };
+      await postgres.destroy();
+    }
+    const goal = goals[kind];
+    const met =
+      load.reports.requestsPerSecond >= goal.reportsPerSecond &&
+      load.reports.p99Ms < goal.reportP99Ms &&
+      load.board.p99Ms < goal.boardP99Ms &&
+      load.reports.failures + load.board.failures === 0;
+    const rate = (value: number) =>
+      `${value.toFixed(0).padStart(7)} /s  ×${(value / ceiling.requestsPerSecond).toFixed(2)} ` +
+      `of the ceiling, ×${(value / diskSyncsPerSecond).toFixed(2)} of the disk's synced writes`;
+    const p99 = (value: number) =>
+      `${String(value).padStart(7)} ms  ×${(value / Math.max(1, ceiling.p99Ms)).toFixed(1)} ` +
+      `the ceiling's p99`;
+    console.log(
+      `\n${kind} report load: ${installs.toLocaleString('en')} installs, seeded in ` +
+        `${seedSeconds.toFixed(0)} s; reports on ${connections} connections, the level board ` +
+        `read on ${boardConnections} beside them, ${seconds} s`,
+    );
+    console.log(`  reports                 ${rate(load.reports.requestsPerSecond)}`);
+    console.log(`  report p99              ${p99(load.reports.p99Ms)}`);
+    console.log(`  level board under load  ${rate(load.board.requestsPerSecond)}`);
+    console.log(`  level board p99         ${p99(load.board.p99Ms)}`);
+    if (walBytes?.alone !== undefined) {
+      console.log(`  WAL per report, alone   ${(walBytes.alone / 1024).toFixed(1).padStart(7)} KB`);
+    }
+    if (walBytes) {
+      console.log(
+        `  WAL per report, grouped ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB` +
+          (kind === 'postgres' ? "  (the cluster's whole WAL over the load)" : ''),
+      );
+    }
+    const failures = load.reports.failures + load.board.failures;
+    console.log(
+      (failures > 0 ? `  ${failures} requests failed\n` : '') +
+        `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
+        (kind === 'sqlite'
+          ? `, p99 < ${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms`
+          : '') +
+        `): ${met ? 'met' : 'missed'}`,
+    );
+    return met;
+  });
+}

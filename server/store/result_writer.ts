@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './database.ts';
+import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
+
+/**
+ * Where an open store writes its results: the store's own fastest way, behind the repository
+ * functions. An answer is given only once its result is durable.
+ */
+export interface ResultWriter {
+  record(result: ResultToRecord): Promise<RecordedAnswer>;
+  /** Makes the weekly board of the UTC day `day` ready to read. */
+  openWeek(day: number): Promise<void>;
+  /** Finishes what was handed over, then lets go of the store. */
+  close(): Promise<void>;
+}
+
+const writers = new WeakMap<Kysely<Database>, ResultWriter>();
+
+/** Hands the results of `db` to `writer`, from `openDatabase`. */
+export function attachResultWriter(db: Kysely<Database>, writer: ResultWriter): void {
+  writers.set(db, writer);
+}
+
+export function resultWriterOf(db: Kysely<Database>): ResultWriter {
+  const writer = writers.get(db);
+  if (!writer) throw new Error('the store was not opened by openDatabase, or is closed');
+  return writer;
+}
+
+/** Closes the writer of `db`, if it has one; the store's connections stay open. */
+export async function detachResultWriter(db: Kysely<Database>): Promise<void> {
+  const writer = writers.get(db);
+  writers.delete(db);
+  await writer?.close();
+}

@@ -1,0 +1,286 @@
+import { Migrator, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createTestStore,
+  testStoreKinds,
+  type TestStore,
+} from '../../test_support/server/test_stores.ts';
+import type { Database } from './database.ts';
+import { migrationProvider } from './migrations/index.ts';
+import { openDatabase } from './open_database.ts';
+import {
+  dayMs,
+  dayOf,
+  readBoard,
+  recordResult,
+  weekDays,
+  type BoardRow,
+  type RecordedAnswer,
+  type ResultToRecord,
+} from './results_repository.ts';
+
+const sunday = Date.UTC(2026, 0, 4);
+const hour = 3_600_000;
+
+/** A result of the history: who, which level, how many points, when. */
+interface Played {
+  readonly install: string;
+  readonly level: string;
+  readonly points: number;
+  readonly at: number;
+}
+
+let submissions = 0;
+function resultOf(played: Played): ResultToRecord {
+  submissions += 1;
+  return {
+    submissionId: `${played.install}-${submissions}`,
+    installId: played.install,
+    playerName: `Spiller ${played.install}`,
+    levelId: played.level,
+    elapsedMs: 30_000,
+    falls: 0,
+    attempts: 1,
+    points: played.points,
+    receivedAt: played.at,
+  };
+}
+
+/**
+ * The weekly board as the rule reads: for each install, each level's best points among its
+ * results of the window's seven UTC days (the earlier of equal points), summed; best total
+ * first, then the total reached earlier (when its latest level best was reached), then the
+ * smaller install id.
+ */
+type KeylessRow = Omit<BoardRow, 'playerKey'>;
+
+/** A board's rows without the player keys, which follow from the install ids alone. */
+const withoutKeys = (rows: readonly BoardRow[]): KeylessRow[] =>
+  rows.map(({ playerKey: _, ...row }) => row);
+
+function expectedWeekly(history: readonly Played[], nowMs: number): KeylessRow[] {
+  const last = dayOf(nowMs);
+  const byInstall = new Map<string, Map<string, Played>>();
+  for (const played of history) {
+    const day = dayOf(played.at);
+    if (day > last || day <= last - weekDays) continue;
+    const levels = byInstall.get(played.install) ?? new Map<string, Played>();
+    byInstall.set(played.install, levels);
+    const best = levels.get(played.level);
+    if (
+      !best ||
+      played.points > best.points ||
+      (played.points === best.points && played.at < best.at)
+    ) {
+      levels.set(played.level, played);
+    }
+  }
+  return [...byInstall]
+    .map(([install, levels]) => {
+      const bests = [...levels.values()];
+      return {
+        install,
+        points: bests.reduce((sum, best) => sum + best.points, 0),
+        at: Math.max(...bests.map((best) => best.at)),
+        levelsCompleted: bests.length,
+      };
+    })
+    .sort((a, b) => b.points - a.points || a.at - b.at || (a.install < b.install ? -1 : 1))
+    .map((total) => ({
+      playerName: `Spiller ${total.install}`,
+      points: total.points,
+      levelsCompleted: total.levelsCompleted,
+    }));
+}
+
+/** A history in steps: results, and board reads at a time, to compare with the rule. */
+type Step = Played | { readonly readAt: number };
+
+const play = (install: string, level: string, points: number, at: number): Played => ({
+  install,
+  level,
+  points,
+  at,
+});
+
+const weeklyHistories: Record<string, readonly Step[]> = {
+  'a better and a worse run on later days, read as each leaves the window': [
+    play('a', 'builtin-1', 900, sunday + 23 * hour),
+    play('a', 'builtin-1', 700, sunday + dayMs + hour),
+    play('a', 'builtin-1', 950, sunday + 3 * dayMs),
+    { readAt: sunday + 3 * dayMs + hour },
+    { readAt: sunday + 6 * dayMs + 23 * hour },
+    { readAt: sunday + 7 * dayMs },
+    { readAt: sunday + 8 * dayMs },
+    { readAt: sunday + 9 * dayMs + 23 * hour },
+    { readAt: sunday + 10 * dayMs },
+  ],
+  'results after the day was first read, and on the days after': [
+    { readAt: sunday },
+    play('a', 'builtin-1', 500, sunday + hour),
+    play('b', 'builtin-2', 600, sunday + 2 * hour),
+    { readAt: sunday + 3 * hour },
+    play('a', 'builtin-2', 400, sunday + 4 * hour),
+    play('b', 'builtin-2', 650, sunday + 5 * hour),
+    { readAt: sunday + 6 * hour },
+    play('a', 'builtin-3', 300, sunday + dayMs),
+    { readAt: sunday + dayMs + hour },
+    play('b', 'builtin-1', 200, sunday + 2 * dayMs),
+    { readAt: sunday + 7 * dayMs },
+  ],
+  'equal totals ranked by when they were reached, and equal points by the earlier day': [
+    play('c', 'builtin-1', 500, sunday + 2 * hour),
+    play('b', 'builtin-1', 500, sunday + hour),
+    play('a', 'builtin-2', 500, sunday + hour),
+    play('c', 'builtin-1', 500, sunday + dayMs),
+    { readAt: sunday + dayMs + hour },
+    { readAt: sunday + 7 * dayMs + hour },
+  ],
+  'a week of silence, then new results': [
+    play('a', 'builtin-1', 800, sunday),
+    { readAt: sunday + hour },
+    play('b', 'builtin-1', 100, sunday + 20 * dayMs),
+    { readAt: sunday + 20 * dayMs + hour },
+    play('a', 'builtin-2', 50, sunday + 21 * dayMs),
+    { readAt: sunday + 22 * dayMs },
+  ],
+};
+
+describe.each(testStoreKinds)('the results store on %s', (kind) => {
+  const stores: { store: TestStore; db: Kysely<Database> }[] = [];
+  afterEach(async () => {
+    for (const { store, db } of stores.splice(0)) {
+      await db.destroy();
+      await store.remove();
+    }
+  });
+  const open = async () => {
+    const store = await createTestStore(kind);
+    const db = await openDatabase(store.address);
+    stores.push({ store, db });
+    return db;
+  };
+
+  it.each(Object.entries(weeklyHistories))(
+    'gives the weekly board of the rule: %s',
+    async (_, steps) => {
+      const db = await open();
+      const history: Played[] = [];
+      for (const step of steps) {
+        if ('readAt' in step) {
+          const board = await readBoard(db, { scope: 'weekly', nowMs: step.readAt, length: 100 });
+          expect(withoutKeys(board), new Date(step.readAt).toISOString()).toEqual(
+            expectedWeekly(history, step.readAt),
+          );
+        } else {
+          history.push(step);
+          await recordResult(db, resultOf(step));
+        }
+      }
+    },
+  );
+
+  it('stores the rest of a burst when one of its results fails, and says why that one did', async () => {
+    const db = await open();
+    const [first, broken, last] = ['a', 'b', 'c'].map((install) =>
+      resultOf(play(install, 'builtin-1', 500, sunday)),
+    );
+    // A name the store refuses (no client can send one: the route always gives a name).
+    const outcomes = await Promise.allSettled(
+      [first!, { ...broken!, playerName: null as unknown as string }, last!].map((result) =>
+        recordResult(db, result),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
+      code: kind === 'sqlite' ? 'SQLITE_CONSTRAINT_NOTNULL' : '23502',
+    });
+    const board = await readBoard(db, {
+      scope: 'level',
+      levelId: 'builtin-1',
+      nowMs: sunday,
+      length: 10,
+    });
+    expect(board.map((row) => row.playerName)).toEqual(['Spiller a', 'Spiller c']);
+  });
+
+  it('upgrades a store of the earlier schema in place, its boards unchanged', async () => {
+    const history = weeklyHistories[
+      'results after the day was first read, and on the days after'
+    ]!.filter((step): step is Played => 'install' in step);
+    const store = await createTestStore(kind);
+    const earlier = await openDatabase(store.address);
+    for (const played of history) await recordResult(earlier, resultOf(played));
+    // Back to the schema that kept the weekly board of the seven days after every result.
+    const migrator = new Migrator({ db: earlier, provider: migrationProvider });
+    expect((await migrator.migrateTo('0002_replays')).error).toBeUndefined();
+    const lastDay = dayOf(sunday) + weekDays - 1;
+    expect(
+      await earlier
+        .selectFrom('weekly_totals')
+        .select('install_id')
+        .where('day', '=', lastDay)
+        .execute(),
+    ).toHaveLength(2);
+    await earlier.destroy();
+
+    const db = await openDatabase(store.address);
+    stores.push({ store, db });
+    for (const nowMs of [sunday + 2 * dayMs, lastDay * dayMs]) {
+      expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+        expectedWeekly(history, nowMs),
+      );
+    }
+    expect(await readBoard(db, { scope: 'overall', nowMs: 0, length: 100 })).toHaveLength(2);
+  });
+
+  // Results of a few installs on two levels, better and worse, with resends among them.
+  const burst: ResultToRecord[] = [];
+  for (let index = 0; index < 60; index++) {
+    burst.push(
+      resultOf(
+        play(
+          `install-${index % 7}`,
+          index % 3 === 0 ? 'builtin-2' : 'builtin-1',
+          100 + ((index * 7919) % 900),
+          sunday + index * 60_000,
+        ),
+      ),
+    );
+    // A resend is the same report again; which of the two lands first is the first.
+    if (index % 9 === 4) burst.push({ ...burst[index - 3]! });
+  }
+  const boardsOf = async (db: Kysely<Database>) => {
+    const nowMs = sunday + hour * 2;
+    const length = 100;
+    return {
+      overall: await readBoard(db, { scope: 'overall', nowMs, length }),
+      weekly: await readBoard(db, { scope: 'weekly', nowMs, length }),
+      one: await readBoard(db, { scope: 'level', levelId: 'builtin-1', nowMs, length }),
+      two: await readBoard(db, { scope: 'level', levelId: 'builtin-2', nowMs, length }),
+    };
+  };
+
+  it('stores results sent all at once as it stores them one by one', async () => {
+    const oneByOne = await open();
+    const answersOneByOne: RecordedAnswer[] = [];
+    for (const result of burst) answersOneByOne.push(await recordResult(oneByOne, result));
+    const atOnce = await open();
+    const answersAtOnce = await Promise.all(burst.map((result) => recordResult(atOnce, result)));
+
+    expect(await boardsOf(atOnce)).toEqual(await boardsOf(oneByOne));
+    // PostgreSQL runs the calls side by side, in no set order: only the boards must agree.
+    if (kind === 'sqlite') expect(answersAtOnce).toEqual(answersOneByOne);
+    // A resend, even one beside its first in a burst, gets the first answer.
+    burst.forEach((result, index) => {
+      const first = burst.findIndex((other) => other.submissionId === result.submissionId);
+      expect(answersAtOnce[index]).toEqual(answersAtOnce[first]);
+    });
+    const stored = await atOnce.selectFrom('submissions').select('submission_id').execute();
+    expect(stored).toHaveLength(new Set(burst.map((result) => result.submissionId)).size);
+  });
+});
