@@ -85,6 +85,39 @@ test.describe('level bank pages', () => {
     await expect(bankScreen(page).getByRole('alert')).toHaveCount(0);
   });
 
+  test('a later page still on its way when the list is refreshed is dropped', async ({
+    page,
+    freshServer,
+  }) => {
+    await storeInBank(freshServer.database, numberedLevels(60));
+    let releaseLate: () => Promise<void> = async () => {};
+    await page.route(
+      /community_levels\.php\?.*before=/,
+      (route) => {
+        releaseLate = () => route.continue();
+      },
+      { times: 1 },
+    );
+    await openBank(page, freshServer.url);
+    await bankRows(page).last().scrollIntoViewIfNeeded();
+    await expect(bankScreen(page).getByLabel('Henter flere baner')).toBeVisible();
+    // Meanwhile a level is added and the player refreshes: the held page belongs to the old list.
+    await storeInBank(freshServer.database, [
+      builtInLevels[0]!.copyWith({ name: 'Bane 61', author: 'Bænken' }),
+    ]);
+    await bankScreen(page).getByRole('button', { name: 'Opdater' }).click();
+    await expect(bankRows(page).first()).toContainText('Bane 61');
+    const late = page.waitForResponse(/before=11/);
+    await releaseLate();
+    await late;
+    await bankRows(page).last().scrollIntoViewIfNeeded();
+    await expect(bankRows(page)).toHaveCount(61);
+    const shown = await rowTexts(page);
+    expect(shown.map(([, name]) => name)).toEqual(
+      Array.from({ length: 61 }, (_, index) => `Bane ${61 - index}`),
+    );
+  });
+
   test('a refresh asks after the page by the ETag it holds, and the rows stay', async ({
     page,
     freshServer,

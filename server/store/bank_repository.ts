@@ -57,14 +57,17 @@ export async function storeBankLevel(
   });
 }
 
-/** The row id of the newest bank level; 0 for an empty bank. Ids only grow. */
-export async function newestBankRowId(db: Kysely<Database>): Promise<number> {
+/**
+ * What changes whenever a level enters or leaves the bank: its newest row id and its number of
+ * levels. The id alone would miss an upload that took an id first and committed last.
+ */
+export async function bankStamp(db: Kysely<Database>): Promise<string> {
   const row = await db
     .selectFrom('bank_levels')
-    .select((eb) => eb.fn.max('id').as('newest'))
-    .executeTakeFirst();
+    .select((eb) => [eb.fn.max('id').as('newest'), eb.fn.countAll().as('levels')])
+    .executeTakeFirstOrThrow();
   // PostgreSQL's bigint arrives as text.
-  return Number(row?.newest ?? 0);
+  return `${Number(row.newest ?? 0)} ${Number(row.levels)}`;
 }
 
 export interface BankPageRequest {

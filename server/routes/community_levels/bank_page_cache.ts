@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CommunityLevelsAnswer } from '../../../src/models/api_protocol.ts';
 import type { ServerClock } from '../../route_options.ts';
 import type { Database } from '../../store/database.ts';
-import { newestBankRowId, readBankPage } from '../../store/bank_repository.ts';
+import { bankStamp, readBankPage } from '../../store/bank_repository.ts';
 import { CompressedAnswer } from './compressed_answer.ts';
 
 /** Pages kept per instance: the first pages of the usual length and a few others. */
@@ -19,34 +19,36 @@ export interface BankPageCacheOptions {
   /** How many of the newest levels the bank serves. */
   readonly depth: number;
   /**
-   * How long the newest level's row id, once looked up, is trusted: the longest an upload
-   * through another instance stays out of this one's pages. 0 looks it up for every read.
+   * How long the bank's stamp, once looked up, is trusted: the longest an upload through another
+   * instance stays out of this one's pages. 0 looks it up for every read.
    */
   readonly ttlMs: number;
   readonly clock: ServerClock;
 }
 
 /**
- * The bank's pages as answered, kept in this instance until the bank changes. The newest level's
- * row id tells: ids only grow, every instance on the store reads the same one in one indexed
- * look-up, and a page built before it changed is built again. An upload through this instance
- * is seen at the next read (`forget`); one through another within `ttlMs`. Readers that come
- * while a page or a look-up is under way share it. At most `maxPages` pages are kept, the least
- * recently read going first, so that odd cursors cannot fill the memory.
+ * The bank's pages as answered, kept in this instance until the bank changes. The bank's stamp
+ * (its newest row id and its number of levels, one look-up down the primary key) tells: every
+ * instance on the store reads the same one, and the pages built before it changed are built
+ * again. An upload through this instance is seen at the next read (`forget`); one through
+ * another within `ttlMs`. Readers that come while a page or a look-up is under way share it. At
+ * most `maxPages` pages are kept, the least recently read going first, so that odd cursors
+ * cannot fill the memory.
  */
 export class BankPageCache {
-  private generation = -1;
+  private stamp: string | undefined;
   private readonly pages = new Map<string, Promise<CompressedAnswer>>();
-  private lookUp: { readonly at: number; readonly newest: Promise<number> } | undefined;
+  private lookUp: { readonly at: number; readonly stamp: Promise<string> } | undefined;
 
   constructor(private readonly options: BankPageCacheOptions) {}
 
   /** The page of at most `limit` levels older than row `before`, or the newest levels. */
   async page(limit: number, before: number | undefined): Promise<CompressedAnswer> {
-    const newest = await this.newestRowId();
-    // An older look-up that ends late leaves the newer pages alone.
-    if (newest > this.generation) {
-      this.generation = newest;
+    const stamp = await this.currentStamp();
+    // A look-up that ends late may undo a newer one; that costs a build, never a stale page, as
+    // every build reads the store after its look-up.
+    if (stamp !== this.stamp) {
+      this.stamp = stamp;
       this.pages.clear();
     }
     const key = `${limit} ${before ?? ''}`;
@@ -66,21 +68,22 @@ export class BankPageCache {
     return page;
   }
 
-  /** The bank changed through this instance: the next read looks again. */
+  /** The bank changed through this instance: the next read builds its page anew. */
   forget(): void {
     this.lookUp = undefined;
+    this.pages.clear();
   }
 
-  private newestRowId(): Promise<number> {
+  private currentStamp(): Promise<string> {
     const now = this.options.clock();
-    if (this.lookUp && now < this.lookUp.at + this.options.ttlMs) return this.lookUp.newest;
-    const newest = newestBankRowId(this.options.db);
-    const lookUp = { at: now, newest };
+    if (this.lookUp && now < this.lookUp.at + this.options.ttlMs) return this.lookUp.stamp;
+    const stamp = bankStamp(this.options.db);
+    const lookUp = { at: now, stamp };
     this.lookUp = lookUp;
-    newest.catch(() => {
+    stamp.catch(() => {
       if (this.lookUp === lookUp) this.lookUp = undefined;
     });
-    return newest;
+    return stamp;
   }
 
   private async build(limit: number, before: number | undefined): Promise<CompressedAnswer> {

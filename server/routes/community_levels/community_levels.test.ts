@@ -6,6 +6,8 @@ import { buildApp } from '../../app.ts';
 import type { Database } from '../../store/database.ts';
 import { openDatabase } from '../../store/open_database.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
+import { renderJson } from '../../../src/models/json_writer.ts';
+import { LevelOrigin } from '../../../src/models/level_data.ts';
 import { levelJson, manyHolesLevel, ownLevel } from '../../../test_support/server/bank_levels.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { testSettings } from '../../../test_support/server/test_app.ts';
@@ -195,7 +197,7 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
     }
   });
 
-  it('trusts the newest level it looked up for the cache time, but never past its own upload', async () => {
+  it('trusts the bank it looked up for the cache time, but never past its own upload', async () => {
     await seed(1);
     let now = 1_000_000;
     const clock = () => now;
@@ -210,5 +212,23 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
     expect((await read(other)).names).toEqual(['Bane 1']);
     now += 1;
     expect((await read(other)).names).toEqual(names(2, 1));
+  });
+
+  it('sees a level that took its id before the newest but was stored after it', async () => {
+    await seed(2);
+    const app = await instance();
+    expect((await read(app)).names).toEqual(names(2, 1));
+    // As when one upload takes an id, and another takes the next and is stored first.
+    const late = ownLevel.copyWith({ id: 'bank-0', name: 'Sent', origin: LevelOrigin.community });
+    await db
+      .insertInto('bank_levels')
+      .values({
+        id: 0,
+        content_hash: 'late',
+        level_json: renderJson(late.toJson(), 'compact'),
+        created_at: 0,
+      })
+      .execute();
+    expect((await read(app)).names).toEqual([...names(2, 1), 'Sent']);
   });
 });
