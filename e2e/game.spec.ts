@@ -290,7 +290,7 @@ test.describe('the game screen', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       Object.assign(window, { releaseFallSound: () => release() });
       window.fetch = async (input, init) => {
-        if (String(input instanceof Request ? input.url : input).endsWith('hole_plump.wav')) {
+        if (/hole_plump\.(wav|opus)$/.test(String(input instanceof Request ? input.url : input))) {
           await held;
         }
         return fetchNow(input, init);

@@ -1,6 +1,6 @@
 import { css, unsafeCSS } from 'lit';
 import { cardSurface, pageBackground } from '../models/palette.ts';
-import { screenChromeStyles } from './screen_chrome_styles.ts';
+import { screenChromeStyles, woodScrollbarStyles } from './screen_chrome_styles.ts';
 
 const barHeight = 52;
 /** Room below the last row, so the floating "Ny bane" never covers a row's buttons. */
@@ -11,6 +11,7 @@ const rowSubtitle = '#5c4128';
 
 export const myLevelsScreenStyles = css`
   ${screenChromeStyles}
+  ${woodScrollbarStyles}
   :host {
     position: relative;
   }
