@@ -8,7 +8,7 @@ import {
   ShowDialogEvent,
   ShowNoteEvent,
 } from '../screens/navigation.ts';
-import { cardSurface, pageBackground } from '../models/palette.ts';
+import { pageBackground } from '../models/palette.ts';
 import { BrowserSystemChrome, type SystemChrome } from '../platform/system_chrome.ts';
 import { focusedElement, returnFocus } from './focus.ts';
 import { HistoryGuard } from './history_guard.ts';
@@ -38,10 +38,9 @@ export class VorrikApp extends LitElement {
       font-family: var(--md-ref-typeface-plain);
     }
     /* The pages are dark: the browser's own parts (scrollbars, form controls) are drawn for a
-       dark page, and the scrollbars in the wood's colour. The dialogs keep the light scheme. */
+       dark page. The dialogs keep the light scheme. */
     .pages {
       color-scheme: dark;
-      scrollbar-color: ${unsafeCSS(cardSurface)}99 transparent;
     }
     .pages > .page {
       position: absolute;

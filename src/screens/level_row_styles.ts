@@ -1,9 +1,10 @@
 import { css, unsafeCSS } from 'lit';
-import { cardSurface, pageBackground } from '../models/palette.ts';
+import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
 
 // The rows' ink is the page's own brown, as the start screen's title is.
 const rowText = pageBackground;
-const rowSubtitle = '#5c4128';
+// Second lines in the softer brown that keeps WCAG AA on the wood.
+const rowSubtitle = cardInkSoft;
 
 /**
  * A level's row in the lists of levels ("Mine baner", the level bank): a wooden card whose

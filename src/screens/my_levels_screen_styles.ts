@@ -1,7 +1,7 @@
 import { css, unsafeCSS } from 'lit';
 import { cardSurface, pageBackground } from '../models/palette.ts';
 import { levelRowStyles } from './level_row_styles.ts';
-import { screenChromeStyles } from './screen_chrome_styles.ts';
+import { screenChromeStyles, woodScrollbarStyles } from './screen_chrome_styles.ts';
 
 const barHeight = 52;
 /** Room below the last row, so the floating "Ny bane" never covers a row's buttons. */
@@ -10,6 +10,7 @@ const listTailSpace = 88;
 export const myLevelsScreenStyles = css`
   ${screenChromeStyles}
   ${levelRowStyles}
+  ${woodScrollbarStyles}
   :host {
     position: relative;
   }

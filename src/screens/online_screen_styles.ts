@@ -1,6 +1,6 @@
 import { css, unsafeCSS } from 'lit';
 import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
-import { screenChromeStyles } from './screen_chrome_styles.ts';
+import { screenChromeStyles, woodScrollbarStyles } from './screen_chrome_styles.ts';
 
 /** Ink on the wooden cards: the start screen's title brown; `cardInkSoft` for second lines. */
 const cardInk = pageBackground;
@@ -11,6 +11,7 @@ const cardInk = pageBackground;
  */
 export const onlineScreenStyles = css`
   ${screenChromeStyles}
+  ${woodScrollbarStyles}
   :host {
     --md-icon-button-hover-state-layer-color: #fff;
     --md-icon-button-pressed-state-layer-color: #fff;

@@ -1,5 +1,5 @@
 import { css, unsafeCSS } from 'lit';
-import { pageBackground } from '../models/palette.ts';
+import { cardSurface, pageBackground } from '../models/palette.ts';
 
 /**
  * The page every screen with a top bar stands on: a column filling the screen inside the safe
@@ -28,5 +28,12 @@ export const compactIconButtonStyles = css`
     --md-icon-button-state-layer-height: 36px;
     --md-icon-button-state-layer-width: 36px;
     --md-icon-button-icon-size: 22px;
+  }
+`;
+
+/** Scrollbars in the wood's colour on the dark page, for the screens whose lists scroll. */
+export const woodScrollbarStyles = css`
+  :host {
+    scrollbar-color: ${unsafeCSS(cardSurface)}99 transparent;
   }
 `;
