@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { Tilt } from '../test_support/emulated_tilt.ts';
 
@@ -141,13 +142,13 @@ test.describe('focus and Escape', () => {
     const tilt = await Tilt.emulate(page);
     await tilt.turnScreen(90);
     await menuButton(page, 'Start spil').click();
-    const status = page.locator('game-screen .status');
+    const status = statusBar(page);
     await expect(status).toHaveText('Bred slange · 00:00.0 · 0 fald');
     // Rolling right along the bottom lane, the ball reaches hole 1 at once.
     await tilt.board(3, 0);
-    const dialog = page.locator('md-dialog[open]');
-    await expect(dialog).toContainText('Kuglen faldt i hul 1');
-    const buttons = dialog.getByRole('button');
+    const openDialog = dialog(page);
+    await expect(openDialog).toContainText('Kuglen faldt i hul 1');
+    const buttons = openDialog.getByRole('button');
     await expect(buttons).toHaveCount(2);
     await expect(buttons.nth(0)).toHaveAccessibleName('Retur');
     await expect(buttons.nth(1)).toHaveAccessibleName('Forfra');
@@ -155,9 +156,9 @@ test.describe('focus and Escape', () => {
     await tilt.board(0, 0);
     // Escape does not leave the level behind the dialog, which asks for one of its buttons.
     await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
+    await expect(openDialog).toBeVisible();
     await page.keyboard.press('Enter');
-    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
     await expect(status).toHaveText('Bred slange · 00:00.0 · 1 fald');
   });
 });
@@ -208,9 +209,9 @@ test('the dark pages declare a dark colour scheme and wooden scrollbars; dialogs
   });
   await page.goBack();
   await menuButton(page, 'Spillernavn').click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toBeVisible();
-  expect((await dialog.evaluate(style)).scheme).not.toBe('dark');
+  const nameDialog = page.getByRole('dialog');
+  await expect(nameDialog).toBeVisible();
+  expect((await nameDialog.evaluate(style)).scheme).not.toBe('dark');
 });
 
 test('the game tells its falls politely, not its stopwatch, and names its board', async ({
@@ -234,6 +235,6 @@ test('the game tells its falls politely, not its stopwatch, and names its board'
   expect(await live()).toEqual(['polite: 0 fald']);
   await expect(status.getByRole('timer')).toHaveText(/^Bred slange · 00:00\.0/);
   await tilt.board(3, 0);
-  await expect(page.locator('md-dialog[open]')).toContainText('Kuglen faldt i hul 1');
+  await expect(dialog(page)).toContainText('Kuglen faldt i hul 1');
   expect(await live()).toEqual(['polite: 1 fald']);
 });

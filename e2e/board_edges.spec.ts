@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { LevelValidator } from '../src/game/level_validator.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
@@ -18,9 +18,6 @@ const wallLess = builtInLevels[0]!.copyWith({
   start: new Offset(500, 300),
   goal: new Rect(0, 0, 60, 100),
 });
-
-const statusBar = (page: Page) => page.locator('game-screen .status');
-const dialog = (page: Page) => page.locator('md-dialog[open]');
 
 test('a level with no walls keeps the ball on the board, along whose edges it reaches the goal', async ({
   page,

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { Rect } from '../src/models/geometry.ts';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
 
@@ -10,7 +11,6 @@ import { storeUserLevels } from '../test_support/user_levels_file.ts';
 /** The first built-in level, stored in its own place with its goal just right of the start. */
 const quickFirstLevel = builtInLevels[0]!.copyWith({ goal: new Rect(100, 470, 160, 560) });
 
-const dialog = (page: Page) => page.locator('md-dialog[open]');
 const sending = (page: Page) =>
   page.locator('game-screen').getByRole('status').filter({ hasText: 'Sender resultatet' });
 
@@ -29,7 +29,7 @@ test('says the result is on its way until the slow server answers, then shows th
   await page.goto(server.url);
   await storeUserLevels(page, [quickFirstLevel]);
   await page.getByRole('button', { name: 'Start spil' }).click();
-  await expect(page.locator('game-screen .status')).toHaveText('Bred slange · 00:00.0 · 0 fald');
+  await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
 
   await page.keyboard.down('ArrowRight');
   await expect(sending(page)).toHaveText('Sender resultatet …');

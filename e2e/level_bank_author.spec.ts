@@ -2,13 +2,13 @@ import type { Page } from '@playwright/test';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { ownAuthor } from '../src/models/level_list.ts';
+import { note } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels, userLevelObjects } from '../test_support/user_levels_file.ts';
 
 // A level made on this device is by "Mig" to its maker; in the bank it is by the player's name.
 
 const screen = (page: Page) => page.locator('my-levels-screen');
-const note = (page: Page) => page.locator('vorrik-app .note');
 
 test('a level by "Mig" reaches the bank under the player’s name and stays "Mig" at home', async ({
   page,

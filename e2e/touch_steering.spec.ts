@@ -3,6 +3,7 @@ import { fingerTilt } from '../src/game/tilt_mapping.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
+import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
 // A touch screen with no motion sensor: a finger held on the board steers. The first built-in
@@ -23,7 +24,6 @@ test.use({ hasTouch: true, viewport: { width: 844, height: 390 } });
 
 const firstLevel = builtInLevels[0]!;
 const browserFrameMicros = 16_000;
-const dialog = (page: Page) => page.locator('md-dialog[open]');
 const hint = (page: Page) => page.locator('game-screen .hint');
 
 /** The board's box on the page, once two looks a moment apart agree. */
@@ -70,7 +70,7 @@ test('a finger held on the board steers the ball through the first level to its 
   });
   await page.getByRole('button', { name: 'Start spil' }).click();
   await expect(hint(page)).toHaveText('Hold en finger på brættet for at vippe det.');
-  await expect(page.locator('game-screen .status')).toHaveText('Bred slange · 00:00.0 · 0 fald');
+  await expect(statusBar(page)).toHaveText('Bred slange · 00:00.0 · 0 fald');
   const board = await settledBoard(page);
 
   // The steered run, each wanted tilt turned into a finger's place and back into the tilt the

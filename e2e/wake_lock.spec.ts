@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 
 // The screen kept on while the game shows, through a wake lock the page provides in place of the
@@ -73,7 +74,7 @@ const wakeLockLog = (page: Page) => page.evaluate(() => ({ ...window.wakeLockLog
 
 async function startGame(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start spil' }).click();
-  await expect(page.locator('game-screen .status')).toHaveText(/fald$/);
+  await expect(statusBar(page)).toHaveText(/fald$/);
 }
 
 test.describe('the screen wake lock', () => {
@@ -114,10 +115,10 @@ test.describe('the screen wake lock', () => {
     await page.evaluate(() => (window.wakeLockLog.refuseNext = true));
     await setPageHidden(page, false);
     await expect.poll(() => wakeLockLog(page)).toMatchObject({ requests: 2, held: 0 });
-    await page.locator('game-screen .status').click();
+    await statusBar(page).click();
     await expect.poll(() => wakeLockLog(page)).toMatchObject({ requests: 3, held: 1 });
     // Held, a tap asks nothing more.
-    await page.locator('game-screen .status').click();
+    await statusBar(page).click();
     expect(await wakeLockLog(page)).toMatchObject({ requests: 3, held: 1 });
   });
 });
@@ -132,6 +133,6 @@ test('without a wake lock the game plays as ever', async ({ page, server }) => {
   expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(false);
   await startGame(page);
   await page.getByRole('button', { name: 'Genstart' }).click();
-  await expect(page.locator('game-screen .status')).toHaveText(/00:00\.0 · 0 fald$/);
+  await expect(statusBar(page)).toHaveText(/00:00\.0 · 0 fald$/);
   expect(errors).toEqual([]);
 });
