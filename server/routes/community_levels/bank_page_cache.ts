@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServerClock } from '../../route_options.ts';
 import type { Database } from '../../store/database.ts';
+import { bankRevision } from '../../store/bank_boards_repository.ts';
 import { newestBankRowId, readBankPage } from '../../store/bank_repository.ts';
 import { CompressedAnswer } from './compressed_answer.ts';
 
@@ -67,7 +68,12 @@ export class BankPageCache {
   private newestRowId(): Promise<number> {
     const now = this.options.clock();
     if (this.lookUp && now < this.lookUp.at + this.options.ttlMs) return this.lookUp.newest;
-    const newest = newestBankRowId(this.options.db);
+    // Both only grow, and an upload or a standing that moves grows one: their sum marks the
+    // bank as it is.
+    const newest = Promise.all([
+      newestBankRowId(this.options.db),
+      bankRevision(this.options.db),
+    ]).then(([rowId, revision]) => rowId + revision);
     const lookUp = { at: now, newest };
     this.lookUp = lookUp;
     newest.catch(() => {
@@ -81,6 +87,9 @@ export class BankPageCache {
     const page = await readBankPage(db, { limit, before, depth });
     // The levels are stored as JSON text in the level format; they are joined, not parsed again.
     const next = page.nextBefore === undefined ? '' : `,"nextBefore":${page.nextBefore}`;
-    return new CompressedAnswer(`{"ok":true,"levels":[${page.levelTexts.join(',')}]${next}}`);
+    const standings = JSON.stringify(page.standings);
+    return new CompressedAnswer(
+      `{"ok":true,"levels":[${page.levelTexts.join(',')}],"standings":${standings}${next}}`,
+    );
   }
 }

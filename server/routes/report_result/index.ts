@@ -15,7 +15,7 @@ import { Refusal, refusalSchema } from '../../refusal.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from '../../route_options.ts';
 import { recordResult } from '../../store/results_repository.ts';
 import { shownPlayerName } from './player_name.ts';
-import { ReportGuard, reporterAddress } from './report_guard.ts';
+import { replayLimitsOf, ReportGuard, reporterAddress } from './report_guard.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 
 interface BuiltInRule {
@@ -56,11 +56,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       }
     });
   });
-  const replayLimits = {
-    // The base64 text of a file takes four characters for every three bytes.
-    maxFileBytes: Math.floor((settings.replayBodyLimit * 3) / 4),
-    maxRecords: settings.maxReplayFrames,
-  };
+  const replayLimits = replayLimitsOf(settings);
 
   app.post<{ Body: ReportResultBody }>(
     `/${ApiEndpoint.reportResult}`,

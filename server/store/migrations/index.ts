@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as replays from './0002_replays.ts';
 import * as boardIntegrity from './0003_board_integrity.ts';
+import * as bankBoards from './0004_bank_boards.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_replays': replays,
   '0003_board_integrity': boardIntegrity,
+  '0004_bank_boards': bankBoards,
 };
 
 export const migrationProvider: MigrationProvider = {
