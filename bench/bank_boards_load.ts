@@ -1,6 +1,6 @@
 import type { StoreKind } from '../server/store/open_database.ts';
 import { flatOut, onSeededServer, type Figure } from './load.ts';
-import { seedBankBoards } from './server_seed.ts';
+import { seedBankBoards, seedResults } from './server_seed.ts';
 
 // The bank's levels as a competition: 10,000 levels with 100 finishers each, their standings on
 // every bank page and a board for each. The bank's first page (with its standings, brotli) and
@@ -13,8 +13,11 @@ const goalRatio = 0.25;
 
 /** Both figures on a store of `kind`; prints them with their goal and gives whether both held. */
 export async function measureBankBoards(kind: StoreKind, ceiling: Figure): Promise<boolean> {
-  const seed = (db: Parameters<typeof seedBankBoards>[0]) =>
-    seedBankBoards(db, { levels, finishers, nowMs: Date.now() });
+  const seed = async (db: Parameters<typeof seedBankBoards>[0]) => {
+    await seedBankBoards(db, { levels, finishers, nowMs: Date.now() });
+    // As many finishers on the built-in levels: their level board, for comparison.
+    await seedResults(db, finishers, Date.now());
+  };
   return onSeededServer(kind, seed, async (server, seedSeconds) => {
     const api = `${server.url}vorrik-api/`;
     const figures = [
@@ -30,6 +33,7 @@ export async function measureBankBoards(kind: StoreKind, ceiling: Figure): Promi
         ...(await flatOut({ url: `${api}leaderboard.php?scope=level&levelId=bank-5000` })),
       },
     ];
+    const builtIn = await flatOut({ url: `${api}leaderboard.php?scope=level&levelId=builtin-1` });
     console.log(
       `\n${kind}: ${levels.toLocaleString('en')} bank levels × ${finishers} finishers, ` +
         `seeded in ${seedSeconds.toFixed(0)} s`,
@@ -46,6 +50,10 @@ export async function measureBankBoards(kind: StoreKind, ceiling: Figure): Promi
           `  goal ≥ ${goalRatio.toFixed(2)} ${ok ? 'met' : 'missed'}`,
       );
     }
+    console.log(
+      `  built-in level board, ${finishers} finishers ${builtIn.requestsPerSecond.toFixed(0).padStart(7)} req/s  ` +
+        `p99 ${String(builtIn.p99Ms).padStart(4)} ms  (for comparison)`,
+    );
     return met;
   });
 }
