@@ -4,14 +4,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../server/store/database.ts';
 import type { StoreKind } from '../server/store/open_database.ts';
 import { storeBankLevel } from '../server/store/bank_repository.ts';
-import { largestLevel, levelJson, manyHolesLevel } from '../test_support/server/bank_levels.ts';
+import { finishLevel } from '../test_support/finished_run.ts';
+import { largestLevel, levelJson, ownLevel } from '../test_support/server/bank_levels.ts';
+import { replayText } from '../test_support/server/replay_reports.ts';
 import { flatOut, onSeededServer, type Figure } from './load.ts';
 import { seedBank } from './server_seed.ts';
 
 // The level bank under load: a page of 50 levels, brotli-compressed and from the cache, against
-// the bare route; and /health at a steady rate while uploads of 300-hole levels are validated.
+// the bare route; and /health at a steady rate while uploads have their author runs re-run.
 // Goals: the page at least 25 % of the bare route's requests per second; /health p99 under
-// 10 ms while 10 uploads a second validate. Last, the bytes of a page of levels as large as an
+// 10 ms while 10 uploads a second are re-run. Last, the bytes of a page of levels as large as an
 // upload may be.
 
 const bankLevels = 500;
@@ -48,7 +50,13 @@ async function healthP99(url: string): Promise<number> {
 }
 
 /**
- * /health p99 while `uploadsPerSecond` distinct 300-hole levels are uploaded, validated and
+ * A minute of wandering with falls, then the run to the goal: an author run that takes the
+ * verifier a while. It names the level by id and version only, so it proves every variant.
+ */
+const authorReplay = await replayText(finishLevel(ownLevel, { wanderFrames: 3600 }).replay);
+
+/**
+ * /health p99 while `uploadsPerSecond` distinct levels are uploaded, their author runs re-run and
  * stored, after a second of them.
  */
 async function healthWhileUploading(api: string): Promise<{ p99Ms: number; uploads: number }> {
@@ -57,12 +65,12 @@ async function healthWhileUploading(api: string): Promise<{ p99Ms: number; uploa
   const sending: Promise<void>[] = [];
   const timer = setInterval(() => {
     uploads += 1;
-    const level = manyHolesLevel(`Hulkort ${process.pid}-${uploads}`);
+    const level = ownLevel.copyWith({ name: `Bane ${process.pid}-${uploads}` });
     sending.push(
       fetch(`${api}upload_level.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ level: levelJson(level) }),
+        body: JSON.stringify({ level: levelJson(level), replay: authorReplay }),
       }).then(async (answer) => {
         if (answer.status !== 200) failures.push(`${answer.status} ${await answer.text()}`);
       }),
@@ -120,7 +128,7 @@ export async function measureLevelBank(kind: StoreKind, ceiling: Figure): Promis
     );
     console.log(
       `  /health p99 at ${healthRate}/s         quiet ${quietHealth} ms, with ${uploadsPerSecond} ` +
-        `uploads/s of 300-hole levels (${busy.uploads} sent) ${busy.p99Ms} ms  ` +
+        `uploads/s with a minute's author run (${busy.uploads} sent) ${busy.p99Ms} ms  ` +
         `goal < ${goalHealthP99Ms} ms ${healthMet ? 'met' : 'missed'}`,
     );
     return pageMet && healthMet;

@@ -8,6 +8,7 @@ import {
 } from '../test_support/server/test_stores.ts';
 import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
+import { measureBankBoards } from './bank_boards_load.ts';
 import { measureLargestLevelsPage, measureLevelBank } from './level_bank_load.ts';
 import { seedResults } from './server_seed.ts';
 import { measureReportLoad, syncedWritesPerSecond } from './report_load.ts';
@@ -119,7 +120,7 @@ console.log(
 );
 
 // The level bank, on a store of its own: a compressed page against the ceiling, and /health
-// while uploads validate.
+// while uploads are re-run.
 const bankResults: Record<string, boolean> = {};
 for (const kind of testStoreKinds) bankResults[kind] = await measureLevelBank(kind, ceiling);
 // The answer's size depends on the levels, not on the store.
@@ -127,6 +128,17 @@ await measureLargestLevelsPage('sqlite');
 console.log(
   `\nlevel bank goals (a brotli page ≥ 25 % of the ceiling, /health p99 < 10 ms under uploads): ` +
     Object.entries(bankResults)
+      .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
+      .join(', '),
+);
+
+// The bank's levels as a competition, on a store of its own: the page with its standings and a
+// bank level's board against the ceiling.
+const boardResults: Record<string, boolean> = {};
+for (const kind of testStoreKinds) boardResults[kind] = await measureBankBoards(kind, ceiling);
+console.log(
+  `\nbank board goals (the bank page and a bank level board ≥ 25 % of the ceiling): ` +
+    Object.entries(boardResults)
       .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
       .join(', '),
 );

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { renderJson } from '../src/models/json_writer.ts';
+import { LevelOrigin } from '../src/models/level_data.ts';
 import { localScore } from '../src/models/score_result.ts';
 import { storeBankLevel } from '../server/store/bank_repository.ts';
 import type { Database } from '../server/store/database.ts';
@@ -123,4 +125,64 @@ export async function seedBank(db: Kysely<Database>, count: number, nowMs: numbe
       nowMs,
     );
   }
+}
+
+/**
+ * Fills the bank with `levels` levels, each finished by `finishers` installs, written straight
+ * into the tables the bank page and the bank boards read, as storing each result would.
+ */
+export async function seedBankBoards(
+  db: Kysely<Database>,
+  { levels, finishers, nowMs }: { levels: number; finishers: number; nowMs: number },
+): Promise<void> {
+  const next = seededRandom(11);
+  const players = Array.from({ length: finishers }, (_, index) => ({
+    install_id: `bank-seed-${index}`,
+    player_name: `Spiller ${index}`,
+  }));
+  await insertAll(db, 'players', players);
+  const rows = [];
+  const bests = [];
+  for (let index = 1; index <= levels; index++) {
+    const level = builtInLevels[index % builtInLevels.length]!.copyWith({
+      id: `bank-${index}`,
+      name: `Bane ${index}`,
+      author: 'Bænken',
+      origin: LevelOrigin.community,
+    });
+    let record = { ms: Infinity, holder: '', installId: '' };
+    for (const player of players) {
+      const elapsedMs = 10_000 + Math.floor(next() * 60_000);
+      bests.push({
+        level_id: level.id,
+        install_id: player.install_id,
+        points: localScore({
+          difficulty: level.difficulty,
+          elapsedMicros: elapsedMs * 1000,
+          falls: 0,
+          attempts: 1,
+        }),
+        elapsed_ms: elapsedMs,
+        achieved_at: nowMs - Math.floor(next() * 30 * dayMs),
+        replay_id: `seed-${index}-${player.install_id}`,
+      });
+      if (elapsedMs < record.ms) {
+        record = { ms: elapsedMs, holder: player.player_name, installId: player.install_id };
+      }
+    }
+    rows.push({
+      id: index,
+      content_hash: `seed-${index}`,
+      level_json: renderJson(level.toJson(), 'compact'),
+      created_at: nowMs,
+      author_time_ms: 9_000 + index,
+      author_replay_id: `seed-author-${index}`,
+      record_ms: record.ms,
+      record_holder: record.holder,
+      record_install_id: record.installId,
+      finishers,
+    });
+  }
+  await insertAll(db, 'bank_levels', rows);
+  await insertAll(db, 'bank_bests', bests);
 }

@@ -4,6 +4,7 @@ import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { bankRows, bankScreen, openBank, storeInBank } from '../test_support/level_bank_page.ts';
 import { note, statusBar } from '../test_support/page_locators.ts';
+import { uploadBody } from '../test_support/server/bank_levels.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
@@ -11,11 +12,11 @@ import { userLevelObjects } from '../test_support/user_levels_file.ts';
 
 const [first, second, third] = builtInLevels as [LevelData, LevelData, LevelData];
 
-/** Sends `level` to the server's bank as the app does. */
+/** Sends `level` to the server's bank as the app does, with a finished run of it. */
 async function upload(request: APIRequestContext, url: string, level: LevelData): Promise<void> {
   const answer = await request.post(`${url}vorrik-api/upload_level.php`, {
     headers: { 'Content-Type': 'application/json' },
-    data: { level: level.toJson() },
+    data: await uploadBody(level),
   });
   expect(answer.status(), await answer.text()).toBe(200);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hole } from '../src/models/hole.ts';
 import { Rect } from '../src/models/geometry.ts';
-import { blockedLevel, levelJson, ownLevel } from '../test_support/server/bank_levels.ts';
+import { levelJson, ownLevel, uploadBody } from '../test_support/server/bank_levels.ts';
 import { report } from '../test_support/server/reports.ts';
 import { buildTestApp, type TestApp } from '../test_support/server/test_app.ts';
 import { countRows, testStoreKinds } from '../test_support/server/test_stores.ts';
@@ -114,10 +114,10 @@ const cases: Record<string, Case> = {
     status: 400,
     error: /^Banen kan ikke læses: /,
   },
-  'a level that cannot be completed': {
-    ...upload(levelJson(blockedLevel)),
+  "a level without its uploader's finished run": {
+    ...upload(levelJson(ownLevel)),
     status: 422,
-    error: 'Banen er ikke gennemførlig.',
+    error: 'Gennemfør banen selv, før du sender den.',
   },
   'a level with 301 walls': {
     ...upload({ ...ownJson, walls: Array(301).fill({ x: 0, y: 0, width: 1, height: 1 }) }),
@@ -160,8 +160,9 @@ const cases: Record<string, Case> = {
     status: 422,
     error: 'Banen indeholder et ugyldigt tal.',
   },
-  'an upload over 256 KB': {
-    ...upload({ ...ownJson, name: 'n'.repeat(270_000) }),
+  // A level's 256 KB and a replay's 512 KB.
+  'an upload over 768 KB': {
+    ...upload({ ...ownJson, name: 'n'.repeat(800_000) }),
     status: 413,
     error: 'Forespørgslen er for stor.',
   },
@@ -223,9 +224,9 @@ describe.each(testStoreKinds)('refusals on %s', (kind) => {
     const answer = await test.app.inject({
       method: 'POST',
       url: uploadUrl,
-      payload: { level: levelJson(largest) },
+      payload: await uploadBody(largest),
     });
-    expect(answer.json()).toEqual({ ok: true });
+    expect(answer.json()).toMatchObject({ ok: true });
   });
 });
 

@@ -12,6 +12,7 @@ import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { LevelData } from '../src/models/level_data.ts';
 import { chromiumPath } from '../test_support/chromium_path.ts';
 import { Tilt } from '../test_support/emulated_tilt.ts';
+import { uploadBody } from '../test_support/server/bank_levels.ts';
 import { report } from '../test_support/server/reports.ts';
 import { startServer } from '../test_support/start_server.ts';
 
@@ -145,7 +146,7 @@ async function seed(serverUrl: string): Promise<void> {
       report({ installId, playerName, levelId: level.id, levelVersion: level.version, ...run }),
     );
   }
-  for (const level of bankLevels) await post(ApiEndpoint.uploadLevel, { level: level.toJson() });
+  for (const level of bankLevels) await post(ApiEndpoint.uploadLevel, await uploadBody(level));
 }
 
 async function main(): Promise<void> {

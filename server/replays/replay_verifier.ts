@@ -43,16 +43,6 @@ export class ReplayVerifier {
     );
   }
 
-  /**
-   * Whether an uploaded level object can be finished, searched on a worker thread: the search of
-   * a level with hundreds of holes takes a tenth of a second or more.
-   */
-  async validateLevel(level: unknown): Promise<boolean> {
-    // The task by name takes and gives other types than the pool's default task.
-    const pool = this.startedPool() as unknown as Piscina<unknown, boolean>;
-    return whenQueued(pool.run(level, { name: 'validateLevelJson' }));
-  }
-
   /** The heap a worker uses now, in bytes: a look at what the replays left behind. */
   async workerHeapBytes(): Promise<number> {
     // The pool is typed for replays; this task takes nothing and gives a number.

@@ -8,11 +8,17 @@ import {
 import { ReplayError } from '../../src/game/replay_error.ts';
 import { verifyReplay } from '../../src/game/replay_run.ts';
 import { builtInLevels } from '../../src/models/built_in_levels.ts';
+import { LevelData } from '../../src/models/level_data.ts';
 import { ZlibCompression } from './zlib_compression.ts';
 
 /** One replay to check: the file as sent, the level the report names and the caps. */
 export interface ReplayCheck {
   readonly levelId: string;
+  /**
+   * The level object to play it on, for a level that is not built in (an upload, a bank level);
+   * without it, the built-in level of `levelId`.
+   */
+  readonly level?: unknown;
   readonly file: Uint8Array;
   /** The largest file, in bytes. */
   readonly maxFileBytes: number;
@@ -61,7 +67,8 @@ export async function verifyReplayFile(check: ReplayCheck): Promise<ReplayVerdic
     error,
     costMs: costMs(),
   });
-  const level = levels.get(check.levelId);
+  const level =
+    check.level === undefined ? levels.get(check.levelId) : LevelData.fromJson(check.level);
   if (!level) return refuse(404, 'Ukendt bane.');
   const tooLong = 'Optagelsen er for lang.';
   try {

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { renderJson, type JsonValue } from '../../src/models/json_writer.ts';
 import { LevelOrigin, type LevelData } from '../../src/models/level_data.ts';
+import type { BankLevelStandingJson } from '../../src/models/api_protocol.ts';
+import { standingOf, storeAuthorRun, type AuthorRun } from './bank_boards_repository.ts';
 import type { Database } from './database.ts';
 
 /** The id the server gives the bank level stored under `rowId`. */
@@ -19,24 +21,16 @@ export function bankContentHash(level: LevelData): string {
   return createHash('sha256').update(renderJson(content, 'compact')).digest('hex');
 }
 
-/** Whether the bank holds a level of this content (under any id). */
-export async function isInBank(db: Kysely<Database>, level: LevelData): Promise<boolean> {
-  const row = await db
-    .selectFrom('bank_levels')
-    .select('id')
-    .where('content_hash', '=', bankContentHash(level))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
- * Stores an uploaded level under the server's own id with origin "community". A level equal to
- * a stored one in everything but its id and origin is not stored again. Gives whether it was new.
+ * Stores an uploaded level under the server's own id with origin "community", with its author's
+ * re-run (none only for a level seeded as those stored before author times were asked for). A level equal to a stored one in everything but its id and origin is not stored again.
+ * Gives whether it was new.
  */
 export async function storeBankLevel(
   db: Kysely<Database>,
   level: LevelData,
   nowMs: number,
+  author?: AuthorRun,
 ): Promise<boolean> {
   const contentHash = bankContentHash(level);
   return db.transaction().execute(async (trx) => {
@@ -53,6 +47,8 @@ export async function storeBankLevel(
       .set({ level_json: renderJson(stored.toJson(), 'compact') })
       .where('id', '=', inserted.id)
       .execute();
+    if (author)
+      await storeAuthorRun(trx, { rowId: inserted.id, levelId: stored.id, nowMs, run: author });
     return true;
   });
 }
@@ -84,6 +80,8 @@ export interface BankPageRequest {
 export interface BankPage {
   /** Each level's JSON text, newest first. */
   readonly levelTexts: readonly string[];
+  /** Each level's standing, in the same order. */
+  readonly standings: readonly BankLevelStandingJson[];
   /** The `before` of the next page; absent on the last one. */
   readonly nextBefore?: number;
 }
@@ -106,7 +104,15 @@ export async function readBankPage(
     .executeTakeFirst();
   let query = db
     .selectFrom('bank_levels')
-    .select(['id', 'level_json'])
+    .select([
+      'id',
+      'level_json',
+      'author_time_ms',
+      'author_replay_id',
+      'record_ms',
+      'record_holder',
+      'finishers',
+    ])
     .orderBy('id', 'desc')
     // One more than asked for tells whether another page follows.
     .limit(limit + 1);
@@ -121,6 +127,7 @@ export async function readBankPage(
   const page = fits === -1 ? rows : rows.slice(0, fits);
   return {
     levelTexts: page.map((row) => row.level_json),
+    standings: page.map((row) => standingOf(bankLevelId(Number(row.id)), row)),
     ...(page.length < rows.length ? { nextBefore: Number(page[page.length - 1]!.id) } : {}),
   };
 }

@@ -31,6 +31,10 @@ export interface Database {
   replay_digests: ReplayDigestTable;
   /** The installs each client address reported for lately, to cap them. */
   address_installs: AddressInstallsTable;
+  /** Each install's best result on each bank level: that level's board. */
+  bank_bests: BankBestTable;
+  /** One row: moves whenever a bank level's standing changes. */
+  bank_revision: BankRevisionTable;
 }
 
 export interface SubmissionTable {
@@ -109,6 +113,31 @@ export interface BankLevelTable {
   /** The level object as served, in the level JSON form. */
   level_json: string;
   created_at: number;
+  /** The re-run time of the uploader's own run; null on a level stored before it was asked for. */
+  author_time_ms: number | null;
+  /** The uploader's run in `replays`, with `author_time_ms`. */
+  author_replay_id: string | null;
+  /** The fastest time on the level's board, its holder's name and install. */
+  record_ms: number | null;
+  record_holder: string | null;
+  record_install_id: string | null;
+  /** How many installs have a result on the level's board. */
+  finishers: Generated<number>;
+}
+
+export interface BankBestTable {
+  level_id: string;
+  install_id: string;
+  points: number;
+  elapsed_ms: number;
+  achieved_at: number;
+  /** Every bank result is re-run: each best has its replay. */
+  replay_id: string;
+}
+
+export interface BankRevisionTable {
+  id: number;
+  revision: number;
 }
 
 export interface ReplayTable {

@@ -2,7 +2,9 @@ import { Offset, Rect } from '../../src/models/geometry.ts';
 import { Hole } from '../../src/models/hole.ts';
 import { builtInLevels } from '../../src/models/built_in_levels.ts';
 import { LevelData, LevelOrigin } from '../../src/models/level_data.ts';
+import { finishLevel } from '../finished_run.ts';
 import { seededRandom } from '../seeded_random.ts';
+import { replayText } from './replay_reports.ts';
 
 /** A valid level of the player's own, made from the first built-in level. */
 export const ownLevel: LevelData = builtInLevels[0]!.copyWith({
@@ -74,4 +76,19 @@ export function largestLevel(seed: number): LevelData {
     }),
     holes: Array.from({ length: 300 }, () => new Hole(coordinate(), coordinate(), 4 + next() * 20)),
   });
+}
+
+const finishedRuns = new Map<LevelData, Promise<string>>();
+
+/**
+ * The upload of `level` as the app sends it: the level object and the replay of a steered run
+ * to its goal, worked out once per level.
+ */
+export async function uploadBody(level: LevelData): Promise<{ level: object; replay: string }> {
+  let replay = finishedRuns.get(level);
+  if (!replay) {
+    replay = replayText(finishLevel(level).replay);
+    finishedRuns.set(level, replay);
+  }
+  return { level: levelJson(level), replay: await replay };
 }

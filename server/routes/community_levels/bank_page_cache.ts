@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CommunityLevelsAnswer } from '../../../src/models/api_protocol.ts';
 import type { ServerClock } from '../../route_options.ts';
 import type { Database } from '../../store/database.ts';
+import { bankRevision } from '../../store/bank_boards_repository.ts';
 import { bankStamp, readBankPage } from '../../store/bank_repository.ts';
 import { CompressedAnswer } from './compressed_answer.ts';
 
@@ -77,7 +78,11 @@ export class BankPageCache {
   private currentStamp(): Promise<string> {
     const now = this.options.clock();
     if (this.lookUp && now < this.lookUp.at + this.options.ttlMs) return this.lookUp.stamp;
-    const stamp = bankStamp(this.options.db);
+    // The levels' stamp and the standings' revision: an upload changes the one, a result that
+    // moves a level's standing the other.
+    const stamp = Promise.all([bankStamp(this.options.db), bankRevision(this.options.db)]).then(
+      ([levels, revision]) => `${levels} ${revision}`,
+    );
     const lookUp = { at: now, stamp };
     this.lookUp = lookUp;
     stamp.catch(() => {
@@ -92,6 +97,9 @@ export class BankPageCache {
     // The levels are stored as JSON text in the level format; they are joined, not parsed again.
     const cursor: keyof CommunityLevelsAnswer = 'nextBefore';
     const next = page.nextBefore === undefined ? '' : `,"${cursor}":${page.nextBefore}`;
-    return new CompressedAnswer(`{"ok":true,"levels":[${page.levelTexts.join(',')}]${next}}`);
+    const standings = JSON.stringify(page.standings);
+    return new CompressedAnswer(
+      `{"ok":true,"levels":[${page.levelTexts.join(',')}],"standings":${standings}${next}}`,
+    );
   }
 }

@@ -8,7 +8,7 @@ import { openDatabase } from '../../store/open_database.ts';
 import { storeBankLevel } from '../../store/bank_repository.ts';
 import { renderJson } from '../../../src/models/json_writer.ts';
 import { LevelOrigin } from '../../../src/models/level_data.ts';
-import { levelJson, manyHolesLevel, ownLevel } from '../../../test_support/server/bank_levels.ts';
+import { manyHolesLevel, ownLevel, uploadBody } from '../../../test_support/server/bank_levels.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { testSettings } from '../../../test_support/server/test_app.ts';
 import {
@@ -63,9 +63,9 @@ describe.each(testStoreKinds)('the level bank listing on %s', (kind) => {
     const answer = await app.inject({
       method: 'POST',
       url: '/vorrik-api/upload_level.php',
-      payload: { level: levelJson(ownLevel.copyWith({ name })) },
+      payload: await uploadBody(ownLevel.copyWith({ name })),
     });
-    expect(answer.json()).toEqual({ ok: true });
+    expect(answer.json()).toMatchObject({ ok: true });
   };
   const names = (from: number, to: number) =>
     Array.from({ length: from - to + 1 }, (_, index) => `Bane ${from - index}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoardCache } from './board_cache.ts';
+import { BoardCache, maxCachedBoards } from './board_cache.ts';
 
 describe('BoardCache', () => {
   it('reads a board once per while, shares a read under way and keeps no failure', async () => {
@@ -27,5 +27,19 @@ describe('BoardCache', () => {
     const load = async () => `board ${++reads}`;
     await cache.get('overall', load);
     expect(await cache.get('overall', load)).toBe('board 2');
+  });
+
+  it('keeps no more than its most boards, dropping the one read longest ago', async () => {
+    const cache = new BoardCache(60_000, () => 0);
+    let reads = 0;
+    const load = async () => `board ${++reads}`;
+    for (let level = 1; level <= maxCachedBoards + 1; level++) {
+      await cache.get(`level bank-${level}`, load);
+    }
+    // The last one read is kept; the first one was dropped and is read again.
+    expect(await cache.get(`level bank-${maxCachedBoards + 1}`, load)).toBe(
+      `board ${maxCachedBoards + 1}`,
+    );
+    expect(await cache.get('level bank-1', load)).toBe(`board ${maxCachedBoards + 2}`);
   });
 });

@@ -1,4 +1,10 @@
 /**
+ * Boards kept at most: every bank level has a board, and a client may ask for any "bank-N", so
+ * the boards read longest ago go first.
+ */
+export const maxCachedBoards = 1024;
+
+/**
  * Keeps each board's answer for a short while in this instance, so a crowd of readers costs one
  * query per board per while rather than one each. Readers that come while a board is being read
  * share that read. A board may lag behind the store by up to `ttlMs`; 0 turns the cache off.
@@ -20,7 +26,10 @@ export class BoardCache {
     const cached = this.entries.get(key);
     if (cached && cached.expiresAt > now) return cached.text;
     const text = load();
+    // Set anew, so that the map's order is the order the boards were read in.
+    this.entries.delete(key);
     this.entries.set(key, { expiresAt: now + this.ttlMs, text });
+    if (this.entries.size > maxCachedBoards) this.entries.delete(this.entries.keys().next().value!);
     // A failed read is not kept: the next reader tries again.
     text.catch(() => {
       if (this.entries.get(key)?.text === text) this.entries.delete(key);

@@ -6,20 +6,26 @@ import {
   type LeaderboardAnswer,
   type LeaderboardRow,
 } from '../../../src/models/api_protocol.ts';
+import { bankLevelIdPattern } from '../../../src/models/api_schemas.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
+import { readBankBoard } from '../../store/bank_boards_repository.ts';
 import { readBoard } from '../../store/results_repository.ts';
 import { BoardCache } from './board_cache.ts';
 
 const builtInIds = new Set(builtInLevels.map((level) => level.id));
+const bankLevelIdFormat = new RegExp(bankLevelIdPattern);
 
 const querySchema = Type.Object({
   scope: Type.Union(leaderboardScopes.map((scope) => Type.Literal(scope))),
   levelId: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
-/** The three boards: overall, per level and weekly. */
+/**
+ * The three boards: overall and weekly over the built-in levels, and the board of each level,
+ * built-in or in the bank.
+ */
 export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
   { db, clock, settings },
@@ -34,15 +40,21 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
     async (request, reply) => {
       const { scope, levelId } = request.query;
       if (scope === 'level' && levelId === undefined) throw new Refusal(400, 'Vælg en bane.');
-      if (scope === 'level' && !builtInIds.has(levelId!)) throw new Refusal(404, 'Ukendt bane.');
+      const bankLevel = scope === 'level' && bankLevelIdFormat.test(levelId!);
+      if (scope === 'level' && !bankLevel && !builtInIds.has(levelId!)) {
+        throw new Refusal(404, 'Ukendt bane.');
+      }
       const boardLevelId = scope === 'level' ? levelId : undefined;
       const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {
-        const rows: readonly LeaderboardRow[] = await readBoard(db, {
-          scope,
-          levelId: boardLevelId,
-          nowMs: clock(),
-          length: settings.boardLength,
-        });
+        // A bank level's board is its own; one the bank does not hold is an empty board.
+        const rows: readonly LeaderboardRow[] = bankLevel
+          ? await readBankBoard(db, levelId!, settings.boardLength)
+          : await readBoard(db, {
+              scope,
+              levelId: boardLevelId,
+              nowMs: clock(),
+              length: settings.boardLength,
+            });
         const answer: LeaderboardAnswer = {
           ok: true,
           entries: rows.map((row, index) => ({ rank: index + 1, ...row })),

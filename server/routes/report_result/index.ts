@@ -1,21 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
 import {
   ApiEndpoint,
+  bankLevelIdPrefix,
   type ReportResultAnswer,
   type ReportResultBody,
 } from '../../../src/models/api_protocol.ts';
 import {
+  bankLevelIdPattern,
   reportResultAnswerSchema,
   reportResultBodySchema,
 } from '../../../src/models/api_schemas.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
-import { type LevelData } from '../../../src/models/level_data.ts';
+import { LevelData } from '../../../src/models/level_data.ts';
 import { localScore } from '../../../src/models/score_result.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from '../../route_options.ts';
+import { findBankLevelText, recordBankResult } from '../../store/bank_boards_repository.ts';
+import type { Database } from '../../store/database.ts';
 import { recordResult } from '../../store/results_repository.ts';
 import { shownPlayerName } from './player_name.ts';
-import { ReportGuard, reporterAddress } from './report_guard.ts';
+import { replayLimitsOf, ReportGuard, reporterAddress } from './report_guard.ts';
 import { shortestTimeMs } from './shortest_time.ts';
 
 interface BuiltInRule {
@@ -23,14 +28,24 @@ interface BuiltInRule {
   readonly shortestMs: number;
 }
 
+/** A bank level as stored: read for its version and difficulty, the object for the re-run. */
+interface BankRule {
+  readonly level: LevelData;
+  readonly rowId: number;
+  readonly object: unknown;
+}
+
+const bankLevelIdFormat = new RegExp(bankLevelIdPattern);
+
 /**
- * Results for the built-in levels at their current version; the server gives the points. A result
- * that comes with its replay is re-run on the server's own copy of the level, off the request
- * thread, and stored as verified only when the replay reaches the goal in the reported time, with
- * the reported falls and attempts.
+ * Results for the built-in levels at their current version and for the bank's levels at their
+ * stored one; the server gives the points. A result that comes with its replay is re-run on the
+ * server's own copy of the level, off the request thread, and stored as verified only when the
+ * replay reaches the goal in the reported time, with the reported falls and attempts. A bank
+ * level's result must come with its replay, and goes to that level's own board only.
  */
 export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
-  const { db, clock, settings } = options;
+  const { db, clock, settings, bankPages } = options;
   const guard = new ReportGuard(options);
   // The shortest times are worked out once, at start.
   const rules = new Map<string, BuiltInRule>(
@@ -56,11 +71,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       }
     });
   });
-  const replayLimits = {
-    // The base64 text of a file takes four characters for every three bytes.
-    maxFileBytes: Math.floor((settings.replayBodyLimit * 3) / 4),
-    maxRecords: settings.maxReplayFrames,
-  };
+  const replayLimits = replayLimitsOf(settings);
 
   app.post<{ Body: ReportResultBody }>(
     `/${ApiEndpoint.reportResult}`,
@@ -75,8 +86,11 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     async (request): Promise<ReportResultAnswer> => {
       const report = request.body;
       const playerName = shownPlayerName(report.playerName);
-      const rule = rules.get(report.levelId);
+      const rule = bankLevelIdFormat.test(report.levelId)
+        ? await bankRule(db, report.levelId)
+        : rules.get(report.levelId);
       if (!rule) throw new Refusal(404, 'Ukendt bane.');
+      const bank = 'rowId' in rule ? rule : undefined;
       if (report.levelVersion !== rule.level.version) {
         throw new Refusal(409, 'Banen findes ikke i den version.');
       }
@@ -88,6 +102,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
         replay = Buffer.from(report.replay, 'base64');
         const verdict = await guard.verify(address, {
           levelId: report.levelId,
+          ...(bank ? { level: bank.object } : {}),
           file: replay,
           ...replayLimits,
         });
@@ -100,7 +115,8 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
           throw new Refusal(422, 'Resultatet stemmer ikke med optagelsen.');
         }
         replayDigest = verdict.digest;
-      } else if (settings.requireReplay) {
+      } else if (settings.requireReplay || !('shortestMs' in rule)) {
+        // The server has a bank level and re-runs every result on it.
         throw new Refusal(422, 'Resultatet skal sendes med sin optagelse.');
       } else if (report.elapsedMs < rule.shortestMs) {
         // A re-run replay proves its time; only a plain result is held to the estimate.
@@ -118,7 +134,7 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
         submissionId: report.submissionId,
         replayDigest,
       });
-      const answer = await recordResult(db, {
+      const result = {
         submissionId: report.submissionId,
         installId: report.installId,
         playerName,
@@ -128,9 +144,24 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
         attempts: report.attempts,
         points,
         receivedAt: clock(),
-        replay,
-      });
+      };
+      if (bank && replay) {
+        const answer = await recordBankResult(db, { ...result, rowId: bank.rowId, replay });
+        // The level's standing may have moved: the next read of the bank looks again.
+        bankPages.forget();
+        return { ok: true, ...answer };
+      }
+      const answer = await recordResult(db, { ...result, replay });
       return { ok: true, ...answer };
     },
   );
 };
+
+/** The bank level of a "bank-N" id, if the bank holds it. */
+async function bankRule(db: Kysely<Database>, levelId: string): Promise<BankRule | undefined> {
+  const rowId = Number(levelId.slice(bankLevelIdPrefix.length));
+  const text = await findBankLevelText(db, rowId);
+  if (text === undefined) return undefined;
+  const object: unknown = JSON.parse(text);
+  return { level: LevelData.fromJson(object), rowId, object };
+}

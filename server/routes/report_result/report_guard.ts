@@ -84,6 +84,15 @@ export class ReportGuard {
   }
 }
 
+/** The caps of a replay file sent in base64 under the settings. */
+export function replayLimitsOf(settings: RouteOptions['settings']) {
+  return {
+    // The base64 text of a file takes four characters for every three bytes.
+    maxFileBytes: Math.floor((settings.replayBodyLimit * 3) / 4),
+    maxRecords: settings.maxReplayFrames,
+  };
+}
+
 /**
  * The address the caps count a client by: its IP address, but an IPv6 address by its /64
  * network, which one household or one machine is given whole.

@@ -1,54 +1,78 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiEndpoint, type UploadLevelBody } from '../../../src/models/api_protocol.ts';
+import {
+  ApiEndpoint,
+  type UploadLevelAnswer,
+  type UploadLevelBody,
+} from '../../../src/models/api_protocol.ts';
+import { uploadLevelAnswerSchema, uploadLevelBodySchema } from '../../../src/models/api_schemas.ts';
 import { LevelData, levelDifficulty } from '../../../src/models/level_data.ts';
 import { LevelFormatError } from '../../../src/models/level_format_error.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import type { BankLimits } from '../../settings.ts';
-import { isInBank, storeBankLevel } from '../../store/bank_repository.ts';
+import { findBankLevelByHash } from '../../store/bank_boards_repository.ts';
+import { bankContentHash, bankLevelId, storeBankLevel } from '../../store/bank_repository.ts';
+import { replayLimitsOf, ReportGuard, reporterAddress } from '../report_result/report_guard.ts';
 
-const bodyLimit = 256 * 1024;
-
-const bodySchema = {
-  type: 'object',
-  required: ['level'],
-  properties: { level: { type: 'object' } },
-} as const;
-
-const answerSchema = {
-  type: 'object',
-  required: ['ok'],
-  properties: { ok: { type: 'boolean' } },
-} as const;
+/** The largest level object; the author's replay may take its own limit besides. */
+const levelBodyLimit = 256 * 1024;
 
 /**
  * Uploads to the level bank: read with the level reader, held to the limits, known by its digest
- * when the bank holds it already, else validated on the verifier's threads and stored.
+ * when the bank holds it already, else stored with its author time once the uploader's own run
+ * of it, re-run on the verifier's threads within the address's verification time, reaches the
+ * goal: a proof no search of the board can give, since the run is what players must repeat. A
+ * refused upload stores nothing.
  */
-export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (
-  app,
-  { db, clock, settings, verifier, bankPages },
-) => {
+export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
+  const { db, clock, settings, bankPages } = options;
+  const guard = new ReportGuard(options);
+  const replayLimits = replayLimitsOf(settings);
   app.post<{ Body: UploadLevelBody }>(
     `/${ApiEndpoint.uploadLevel}`,
     {
-      bodyLimit,
-      schema: { body: bodySchema, response: { 200: answerSchema, '4xx': refusalSchema } },
+      bodyLimit: levelBodyLimit + settings.replayBodyLimit,
+      schema: {
+        body: uploadLevelBodySchema,
+        response: { 200: uploadLevelAnswerSchema, '4xx': refusalSchema },
+      },
       config: perMinute(settings.rateUploads),
     },
-    async (request): Promise<{ ok: true }> => {
+    async (request): Promise<UploadLevelAnswer> => {
       const level = readLevel(request.body.level);
       checkLimits(level, settings.bankLimits);
-      // A level sent again costs one look-up, not another search.
-      if (await isInBank(db, level)) return { ok: true };
-      if (!(await verifier.validateLevel(request.body.level))) {
-        throw new Refusal(422, 'Banen er ikke gennemførlig.');
+      if (request.body.replay === undefined) {
+        throw new Refusal(422, 'Gennemfør banen selv, før du sender den.');
       }
-      if (await storeBankLevel(db, level, clock())) bankPages.forget();
-      return { ok: true };
+      const contentHash = bankContentHash(level);
+      // A level sent again costs one look-up, not another re-run.
+      const known = await findBankLevelByHash(db, contentHash);
+      if (known) return answerOf(known);
+      const replay = Buffer.from(request.body.replay, 'base64');
+      const verdict = await guard.verify(reporterAddress(request.ip), {
+        levelId: level.id,
+        level: request.body.level,
+        file: replay,
+        ...replayLimits,
+      });
+      if (!verdict.ok) throw new Refusal(verdict.status, verdict.error);
+      const author = { timeMs: Math.trunc(verdict.elapsedMicros / 1000), replay };
+      if (await storeBankLevel(db, level, clock(), author)) bankPages.forget();
+      // Stored now, by this upload or by another of the same level just before it.
+      const stored = await findBankLevelByHash(db, contentHash);
+      if (!stored) throw new Error('a stored bank level vanished');
+      return answerOf(stored);
     },
   );
 };
+
+function answerOf(stored: { rowId: number; authorTimeMs?: number }): UploadLevelAnswer {
+  return {
+    ok: true,
+    levelId: bankLevelId(stored.rowId),
+    ...(stored.authorTimeMs === undefined ? {} : { authorTimeMs: stored.authorTimeMs }),
+  };
+}
 
 function readLevel(json: unknown): LevelData {
   try {

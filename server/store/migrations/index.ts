@@ -5,6 +5,7 @@ import * as boardIntegrity from './0003_board_integrity.ts';
 import * as leanResults from './0004_lean_results.ts';
 import * as postgresResultFunctions from './0005_postgres_result_functions.ts';
 import * as sqliteClusteredTables from './0006_sqlite_clustered_tables.ts';
+import * as bankBoards from './0007_bank_boards.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004_lean_results': leanResults,
   '0005_postgres_result_functions': postgresResultFunctions,
   '0006_sqlite_clustered_tables': sqliteClusteredTables,
+  '0007_bank_boards': bankBoards,
 };
 
 export const migrationProvider: MigrationProvider = {
