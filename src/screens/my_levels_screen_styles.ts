@@ -57,6 +57,7 @@ export const myLevelsScreenStyles = css`
   }
   li {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 4px;
     min-height: 64px;
@@ -142,5 +143,17 @@ export const myLevelsScreenStyles = css`
     position: absolute;
     right: calc(16px + env(safe-area-inset-right, 0px));
     bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+  }
+
+  /* Below the row's name and buttons, across the whole row. */
+  .finish-first {
+    flex-basis: 100%;
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 8px;
+    padding: 0 8px 8px 16px;
+    font-size: 14px;
+    --md-text-button-label-text-color: ${unsafeCSS(rowText)};
   }
 `;

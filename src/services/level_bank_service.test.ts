@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { finishLevel } from '../../test_support/finished_run.ts';
 import { ShortTimeouts, useRecordingServer } from '../../test_support/recording_server.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
+import { decodeReplay, encodeReplay } from '../game/replay_codec.ts';
 import { Offset } from '../models/geometry.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
@@ -19,6 +22,7 @@ import { LevelBankService } from './level_bank_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
 const server = useRecordingServer();
+const compression = new ZlibCompression();
 
 const now = 1_766_000_000_654_321;
 
@@ -26,11 +30,12 @@ function setUp() {
   const http = new ShortTimeouts();
   const profile = new PlayerProfileService(new MemoryPreferences());
   return {
-    service: new LevelBankService(
-      new ApiClient(http, server.baseUrl),
-      new LevelIdSequence(() => now),
+    service: new LevelBankService({
+      api: new ApiClient(http, server.baseUrl),
+      ids: new LevelIdSequence(() => now),
       profile,
-    ),
+      compression,
+    }),
     http,
     profile,
   };
@@ -49,6 +54,9 @@ const bankLevel = first.copyWith({
   name: 'Æblestien',
   origin: LevelOrigin.community,
 });
+const authorRun = finishLevel(bankLevel).replay;
+/** The upload of `level` with the author's run of the bank level. */
+const offer = (level: LevelData) => ({ level, authorRun });
 /** A level the validator rejects: its start lies on the board's edge. */
 const unfinishable = second.copyWith({ start: new Offset(0, 0) });
 
@@ -152,20 +160,21 @@ describe('LevelBankService.fetchLevels', () => {
 });
 
 describe('LevelBankService.uploadLevel', () => {
-  it('posts the whole level under "level" and finishes when the server accepts it', async () => {
+  it('posts the whole level under "level" with the author run\'s file under "replay", and finishes when the server accepts it', async () => {
     const { service, http } = setUp();
     server.answer = { body: { ok: true } };
-    await service.uploadLevel(bankLevel);
+    await service.uploadLevel(offer(bankLevel));
     const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/vorrik-api/upload_level.php');
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers['user-agent']).toMatch(/^Trimbula\/1\.0 \S/);
-    expect(request?.body).toBe(renderJson({ level: bankLevel.toJson() }, 'compact'));
-    expect(LevelData.fromJson((JSON.parse(request!.body) as { level: unknown }).level)).toEqual(
-      bankLevel,
-    );
+    const replay = Buffer.from(await encodeReplay(authorRun, compression)).toString('base64');
+    expect(request?.body).toBe(renderJson({ level: bankLevel.toJson(), replay }, 'compact'));
+    const body = JSON.parse(request!.body) as { level: unknown; replay: string };
+    expect(LevelData.fromJson(body.level)).toEqual(bankLevel);
+    expect(await decodeReplay(Buffer.from(body.replay, 'base64'), compression)).toEqual(authorRun);
     expect(http.timeouts).toEqual([20_000]);
   });
 
@@ -188,7 +197,7 @@ describe('LevelBankService.uploadLevel', () => {
     if (chosen !== undefined) await profile.setPlayerName(chosen);
     server.answer = { body: { ok: true } };
     const level = bankLevel.copyWith({ author });
-    await service.uploadLevel(level);
+    await service.uploadLevel(offer(level));
     const body = JSON.parse(server.received[0]!.body) as { level: unknown };
     expect(LevelData.fromJson(body.level)).toEqual(level.copyWith({ author: sent }));
     expect(level.author).toBe(author);
@@ -196,7 +205,7 @@ describe('LevelBankService.uploadLevel', () => {
 
   it('never sends a level that cannot be finished', async () => {
     server.answer = { body: { ok: true } };
-    const failure = await failureOf(setUp().service.uploadLevel(unfinishable));
+    const failure = await failureOf(setUp().service.uploadLevel(offer(unfinishable)));
     expect(failure).toBeInstanceOf(ApiStateError);
     expect(failure.detail).toBe('Banen er ikke gennemførlig.');
     expect(server.received).toEqual([]);
@@ -230,7 +239,7 @@ describe('LevelBankService.uploadLevel', () => {
     },
   ])('fails with a service error for $name', async ({ answer: given, message }) => {
     server.answer = given;
-    const failure = await failureOf(setUp().service.uploadLevel(bankLevel));
+    const failure = await failureOf(setUp().service.uploadLevel(offer(bankLevel)));
     expect(failure).toBeInstanceOf(ApiServiceError);
     expect(failure.detail).toBe(message);
   });
@@ -240,6 +249,8 @@ describe('LevelBankService.uploadLevel', () => {
     { name: 'an "error" that is a number', answer: { status: 400, body: { ok: false, error: 7 } } },
   ])('fails with a transport failure for $name', async ({ answer: given }) => {
     server.answer = given;
-    await expect(setUp().service.uploadLevel(bankLevel)).rejects.toBeInstanceOf(ApiTransportError);
+    await expect(setUp().service.uploadLevel(offer(bankLevel))).rejects.toBeInstanceOf(
+      ApiTransportError,
+    );
   });
 });

@@ -11,7 +11,11 @@ import {
   ApiTransportError,
   requireAccepted,
 } from './api.ts';
+import type { ByteCompression } from '../game/byte_compression.ts';
 import { LevelValidator } from '../game/level_validator.ts';
+import type { Replay } from '../game/replay.ts';
+import { StreamCompression } from '../platform/stream_compression.ts';
+import { replayFileText } from './leaderboard_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
 const fetchTimeoutMs = 15_000;
@@ -27,18 +31,40 @@ export interface LevelBankPage {
   readonly nextBefore?: number;
 }
 
+/** What a {@link LevelBankService} works with; each defaults to the browser's own. */
+export interface LevelBankPorts {
+  readonly api?: ApiClient;
+  /** Where the level reader takes the id of a bank level that has none. */
+  readonly ids?: LevelIdSequence;
+  /** Whose name a level by "Mig" goes to the bank under. */
+  readonly profile?: PlayerProfileService;
+  /** The author run's replay file's deflate. */
+  readonly compression?: ByteCompression;
+}
+
+/** A level offered to the bank, with the author's own finished run of it. */
+export interface LevelUpload {
+  readonly level: LevelData;
+  /** A finished run of `level` as it is: the server re-runs it for the level's author time. */
+  readonly authorRun: Replay;
+}
+
 /**
  * The community level bank: fetching it a page at a time, newest first, and uploading one level.
  * Keeps nothing between calls; every failure is an `ApiError`.
  */
 export class LevelBankService {
-  constructor(
-    private readonly api: ApiClient = new ApiClient(),
-    /** Where the level reader takes the id of a bank level that has none. */
-    private readonly ids: LevelIdSequence = levelIds,
-    /** Whose name a level by "Mig" goes to the bank under. */
-    private readonly profile: PlayerProfileService = new PlayerProfileService(),
-  ) {}
+  private readonly api: ApiClient;
+  private readonly ids: LevelIdSequence;
+  private readonly profile: PlayerProfileService;
+  private readonly compression: ByteCompression;
+
+  constructor(ports: LevelBankPorts = {}) {
+    this.api = ports.api ?? new ApiClient();
+    this.ids = ports.ids ?? levelIds;
+    this.profile = ports.profile ?? new PlayerProfileService();
+    this.compression = ports.compression ?? new StreamCompression();
+  }
 
   /**
    * A page of the bank in the server's order, each level exactly as the level reader makes it:
@@ -81,19 +107,21 @@ export class LevelBankService {
   }
 
   /**
-   * Sends `level` to the bank; a level that cannot be finished is refused without a request. A
-   * level by "Mig" goes under the player's name, which is what "Mig" means to everyone else; the
-   * level itself keeps its author.
+   * Sends a level to the bank with its author's run, which the server re-runs for the level's
+   * author time; a level that cannot be finished is refused without a request. A level by "Mig"
+   * goes under the player's name, which is what "Mig" means to everyone else; the level itself
+   * keeps its author. A refusal carries the server's own text.
    */
-  async uploadLevel(level: LevelData): Promise<void> {
+  async uploadLevel({ level, authorRun }: LevelUpload): Promise<void> {
     if (!LevelValidator.validate(level).isValid) throw new ApiStateError(notCompletableMessage);
     const sent =
       level.author === ownAuthor
         ? level.copyWith({ author: await this.profile.playerName() })
         : level;
+    const replay = await replayFileText(authorRun, this.compression);
     const answer = await this.api.post({
       endpoint: ApiEndpoint.uploadLevel,
-      body: renderJson({ level: sent.toJson() }, 'compact'),
+      body: renderJson({ level: sent.toJson(), replay }, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
     requireAccepted(answer, 'Upload mislykkedes');
