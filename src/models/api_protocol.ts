@@ -1,5 +1,10 @@
 import type { Static } from '@sinclair/typebox';
-import type { reportResultAnswerSchema, reportResultBodySchema } from './api_schemas.ts';
+import type {
+  reportResultAnswerSchema,
+  reportResultBodySchema,
+  uploadLevelAnswerSchema,
+  uploadLevelBodySchema,
+} from './api_schemas.ts';
 
 /**
  * What the app and the game's web service agree on: the base path, the endpoint names, the
@@ -20,7 +25,10 @@ export const ApiEndpoint = {
 } as const;
 export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
 
-/** The leaderboards a screen can ask for. */
+/**
+ * The leaderboards a screen can ask for. "level" is the board of any level the server knows, a
+ * built-in one or a bank level ("bank-N"); "overall" and "weekly" sum the built-in levels only.
+ */
 export const leaderboardScopes = ['overall', 'level', 'weekly'] as const;
 export type LeaderboardScope = (typeof leaderboardScopes)[number];
 
@@ -75,12 +83,19 @@ export interface LeaderboardAnswer {
   readonly entries: readonly LeaderboardEntryJson[];
 }
 
-/** The body of a reported result, keys in the order the app writes them. */
+/**
+ * The body of a reported result, keys in the order the app writes them. A result for a level of
+ * the bank names it by its "bank-N" id at the level's stored version and must carry its replay:
+ * the server has the level and re-runs every such result.
+ */
 export type ReportResultBody = Readonly<Static<typeof reportResultBodySchema>>;
 
 export type ReportResultAnswer = Readonly<Static<typeof reportResultAnswerSchema>>;
 
-/** The answer of "replay.php?id=…": the replay file in base64. */
+/**
+ * The answer of "replay.php?id=…": the replay file in base64, for a board row's "replayId" or a
+ * bank level's "authorReplayId".
+ */
 export interface ReplayAnswer {
   readonly ok: true;
   readonly replay: string;
@@ -97,14 +112,46 @@ export interface CommunityLevelsQuery {
   readonly before?: string;
 }
 
+/** The prefix of a bank level's id: "bank-" and the level's row number in the bank. */
+export const bankLevelIdPrefix = 'bank-';
+
+export function isBankLevelId(levelId: string): boolean {
+  return levelId.startsWith(bankLevelIdPrefix);
+}
+
+/**
+ * What the bank tells of one level's competition, kept by the server as results are stored.
+ * The times are the stopwatch's ms, as the level board's "elapsedMs".
+ */
+export interface BankLevelStandingJson {
+  /** The level's "bank-N" id, as in its level object. */
+  readonly levelId: string;
+  /** The uploader's re-run time; absent on a level stored before author times were proven. */
+  readonly authorTimeMs?: number;
+  /** The author's run, for "replay.php"; present with `authorTimeMs`. */
+  readonly authorReplayId?: string;
+  /** The fastest time any player finished the level in; absent until someone has. */
+  readonly recordMs?: number;
+  /** The name of the player who holds `recordMs`. */
+  readonly recordHolder?: string;
+  /** How many players (installs) have a result on the level's board. */
+  readonly finishers: number;
+}
+
 export interface CommunityLevelsAnswer {
   readonly ok: true;
   /** Level objects, newest first. */
   readonly levels: readonly unknown[];
+  /** One standing for each level, in the same order as `levels`. */
+  readonly standings: readonly BankLevelStandingJson[];
   /** The "before" of the next page; absent on the last page. */
   readonly nextBefore?: number;
 }
 
-export interface UploadLevelBody {
-  readonly level: unknown;
-}
+/**
+ * An upload: the level object and, in base64, the replay of the uploader's own finished run of
+ * it. Refused without one, or when its re-run does not reach the goal on that level.
+ */
+export type UploadLevelBody = Readonly<Static<typeof uploadLevelBodySchema>>;
+
+export type UploadLevelAnswer = Readonly<Static<typeof uploadLevelAnswerSchema>>;

@@ -40,3 +40,27 @@ export const reportResultAnswerSchema = Type.Object({
   /** The install's place on the level's board after this result. */
   rank: Type.Integer(),
 });
+
+/** The id the server gives a level of the bank: this prefix and the level's row number. */
+export const bankLevelIdPattern = '^bank-[1-9][0-9]{0,15}$';
+
+/**
+ * An upload to the level bank: the level object, and the uploader's own finished run of that
+ * very level, which the server re-runs to prove the author time. Optional in the schema so that
+ * an upload without one is refused with a text the player can read.
+ */
+export const uploadLevelBodySchema = Type.Object({
+  level: Type.Unsafe<unknown>({ type: 'object' }),
+  replay: Type.Optional(Type.String({ minLength: 1, pattern: base64Pattern })),
+});
+
+export const uploadLevelAnswerSchema = Type.Object({
+  ok: Type.Literal(true),
+  /** The level's id in the bank ("bank-N"): the id its results and its board go by. */
+  levelId: Type.String({ pattern: bankLevelIdPattern }),
+  /**
+   * The re-run's time in ms, the level's author time. Absent only for a level the bank held
+   * before author times were proven, sent again.
+   */
+  authorTimeMs: Type.Optional(Type.Integer({ minimum: 0 })),
+});
