@@ -96,4 +96,29 @@ describe('GhostChoice', () => {
       shown,
     );
   });
+
+  it.each([
+    { first: 'the author, then the own run', order: ['author', 'own'], raced: 'own' },
+    { first: 'the own run, then the author', order: ['own', 'author'], raced: 'own' },
+    { first: 'only the author', order: ['author'], raced: 'author' },
+  ])("races the own run over the author's, offered $first", ({ order, raced }) => {
+    // The author's run is the faster: the player's own is preferred all the same.
+    const paths = { author: fast(first), own: slow(first) };
+    const choice = new GhostChoice(first);
+    for (const owner of order) {
+      if (owner === 'author') choice.offerAuthor(first, paths.author, first);
+      else choice.offerOwn(first, paths.own, first);
+    }
+    expect(choice.shownOn(first, true)).toBe(paths[raced as 'own' | 'author']);
+    // Like the player's own, the author's ghost stands aside while "Vis spøgelse" is off.
+    expect(choice.shownOn(first, false)).toBeUndefined();
+  });
+
+  it("keeps a rival asked for over the author's run", () => {
+    const choice = new GhostChoice(first, finishedRun(first, 3));
+    const rival = choice.shownOn(first, true);
+    expect(choice.offerAuthor(first, fast(first), first)).toBe(false);
+    expect(choice.shownOn(first, true)).toBe(rival);
+    expect(choice.offerAuthor(second, fast(second), first)).toBe(false);
+  });
 });

@@ -63,7 +63,8 @@ export const levelBankScreenStyles = css`
     gap: 2px;
   }
   .name,
-  .details {
+  .details,
+  .standing {
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;
@@ -72,7 +73,8 @@ export const levelBankScreenStyles = css`
     font-size: 16px;
     font-weight: 500;
   }
-  .details {
+  .details,
+  .standing {
     font-size: 14px;
     color: ${unsafeCSS(rowSubtitle)};
   }

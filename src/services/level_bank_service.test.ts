@@ -12,11 +12,11 @@ import { ownAuthor } from '../models/level_list.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import {
   ApiClient,
+  ApiError,
   ApiFormatError,
   ApiServiceError,
   ApiStateError,
   ApiTransportError,
-  type ApiError,
 } from './api.ts';
 import { LevelBankService } from './level_bank_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
@@ -87,15 +87,68 @@ describe('LevelBankService.fetchLevels', () => {
     expect(http.timeouts).toEqual([15_000]);
   });
 
+  it("reads each level's standing by its id: author time and run, record and holder, finishers", async () => {
+    server.answer = {
+      body: {
+        ok: true,
+        levels: [bankLevel.toJson(), { ...(second.toJson() as object), id: 'bank-3' }],
+        standings: [
+          {
+            levelId: 'bank-7',
+            authorTimeMs: 19_500,
+            authorReplayId: 'r9',
+            recordMs: 18_200,
+            recordHolder: 'Åse',
+            finishers: 4,
+          },
+          // Sent before author times were proven, and never finished.
+          { levelId: 'bank-3', finishers: 0 },
+        ],
+      },
+    };
+    const { standings } = await setUp().service.fetchLevels();
+    expect(standings).toEqual(
+      new Map([
+        [
+          'bank-7',
+          {
+            authorTimeMs: 19_500,
+            authorReplayId: 'r9',
+            recordMs: 18_200,
+            recordHolder: 'Åse',
+            finishers: 4,
+          },
+        ],
+        ['bank-3', { finishers: 0 }],
+      ]),
+    );
+  });
+
+  it.each([
+    { name: 'standings that are not a list', standings: { 'bank-7': {} } },
+    { name: 'a standing without its level id', standings: [{ finishers: 2 }] },
+    {
+      name: 'a standing with a time that is a text',
+      standings: [{ levelId: 'bank-7', recordMs: '1' }],
+    },
+  ])('fails on $name', async ({ standings }) => {
+    server.answer = { body: { ok: true, levels: [bankLevel.toJson()], standings } };
+    await expect(setUp().service.fetchLevels()).rejects.toBeInstanceOf(ApiError);
+  });
+
   it('gives an empty list for an empty bank', async () => {
     server.answer = { body: { ok: true, levels: [] } };
-    expect(await setUp().service.fetchLevels()).toEqual({ levels: [] });
+    expect(await setUp().service.fetchLevels()).toEqual({ levels: [], standings: new Map() });
   });
 
   it('asks for the page after the one whose cursor it is given, and passes on the next cursor', async () => {
     const { service } = setUp();
     server.answer = { body: { ok: true, levels: [bankLevel.toJson()], nextBefore: 7 } };
-    expect(await service.fetchLevels(57)).toEqual({ levels: [bankLevel], nextBefore: 7 });
+    expect(await service.fetchLevels(57)).toEqual({
+      levels: [bankLevel],
+      standings: new Map(),
+      nextBefore: 7,
+    });
     expect(server.received[0]?.url).toBe('/vorrik-api/community_levels.php?limit=50&before=57');
   });
 

@@ -1,4 +1,4 @@
-import { ApiEndpoint, bankPageLength } from '../models/api_protocol.ts';
+import { ApiEndpoint, bankPageLength, type UploadLevelBody } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_writer.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
@@ -9,8 +9,10 @@ import {
   ApiServiceError,
   ApiStateError,
   ApiTransportError,
+  invalidAnswer,
   requireAccepted,
 } from './api.ts';
+import { JsonReader } from '../models/json_reader.ts';
 import type { ByteCompression } from '../game/byte_compression.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import type { Replay } from '../game/replay.ts';
@@ -24,9 +26,24 @@ const uploadTimeoutMs = 20_000;
 /** The message of the failure raised for a level that cannot be finished. */
 export const notCompletableMessage = 'Banen er ikke gennemførlig.';
 
+/** What the bank tells of one level's competition; the times are the stopwatch's ms. */
+export interface BankStanding {
+  /** The uploader's proven time; absent on a level sent before author times were proven. */
+  readonly authorTimeMs?: number;
+  /** The author's run, for `LeaderboardService.fetchReplay`; present with `authorTimeMs`. */
+  readonly authorReplayId?: string;
+  /** The fastest finish on the level's board, and its holder's name; absent until one. */
+  readonly recordMs?: number;
+  readonly recordHolder?: string;
+  /** How many players finished the level. */
+  readonly finishers: number;
+}
+
 /** One page of the bank, and where the next one starts. */
 export interface LevelBankPage {
   readonly levels: readonly LevelData[];
+  /** The standing of each level of the page, by level id. */
+  readonly standings: ReadonlyMap<string, BankStanding>;
   /** What `fetchLevels` takes for the next page; absent on the last page. */
   readonly nextBefore?: number;
 }
@@ -102,6 +119,7 @@ export class LevelBankService {
           );
         }
       }),
+      standings: readStandings(answer.body.raw('standings')),
       ...(nextBefore === undefined ? {} : { nextBefore: Number(nextBefore) }),
     };
   }
@@ -121,9 +139,34 @@ export class LevelBankService {
     const replay = await replayFileText(authorRun, this.compression);
     const answer = await this.api.post({
       endpoint: ApiEndpoint.uploadLevel,
-      body: renderJson({ level: sent.toJson(), replay }, 'compact'),
+      body: renderJson({ level: sent.toJson(), replay } satisfies UploadLevelBody, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
     requireAccepted(answer, 'Upload mislykkedes');
   }
+}
+
+/** The standings of a page by level id; a server that keeps none sends none. */
+function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
+  const standings = new Map<string, BankStanding>();
+  if (value === undefined) return standings;
+  if (!Array.isArray(value)) throw new ApiFormatError();
+  for (const element of value as unknown[]) {
+    const json = JsonReader.of(element, 'En banes stilling', invalidAnswer);
+    const levelId = json.optionalString('levelId');
+    if (levelId === undefined) throw invalidAnswer('En banes stilling mangler "levelId"');
+    const optional = <K extends keyof BankStanding>(key: K, read: BankStanding[K]) =>
+      read === undefined ? {} : { [key]: read };
+    standings.set(
+      levelId,
+      Object.freeze({
+        ...optional('authorTimeMs', json.optionalInteger('authorTimeMs')),
+        ...optional('authorReplayId', json.optionalString('authorReplayId')),
+        ...optional('recordMs', json.optionalInteger('recordMs')),
+        ...optional('recordHolder', json.optionalString('recordHolder')),
+        finishers: json.optionalInteger('finishers') ?? 0,
+      }),
+    );
+  }
+  return standings;
 }
