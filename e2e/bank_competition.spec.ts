@@ -30,8 +30,9 @@ const level = builtInLevels[0]!.copyWith({
   start: new Offset(500, 300),
   goal: new Rect(640, 260, 720, 340),
 });
-const authorRun = finishLevel(level).replay;
-const authorMicros = replayRun(level, authorRun).elapsedMicros;
+// Finished on the author's device, under the id the level had there.
+const authorRun = finishLevel(level.copyWith({ id: 'own-41', origin: LevelOrigin.local })).replay;
+const authorMicros = replayRun(level.copyWith({ id: 'own-41' }), authorRun).elapsedMicros;
 // Far above any run of the test: every finish reaches the author's medal.
 const authorTimeMs = 60_000;
 const recordRun = finishLevel(level, { pace: 0.6 }).replay;

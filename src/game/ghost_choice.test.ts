@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testLevel } from '../../test_support/levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { GhostChoice } from './ghost_choice.ts';
+import { authorRunOn, GhostChoice } from './ghost_choice.ts';
 import { GhostPath } from './ghost_path.ts';
 import { PlayThrough } from './play_through.ts';
 import type { Replay } from './replay.ts';
@@ -112,6 +112,14 @@ describe('GhostChoice', () => {
     expect(choice.shownOn(first, true)).toBe(paths[raced as 'own' | 'author']);
     // Like the player's own, the author's ghost stands aside while "Vis spøgelse" is off.
     expect(choice.shownOn(first, false)).toBeUndefined();
+  });
+
+  it("takes the author's run, finished under the id the level had on the author's device, as a run of the bank level", () => {
+    const banked = testLevel({ ...first, id: 'bank-9' });
+    const run = finishedRun(first, 3);
+    expect(() => GhostPath.of(banked, run)).toThrow();
+    const choice = new GhostChoice(banked, authorRunOn(banked, run));
+    expect(choice.shownOn(banked, true)?.finishMicros).toBe(GhostPath.of(first, run).finishMicros);
   });
 
   it("keeps a rival asked for over the author's run", () => {

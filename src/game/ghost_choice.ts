@@ -13,6 +13,15 @@ export const GhostOwner = {
 } as const;
 export type GhostOwner = (typeof GhostOwner)[keyof typeof GhostOwner];
 
+/**
+ * The author's run of a bank level, as a run of that level: the author finished it under the id
+ * and version it had on the author's device, and the bank proved the run on the level it stores.
+ * Whether it still reaches the goal is for whoever plays it to find.
+ */
+export function authorRunOn(level: LevelData, authorRun: Replay): Replay {
+  return { ...authorRun, levelId: level.id, levelVersion: level.version };
+}
+
 /** The run raced on one level. */
 export interface RacedGhost {
   readonly level: LevelData;

@@ -10,7 +10,7 @@ import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
-import { GhostChoice } from '../game/ghost_choice.ts';
+import { authorRunOn, GhostChoice } from '../game/ghost_choice.ts';
 import { GhostPath } from '../game/ghost_path.ts';
 import { medalReached } from '../game/medals.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
@@ -243,7 +243,8 @@ export class GameScreen extends LitElement {
     if (replayId === undefined || !this.ghost!.wantsOwnGhost(level)) return;
     try {
       const replay = await this.timers.whileShown(this.leaderboard.fetchReplay(replayId));
-      if (this.ghost!.offerAuthor(level, GhostPath.of(level, replay), this.play!.level)) {
+      const path = GhostPath.of(level, authorRunOn(level, replay));
+      if (this.ghost!.offerAuthor(level, path, this.play!.level)) {
         this.paint();
       }
     } catch {

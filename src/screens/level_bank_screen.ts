@@ -15,6 +15,7 @@ import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { MedalStorageService } from '../services/medal_storage_service.ts';
 import { formatLeaderboardTime } from '../game/format_time.ts';
 import { medalNames, type Medal } from '../game/medals.ts';
+import { authorRunOn } from '../game/ghost_choice.ts';
 import type { Replay } from '../game/replay.ts';
 import { defaultPlayerName } from '../models/api_protocol.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
@@ -234,7 +235,10 @@ export class LevelBankScreen extends LitElement {
     this.fetchingAuthor = level.id;
     let rival: Replay;
     try {
-      rival = await this.timers.whileShown(this.leaderboard.fetchReplay(replayId));
+      rival = authorRunOn(
+        level,
+        await this.timers.whileShown(this.leaderboard.fetchReplay(replayId)),
+      );
     } catch (error) {
       showNote(this, failureText(failurePrefix.ghost, error));
       return;
