@@ -96,7 +96,11 @@ export class LeaderboardScreen extends LitElement {
   private tabContent(): TemplateResult {
     const { scope } = tabs[this.selectedTab]!;
     if (scope !== 'level') {
-      return html`<leaderboard-board .service=${this.service} .scope=${scope}></leaderboard-board>`;
+      // The bank's levels have boards of their own: the totals are the built-in campaign's.
+      return html`<div class="level-pane">
+        <p class="scope-note">De fire indbyggede baner</p>
+        <leaderboard-board .service=${this.service} .scope=${scope}></leaderboard-board>
+      </div>`;
     }
     return html`<div class="level-pane">
       <md-outlined-select label="Bane" @change=${this.onLevelChosen}>
