@@ -450,8 +450,14 @@ export class GameScreen extends LitElement {
       : undefined;
     const authorTimeMs = this.standingOf(level)?.authorTimeMs;
     const message = finishMessage({
-      ...{ elapsedMicros, falls, attempts, level, result },
-      ...{ playerName, authorTimeMs, ghostMicros },
+      elapsedMicros,
+      falls,
+      attempts,
+      level,
+      result,
+      playerName,
+      authorTimeMs,
+      ghostMicros,
     });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
   }
