@@ -176,11 +176,16 @@ test.describe('leaderboard screen', () => {
     await openLeaderboard(page, freshServer.url);
     const content = screen(page).getByRole('tabpanel');
     await expect(board(page).getByText('Ingen resultater endnu.')).toBeVisible();
+    // The totals are the built-in levels' campaign; a bank level's results are on its own board.
+    const campaignNote = content.getByText('De fire indbyggede baner');
+    await expect(campaignNote).toBeVisible();
     await swipe(page, content, 'left');
     await expect(tab(page, 'Pr. bane')).toHaveJSProperty('active', true);
     await expect(screen(page).locator('md-outlined-select')).toBeVisible();
+    await expect(campaignNote).toHaveCount(0);
     await swipe(page, content, 'left');
     await expect(tab(page, 'Seneste 7 dage')).toHaveJSProperty('active', true);
+    await expect(campaignNote).toBeVisible();
     await swipe(page, content, 'left');
     await expect(tab(page, 'Seneste 7 dage')).toHaveJSProperty('active', true);
     await swipe(page, content, 'right');

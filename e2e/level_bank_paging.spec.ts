@@ -141,7 +141,7 @@ test.describe('level bank pages', () => {
     await expect(bankRows(page)).toHaveCount(3);
   });
 
-  test('each row is a list item holding its own two buttons, neither inside the other', async ({
+  test('each row is a list item holding its own buttons, none inside another', async ({
     page,
     freshServer,
   }) => {
@@ -155,9 +155,11 @@ test.describe('level bank pages', () => {
       - list "Baner":
         - listitem:
           - button "1 Ormegangen Bo · sværhedsgrad ${second!.difficulty}"
+          - button "Resultater"
           - button "Gem lokalt"
         - listitem:
           - button "2 Æblestien Åse · sværhedsgrad ${first!.difficulty}"
+          - button "Resultater"
           - button "Gem lokalt"
     `);
     await expect(bankScreen(page).getByRole('button').getByRole('button')).toHaveCount(0);

@@ -2,8 +2,12 @@ import type { Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { jsonInteger, renderJson } from '../src/models/json_writer.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { LevelOrigin, type LevelData } from '../src/models/level_data.ts';
+import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
+import { decodeReplay } from '../src/game/replay_codec.ts';
+import { replayRun } from '../src/game/replay_run.ts';
+import { storeGhostOf } from '../test_support/ghost_file.ts';
 import { dialog, note, statusBar } from '../test_support/page_locators.ts';
+import { ZlibCompression } from '../test_support/zlib_compression.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import {
   storeUserLevels,
@@ -266,25 +270,50 @@ test.describe('Mine baner', () => {
     expect(await userLevelsFileText(page)).toBe(fileBefore);
   });
 
-  test('sends a level to the real level bank; a level the validator rejects is never sent', async ({
+  test('sends a level to the real level bank only after the player finished it; a level the validator rejects is never sent', async ({
     page,
     server,
   }) => {
     const name = `Til banken ${Date.now()}`;
+    // Won by rolling right: the goal lies just right of the start.
+    const quick = own(name).copyWith({
+      walls: builtInLevels[0].walls.slice(0, 4),
+      holes: [],
+      start: new Offset(500, 300),
+      goal: new Rect(540, 260, 620, 340),
+    });
     // Wall 5 of "Bred slange" runs through (300, 451).
     const startInWall = own('Start i væggen').copyWith({ start: new Offset(300, 451) });
-    await openMyLevels(page, server.url, [own(name), startInWall]);
+    await openMyLevels(page, server.url, [quick, startInWall]);
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/upload_level.php')) uploads.push(request.postData() ?? '');
     });
+    const send = () => row(page, name).getByRole('button', { name: 'Send til banebank' }).click();
 
-    await row(page, name).getByRole('button', { name: 'Send til banebank' }).click();
+    // Never finished here: refused on the device, with the way to finish it at once.
+    await send();
+    await expect(row(page, name).getByRole('alert')).toHaveText(
+      /Gennemfør banen selv, før du sender den\./,
+    );
+    await row(page, name).getByRole('button', { name: 'Spil banen nu' }).click();
+    await expect(statusBar(page)).toHaveText(`${name} · 00:00.0 · 0 fald`);
+    await page.keyboard.down('ArrowRight');
+    await expect(dialog(page)).toContainText('Banen gennemført!');
+    await page.keyboard.up('ArrowRight');
+    await dialog(page).getByRole('button', { name: 'Retur' }).click();
+    await expect(row(page, name).getByRole('alert')).toHaveCount(0);
+
+    await send();
     await expect(note(page)).toHaveText('Banen er sendt til banebanken.');
     const bank = await (
       await page.request.get(`${server.url}vorrik-api/community_levels.php`)
     ).json();
     expect(bank.levels.map((level: { name: string }) => level.name)).toContain(name);
+    // The upload carries the finish just played, which reaches the goal of the level sent.
+    const body = JSON.parse(uploads[0]!) as { level: unknown; replay: string };
+    const replay = await decodeReplay(Buffer.from(body.replay, 'base64'), new ZlibCompression());
+    expect(replayRun(LevelData.fromJson(body.level), replay).finished).toBe(true);
 
     await row(page, 'Start i væggen').getByRole('button', { name: 'Send til banebank' }).click();
     await expect(note(page)).toHaveText('Start ligger i en væg.');
@@ -293,20 +322,22 @@ test.describe('Mine baner', () => {
     expect(await userLevelObjects(page)).toHaveLength(2);
   });
 
-  test('a failed sending shows the failure after "Upload mislykkedes: "', async ({
+  test('a refused sending shows the server\'s text after "Upload mislykkedes: "', async ({
     page,
     server,
   }) => {
     await page.route('**/vorrik-api/upload_level.php', (route) =>
       route.fulfill({
-        status: 500,
+        status: 422,
         contentType: 'application/json',
-        body: '{"ok": false, "error": "Banebanken er fuld."}',
+        body: '{"ok": false, "error": "Optagelsen når ikke målet."}',
       }),
     );
-    await openMyLevels(page, server.url, [own('Første')]);
+    const first = own('Første');
+    await openMyLevels(page, server.url, [first]);
+    await storeGhostOf(page, first);
     await row(page, 'Første').getByRole('button', { name: 'Send til banebank' }).click();
-    await expect(note(page)).toHaveText(/^Upload mislykkedes: .*Banebanken er fuld\.$/);
+    await expect(note(page)).toHaveText(/^Upload mislykkedes: .*Optagelsen når ikke målet\.$/);
   });
 
   test('a level made in the editor is played from its row and after the built-in levels', async ({

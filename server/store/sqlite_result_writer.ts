@@ -18,6 +18,7 @@ export class SqliteResultWriter implements ResultWriter {
   private readonly thread: Piscina<WriterTask, WriterOutcome>;
   private readonly openDays = new Set<number>();
   private readonly inFlight = new Set<Promise<unknown>>();
+  private closing = false;
 
   constructor(address: string) {
     this.thread = new Piscina({
@@ -31,6 +32,11 @@ export class SqliteResultWriter implements ResultWriter {
       // The thread waits for its commits on its event loop, not blocked between tasks.
       atomics: 'disabled',
       idleTimeout: Number.POSITIVE_INFINITY,
+    });
+    // A thread that fails with no report in hand is replaced at the next report; unheard, its
+    // error would end the process. One that ends while the store closes has nothing left to do.
+    this.thread.on('error', (error: Error) => {
+      if (!this.closing) console.error(`The store's writer thread failed: ${error.message}`);
     });
   }
 
@@ -46,6 +52,7 @@ export class SqliteResultWriter implements ResultWriter {
 
   /** Results handed over before are stored and answered first. */
   async close(): Promise<void> {
+    this.closing = true;
     await Promise.allSettled([...this.inFlight]);
     await this.thread.destroy();
   }

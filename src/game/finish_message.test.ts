@@ -22,10 +22,10 @@ describe('finishMessage', () => {
       extra: [],
     },
     {
-      name: 'a bank level, never sent',
+      name: 'a bank level the server did not save',
       origin: LevelOrigin.community,
       result: ScoreResult.local(4890),
-      extra: [],
+      extra: ['Resultatet kunne ikke gemmes online.'],
     },
     {
       name: 'a saved personal best with a rank',
@@ -70,11 +70,80 @@ describe('finishMessage', () => {
   ])('lists the lines for $name', (table) => {
     const { origin, result, extra } = table;
     const playerName = 'playerName' in table ? table.playerName : named;
-    expect(finishMessage({ ...run, origin, result, playerName }).split('\n')).toEqual([
+    const level = { id: origin === LevelOrigin.community ? 'bank-7' : 'builtin-1', origin };
+    expect(finishMessage({ ...run, level, result, playerName }).split('\n')).toEqual([
       'Tid: 00:12.3',
       'Fald: 2 · Forsøg: 3',
       'Point: 4890',
       ...extra,
+    ]);
+  });
+
+  const bankLevel = { id: 'bank-7', origin: LevelOrigin.community };
+  const saved = new ScoreResult(4890, false, 3, true);
+
+  it.each([
+    // An author time of 19.5 s: gold up to 00:21.5, silver 00:25.4, bronze 00:31.2.
+    {
+      name: 'a run inside the author time',
+      elapsedMicros: 19_400_000,
+      medal: ['Forfattertidsmedalje!'],
+    },
+    {
+      name: 'a run on the author time as the stopwatch shows it',
+      elapsedMicros: 19_599_999,
+      medal: ['Forfattertidsmedalje!'],
+    },
+    {
+      name: 'a run a tenth past the author time',
+      elapsedMicros: 19_600_000,
+      medal: ['Guldmedalje!', 'Forfattertid: 00:19.5'],
+    },
+    {
+      name: 'a silver run',
+      elapsedMicros: 21_600_000,
+      medal: ['Sølvmedalje!', 'Guld: 00:21.5'],
+    },
+    {
+      name: 'a bronze run',
+      elapsedMicros: 31_299_000,
+      medal: ['Bronzemedalje!', 'Sølv: 00:25.4'],
+    },
+    { name: 'a run past bronze', elapsedMicros: 31_300_000, medal: ['Bronze: 00:31.2'] },
+  ])('names the medal and the next one for $name', ({ elapsedMicros, medal }) => {
+    const lines = finishMessage({
+      ...run,
+      elapsedMicros,
+      level: bankLevel,
+      result: saved,
+      authorTimeMs: 19_500,
+    }).split('\n');
+    expect(lines.slice(3)).toEqual([...medal, 'Placering på banen: 3']);
+  });
+
+  it.each([
+    { name: 'ahead of the ghost', ghostMicros: 13_150_000, split: '0,8 s foran spøgelset' },
+    { name: 'behind the ghost', ghostMicros: 11_100_000, split: '1,2 s efter spøgelset' },
+    // Both stopwatches show 00:12.3.
+    {
+      name: "on the ghost's shown time",
+      ghostMicros: 12_399_999,
+      split: 'Samme tid som spøgelset',
+    },
+    { name: 'ten seconds behind', ghostMicros: 2_300_000, split: '10,0 s efter spøgelset' },
+  ])('tells the split $name after the medal', ({ ghostMicros, split }) => {
+    const lines = finishMessage({
+      ...run,
+      level: bankLevel,
+      result: saved,
+      authorTimeMs: 12_000,
+      ghostMicros,
+    }).split('\n');
+    expect(lines.slice(3)).toEqual([
+      'Guldmedalje!',
+      'Forfattertid: 00:12.0',
+      split,
+      'Placering på banen: 3',
     ]);
   });
 });

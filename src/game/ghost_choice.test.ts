@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testLevel } from '../../test_support/levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
 import type { LevelData } from '../models/level_data.ts';
-import { GhostChoice } from './ghost_choice.ts';
+import { authorRunOn, GhostChoice } from './ghost_choice.ts';
 import { GhostPath } from './ghost_path.ts';
 import { PlayThrough } from './play_through.ts';
 import type { Replay } from './replay.ts';
@@ -95,5 +95,38 @@ describe('GhostChoice', () => {
     expect([true, false].map((ownShown) => choice.shownOn(first, ownShown) !== undefined)).toEqual(
       shown,
     );
+  });
+
+  it.each([
+    { first: 'the author, then the own run', order: ['author', 'own'], raced: 'own' },
+    { first: 'the own run, then the author', order: ['own', 'author'], raced: 'own' },
+    { first: 'only the author', order: ['author'], raced: 'author' },
+  ])("races the own run over the author's, offered $first", ({ order, raced }) => {
+    // The author's run is the faster: the player's own is preferred all the same.
+    const paths = { author: fast(first), own: slow(first) };
+    const choice = new GhostChoice(first);
+    for (const owner of order) {
+      if (owner === 'author') choice.offerAuthor(first, paths.author, first);
+      else choice.offerOwn(first, paths.own, first);
+    }
+    expect(choice.shownOn(first, true)).toBe(paths[raced as 'own' | 'author']);
+    // Like the player's own, the author's ghost stands aside while "Vis spøgelse" is off.
+    expect(choice.shownOn(first, false)).toBeUndefined();
+  });
+
+  it("takes the author's run, finished under the id the level had on the author's device, as a run of the bank level", () => {
+    const banked = testLevel({ ...first, id: 'bank-9' });
+    const run = finishedRun(first, 3);
+    expect(() => GhostPath.of(banked, run)).toThrow();
+    const choice = new GhostChoice(banked, authorRunOn(banked, run));
+    expect(choice.shownOn(banked, true)?.finishMicros).toBe(GhostPath.of(first, run).finishMicros);
+  });
+
+  it("keeps a rival asked for over the author's run", () => {
+    const choice = new GhostChoice(first, finishedRun(first, 3));
+    const rival = choice.shownOn(first, true);
+    expect(choice.offerAuthor(first, fast(first), first)).toBe(false);
+    expect(choice.shownOn(first, true)).toBe(rival);
+    expect(choice.offerAuthor(second, fast(second), first)).toBe(false);
   });
 });

@@ -15,17 +15,23 @@ const replay: Replay = {
 
 describe('resultReport', () => {
   it.each([
-    { origin: LevelOrigin.builtIn, reported: true },
-    { origin: LevelOrigin.local, reported: false },
-    { origin: LevelOrigin.community, reported: false },
-  ])('reports a run on a $origin level: $reported', ({ origin, reported }) => {
-    const level = builtIn.copyWith({ origin });
+    { name: 'a built-in level', id: builtIn.id, origin: LevelOrigin.builtIn, reported: true },
+    { name: 'an own level', id: '1766000000000000', origin: LevelOrigin.local, reported: false },
+    { name: 'a bank level', id: 'bank-7', origin: LevelOrigin.community, reported: true },
+    {
+      name: 'a level from the bank by an imported file, without a bank id',
+      id: '1766000000000000',
+      origin: LevelOrigin.community,
+      reported: false,
+    },
+  ])('reports a run on $name: $reported', ({ id, origin, reported }) => {
+    const level = builtIn.copyWith({ id, origin });
     const attempt = { level, elapsedMicros: 42_345_900, falls: 1, attempts: 2, replay };
-    expect(reportsOnline(origin)).toBe(reported);
+    expect(reportsOnline(level)).toBe(reported);
     expect(resultReport(attempt)).toEqual(
       reported
         ? {
-            levelId: builtIn.id,
+            levelId: id,
             levelVersion: builtIn.version,
             elapsedMs: 42_345,
             falls: 1,

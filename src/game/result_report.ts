@@ -1,5 +1,5 @@
-import type { ReportResultBody } from '../models/api_protocol.ts';
-import { LevelOrigin } from '../models/level_data.ts';
+import { isBankLevelId, type ReportResultBody } from '../models/api_protocol.ts';
+import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import type { FinishedAttempt } from './play_through.ts';
 import type { Replay } from './replay.ts';
 
@@ -15,11 +15,20 @@ export interface ResultReport extends Pick<
 }
 
 /**
- * Whether results on levels of this origin go online. Only the built-in levels have boards: a
- * result on the player's own or a bank level stays on the device, and is never missed there.
+ * Whether results on a level go online: the built-in levels and the bank's levels, by their
+ * "bank-N" id, have boards. A result on the player's own level, or on a level that says it came
+ * from the bank but has no bank id (from an imported file), stays on the device and is never
+ * missed there.
  */
-export function reportsOnline(origin: LevelOrigin): boolean {
-  return origin === LevelOrigin.builtIn;
+export function reportsOnline(level: Pick<LevelData, 'id' | 'origin'>): boolean {
+  switch (level.origin) {
+    case LevelOrigin.builtIn:
+      return true;
+    case LevelOrigin.community:
+      return isBankLevelId(level.id);
+    case LevelOrigin.local:
+      return false;
+  }
 }
 
 /**
@@ -28,7 +37,7 @@ export function reportsOnline(origin: LevelOrigin): boolean {
  */
 export function resultReport(attempt: FinishedAttempt): ResultReport | undefined {
   const { level, elapsedMicros, falls, attempts, replay } = attempt;
-  if (!reportsOnline(level.origin)) return undefined;
+  if (!reportsOnline(level)) return undefined;
   return {
     levelId: level.id,
     levelVersion: level.version,

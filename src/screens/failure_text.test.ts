@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
 import { Offset } from '../models/geometry.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
@@ -36,9 +37,17 @@ const fetchBoard = (reply: Reply) =>
     profile: new PlayerProfileService(new MemoryPreferences()),
     api: api(reply),
   }).fetch('overall');
-const fetchBank = (reply: Reply) => new LevelBankService(api(reply)).fetchLevels();
+const fetchBank = (reply: Reply) => new LevelBankService({ api: api(reply) }).fetchLevels();
 const upload = (reply: Reply, offered = level) =>
-  new LevelBankService(api(reply)).uploadLevel(offered);
+  new LevelBankService({ api: api(reply), compression: new ZlibCompression() }).uploadLevel({
+    level: offered,
+    authorRun: {
+      levelId: offered.id,
+      levelVersion: offered.version,
+      calibration: Offset.zero,
+      events: [{ kind: 'finish' }],
+    },
+  });
 
 // Every kind of failure a player can meet on each screen, as the screen shows it.
 const cases = [

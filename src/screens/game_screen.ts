@@ -10,8 +10,9 @@ import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
-import { GhostChoice } from '../game/ghost_choice.ts';
+import { authorRunOn, GhostChoice } from '../game/ghost_choice.ts';
 import { GhostPath } from '../game/ghost_path.ts';
+import { medalReached } from '../game/medals.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
 import type { LevelData } from '../models/level_data.ts';
@@ -22,7 +23,9 @@ import { VibrationHaptics } from '../platform/haptics.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
 import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
+import type { BankStanding } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
+import { MedalStorageService } from '../services/medal_storage_service.ts';
 import { FrameTickerController } from './controllers/frame_ticker_controller.ts';
 import { LayoutController } from './controllers/layout_controller.ts';
 import { PageVisibilityController } from './controllers/page_visibility_controller.ts';
@@ -77,6 +80,12 @@ export class GameScreen extends LitElement {
    */
   @property({ attribute: false }) rival: Replay | undefined;
 
+  /**
+   * What the bank tells of `level`: its author time gives the medals, and its author's run is the
+   * ghost until the player has a finish of the player's own there.
+   */
+  @property({ attribute: false }) standing: BankStanding | undefined;
+
   // Rendered once and never replaced: each is looked up at its first use only.
   @query('canvas.still', true) private readonly stillCanvas!: HTMLCanvasElement | null;
   @query('img.still', true) private readonly stillImage!: HTMLImageElement | null;
@@ -101,6 +110,7 @@ export class GameScreen extends LitElement {
   private readonly haptics = new VibrationHaptics();
   private readonly leaderboard = new LeaderboardService();
   private readonly ghosts = new GhostStorageService();
+  private readonly medals = new MedalStorageService();
   /** Which run the ghost follows; made with the play-through. */
   private ghost: GhostChoice | undefined;
   /** The "Vis spøgelse" switch: the player's own ghost only. */
@@ -118,10 +128,11 @@ export class GameScreen extends LitElement {
   private readonly sounds: SoundController;
   private readonly timers: TimerController;
 
-  constructor(level?: LevelData, rival?: Replay) {
+  constructor(level?: LevelData, rival?: Replay, standing?: BankStanding) {
     super();
     this.level = level;
     this.rival = rival;
+    this.standing = standing;
     // Lit starts and releases the controllers in the order they are added: on closing, the
     // sensor goes before the ticker, then the sound.
     this.tilt = new TiltController(this, { area: () => this.boardArea, board: () => this.layers });
@@ -155,6 +166,7 @@ export class GameScreen extends LitElement {
     void this.loadUserLevels(this.play);
     void this.loadGhostSetting();
     void this.loadGhost(this.play.level);
+    void this.loadAuthorGhost(this.play.level);
   }
 
   override render() {
@@ -233,6 +245,26 @@ export class GameScreen extends LitElement {
     if (!this.ghost!.wantsOwnGhost(level)) return;
     const path = await this.timers.whileShown(this.ghosts.loadGhost(level));
     if (path) this.offerGhost(level, path);
+  }
+
+  /** Fetches the author's run of the bank level played, to race while the player has none there. */
+  private async loadAuthorGhost(level: LevelData): Promise<void> {
+    const replayId = this.standingOf(level)?.authorReplayId;
+    if (replayId === undefined || !this.ghost!.wantsOwnGhost(level)) return;
+    try {
+      const replay = await this.timers.whileShown(this.leaderboard.fetchReplay(replayId));
+      const path = GhostPath.of(level, authorRunOn(level, replay));
+      if (this.ghost!.offerAuthor(level, path, this.play!.level)) {
+        this.paint();
+      }
+    } catch {
+      // Without the author's run the level is played without a ghost, as one never finished.
+    }
+  }
+
+  /** The bank's standing of `level`: only the level given is a bank level, never the ones after. */
+  private standingOf(level: LevelData): BankStanding | undefined {
+    return level.id === this.level?.id ? this.standing : undefined;
   }
 
   /** Races `path` from now on, if it is on the level in play and the fastest run known there. */
@@ -387,8 +419,20 @@ export class GameScreen extends LitElement {
   private reachGoal(run: FinishedAttempt): void {
     this.sounds.sound?.playFanfare().catch(() => undefined);
     this.haptics.heavyImpact();
-    void this.showFinishedDialog(run);
+    // The ghost raced, before this run takes its place.
+    const ghostMicros = this.ghost?.shownOn(run.level, this.ghostShown)?.finishMicros;
+    void this.showFinishedDialog(run, ghostMicros);
     this.keepGhost(run);
+    this.keepMedal(run);
+  }
+
+  /** The medal the run reached on a level with an author time, kept if it is the best there. */
+  private keepMedal({ level, elapsedMicros }: FinishedAttempt): void {
+    const authorTimeMs = this.standingOf(level)?.authorTimeMs;
+    if (authorTimeMs === undefined) return;
+    const medal = medalReached(authorTimeMs, Math.trunc(elapsedMicros / 1000));
+    // As with the ghost, a failed write is not reported.
+    if (medal !== undefined) this.medals.keepIfBetter(level, medal).catch(() => undefined);
   }
 
   /** The run just finished is the ghost of the next attempts, and is kept, if it is the fastest. */
@@ -399,8 +443,11 @@ export class GameScreen extends LitElement {
     this.ghosts.keepIfFastest(level, replay, elapsedMicros).catch(() => undefined);
   }
 
-  /** `run` is the run as it finished, whatever the player presses while the result is on its way. */
-  private async showFinishedDialog(run: FinishedAttempt): Promise<void> {
+  /**
+   * `run` is the run as it finished, whatever the player presses while the result is on its way;
+   * `ghostMicros` the finish of the ghost it raced, if one was shown.
+   */
+  private async showFinishedDialog(run: FinishedAttempt, ghostMicros?: number): Promise<void> {
     await this.timers.wait(reportDelayMs);
     // Shown from here until the answer; a level that is not sent answers before the next paint.
     this.sendingResult = true;
@@ -411,8 +458,17 @@ export class GameScreen extends LitElement {
     const playerName = result.savedOnline
       ? await this.timers.whileShown(this.leaderboard.profile.playerName().catch(() => undefined))
       : undefined;
-    const { origin } = level;
-    const message = finishMessage({ elapsedMicros, falls, attempts, origin, result, playerName });
+    const authorTimeMs = this.standingOf(level)?.authorTimeMs;
+    const message = finishMessage({
+      elapsedMicros,
+      falls,
+      attempts,
+      level,
+      result,
+      playerName,
+      authorTimeMs,
+      ghostMicros,
+    });
     await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
   }
 

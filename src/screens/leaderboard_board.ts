@@ -7,6 +7,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { formatLeaderboardTime } from '../game/format_time.ts';
 import type { LeaderboardScope } from '../models/api_protocol.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
+import type { LevelData } from '../models/level_data.ts';
+import type { BankStanding } from '../services/level_bank_service.ts';
 import type { LeaderboardEntry, LeaderboardService } from '../services/leaderboard_service.ts';
 import { LoadController } from './controllers/load_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
@@ -31,6 +33,10 @@ export class LeaderboardBoard extends LitElement {
   @property({ attribute: false }) service: LeaderboardService | undefined;
   @property({ attribute: false }) scope: LeaderboardScope = 'overall';
   @property({ attribute: false }) levelId: string | undefined;
+  /** The board's level, for "Kør mod" on a level that is not built in. */
+  @property({ attribute: false }) level: LevelData | undefined;
+  /** What the bank tells of that level, for the medals of the race. */
+  @property({ attribute: false }) standing: BankStanding | undefined;
 
   /** The replay being fetched for "Kør mod", whose button waits meanwhile. */
   @state() private fetchingReplay: string | undefined;
@@ -100,12 +106,12 @@ export class LeaderboardBoard extends LitElement {
 
   /** Starts the board's level with the row's run as the ghost. */
   private async raceAgainst(replayId: string): Promise<void> {
-    const level = builtInLevels.find((candidate) => candidate.id === this.levelId);
+    const level = this.level ?? builtInLevels.find((candidate) => candidate.id === this.levelId);
     if (!level || !this.service) return;
     this.fetchingReplay = replayId;
     try {
       const rival = await this.timers.whileShown(this.service.fetchReplay(replayId));
-      void pushPage(this, new GameScreen(level, rival));
+      void pushPage(this, new GameScreen(level, rival, this.standing));
     } catch (error) {
       showNote(this, failureText(failurePrefix.ghost, error));
     } finally {

@@ -6,10 +6,12 @@ import '@material/web/tabs/tabs.js';
 import type { MdOutlinedSelect } from '@material/web/select/outlined-select.js';
 import type { MdTabs } from '@material/web/tabs/tabs.js';
 import { LitElement, html, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import type { LeaderboardScope } from '../models/api_protocol.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
+import type { LevelData } from '../models/level_data.ts';
+import type { BankStanding } from '../services/level_bank_service.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { iconButton } from './icons.ts';
 import './leaderboard_board.ts';
@@ -23,13 +25,29 @@ const tabs: readonly { readonly label: string; readonly scope: LeaderboardScope 
   { label: 'Seneste 7 dage', scope: 'weekly' },
 ];
 
+/** The one level whose board a leaderboard screen shows, as the level bank opens it. */
+export interface OneLevelBoard {
+  readonly level: LevelData;
+  /** What the bank tells of the level, for the medals of a race from its board. */
+  readonly standing?: BankStanding;
+}
+
 /**
- * The online leaderboards in three tabs: overall, per built-in level and the last seven days.
- * Each list is fetched anew every time it is shown; the screen stores nothing.
+ * The online leaderboards in three tabs: overall, per built-in level and the last seven days;
+ * or, opened for one level, that level's board alone. Each list is fetched anew every time it is
+ * shown; the screen stores nothing.
  */
 @customElement('leaderboard-screen')
 export class LeaderboardScreen extends LitElement {
   static override styles = leaderboardScreenStyles;
+
+  /** The level whose board alone is shown; absent: the three tabs. */
+  @property({ attribute: false }) oneLevel: OneLevelBoard | undefined;
+
+  constructor(oneLevel?: OneLevelBoard) {
+    super();
+    this.oneLevel = oneLevel;
+  }
 
   @state() private selectedTab = 0;
   /** The level whose list "Pr. bane" shows. */
@@ -40,6 +58,22 @@ export class LeaderboardScreen extends LitElement {
     { readonly pointerId: number; readonly x: number; readonly y: number } | undefined;
 
   protected override render() {
+    const oneLevel = this.oneLevel;
+    if (oneLevel) {
+      return html`<div class="bar">
+          ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
+          <h1>Resultater: ${oneLevel.level.name}</h1>
+        </div>
+        <div class="content" role="region" aria-label=${`Resultater for ${oneLevel.level.name}`}>
+          <leaderboard-board
+            .service=${this.service}
+            .scope=${'level'}
+            .levelId=${oneLevel.level.id}
+            .level=${oneLevel.level}
+            .standing=${oneLevel.standing}
+          ></leaderboard-board>
+        </div>`;
+    }
     return html`<div class="bar">
         ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
         <h1>Leaderboard</h1>
@@ -62,7 +96,11 @@ export class LeaderboardScreen extends LitElement {
   private tabContent(): TemplateResult {
     const { scope } = tabs[this.selectedTab]!;
     if (scope !== 'level') {
-      return html`<leaderboard-board .service=${this.service} .scope=${scope}></leaderboard-board>`;
+      // The bank's levels have boards of their own: the totals are the built-in campaign's.
+      return html`<div class="level-pane">
+        <p class="scope-note">De fire indbyggede baner</p>
+        <leaderboard-board .service=${this.service} .scope=${scope}></leaderboard-board>
+      </div>`;
     }
     return html`<div class="level-pane">
       <md-outlined-select label="Bane" @change=${this.onLevelChosen}>

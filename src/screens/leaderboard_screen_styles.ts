@@ -46,6 +46,13 @@ export const leaderboardScreenStyles = [
       /* A mouse drag over selected text would start dragging the text instead of a swipe. */
       user-select: none;
     }
+    .scope-note {
+      flex: none;
+      margin: 10px 16px 0;
+      text-align: center;
+      font-size: 14px;
+      color: #ffffffb3;
+    }
     md-outlined-select {
       flex: none;
       align-self: center;

@@ -8,15 +8,24 @@ import { levelIds } from '../models/level_id_sequence.ts';
 import {
   LevelBankService,
   notCompletableMessage,
+  type BankStanding,
   type LevelBankPage,
 } from '../services/level_bank_service.ts';
+import { LeaderboardService } from '../services/leaderboard_service.ts';
+import { MedalStorageService } from '../services/medal_storage_service.ts';
+import { formatLeaderboardTime } from '../game/format_time.ts';
+import { medalNames, type Medal } from '../game/medals.ts';
+import { authorRunOn } from '../game/ghost_choice.ts';
+import type { Replay } from '../game/replay.ts';
+import { defaultPlayerName } from '../models/api_protocol.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
 import { LoadController } from './controllers/load_controller.ts';
 import { TimerController } from './controllers/timer_controller.ts';
 import { GameScreen } from './game_screen.ts';
-import { iconButton } from './icons.ts';
+import { iconButton, type IconName } from './icons.ts';
+import { LeaderboardScreen } from './leaderboard_screen.ts';
 import { levelBankScreenStyles } from './level_bank_screen_styles.ts';
 import { popPage, pushPage, showNote } from './navigation.ts';
 
@@ -38,14 +47,20 @@ export class LevelBankScreen extends LitElement {
   @state() private loadingMore = false;
   /** The text of a failed fetch of a later page, until it is tried again. */
   @state() private moreError: string | undefined;
+  /** The best medal the player holds on each level shown, by level id. */
+  @state() private medalsHeld: ReadonlyMap<string, Medal> = new Map();
+  /** The level whose author's run is being fetched for "Kør mod forfatteren". */
+  @state() private fetchingAuthor: string | undefined;
 
   @query('.scroller') private readonly scroller: HTMLElement | null | undefined;
 
   private readonly service = new LevelBankService();
   private readonly storage = new LevelStorageService();
+  private readonly medals = new MedalStorageService();
+  private readonly leaderboard = new LeaderboardService();
   private readonly timers = new TimerController(this);
   /** The first page; a refresh shows only its own outcome, the newest one asked for. */
-  private readonly firstPage = new LoadController(this, () => this.service.fetchLevels());
+  private readonly firstPage = new LoadController(this, () => this.fetchPage());
   /** Counts refreshes: a later page asked for before a refresh belongs to the old list. */
   private listVersion = 0;
 
@@ -75,12 +90,14 @@ export class LevelBankScreen extends LitElement {
         </div>`,
       complete: (first) => {
         const levels = [...first.levels, ...(this.later?.levels ?? [])];
+        const standingOf = (level: LevelData) =>
+          first.standings.get(level.id) ?? this.later?.standings.get(level.id);
         if (levels.length === 0) {
           return html`<div class="middle"><p class="message empty">Banebanken er tom.</p></div>`;
         }
         return html`<div class="scroller" @scroll=${() => this.loadMoreNearEnd()}>
           <ol aria-label="Baner">
-            ${levels.map((level, index) => this.row(level, index))}
+            ${levels.map((level, index) => this.row(level, index, standingOf(level)))}
           </ol>
           ${this.moreState()}
         </div>`;
@@ -88,19 +105,39 @@ export class LevelBankScreen extends LitElement {
     });
   }
 
-  private row(level: LevelData, index: number): TemplateResult {
-    return html`<li @click=${() => this.play(level)}>
+  /** `standing` is absent where the server tells nothing of the level's competition. */
+  private row(level: LevelData, index: number, standing?: BankStanding): TemplateResult {
+    // The row around the buttons plays the level; each button does only its own.
+    const button = (name: IconName, label: string, action: () => void, disabled = false) =>
+      iconButton(name, label, action, { stopPropagation: true, disabled });
+    const authorReplayId = standing?.authorReplayId;
+    return html`<li @click=${() => void this.play(level, standing)}>
       <button class="open">
         <span class="badge">${index + 1}</span>
         <span class="texts">
           <span class="name">${level.name}</span>
           <span class="details">${level.author} · sværhedsgrad ${level.difficulty}</span>
+          ${
+            standing === undefined
+              ? nothing
+              : standingLines(standing, this.medalsHeld.get(level.id)).map(
+                  (line) => html`<span class="standing">${line}</span>`,
+                )
+          }
         </span>
       </button>
-      ${iconButton('download', 'Gem lokalt', () => void this.saveLocally(level), {
-        // The row around the button plays the level; this tap only keeps a copy.
-        stopPropagation: true,
-      })}
+      ${button('trophy', 'Resultater', () => this.showResults(level, standing))}
+      ${
+        authorReplayId === undefined
+          ? nothing
+          : button(
+              'play',
+              'Kør mod forfatteren',
+              () => void this.raceAuthor(level, standing, authorReplayId),
+              this.fetchingAuthor !== undefined,
+            )
+      }
+      ${button('download', 'Gem lokalt', () => void this.saveLocally(level))}
     </li>`;
   }
 
@@ -144,11 +181,12 @@ export class LevelBankScreen extends LitElement {
     this.loadingMore = true;
     this.moreError = undefined;
     try {
-      const page = await this.timers.whileShown(this.service.fetchLevels(before));
+      const page = await this.timers.whileShown(this.fetchPage(before));
       if (version !== this.listVersion) return;
       const levels = [...(this.later?.levels ?? []), ...page.levels];
       this.later = {
         levels,
+        standings: new Map([...(this.later?.standings ?? []), ...page.standings]),
         ...(page.nextBefore === undefined ? {} : { nextBefore: page.nextBefore }),
       };
     } catch (error) {
@@ -159,8 +197,55 @@ export class LevelBankScreen extends LitElement {
     }
   }
 
-  private play(level: LevelData): void {
-    void pushPage(this, new GameScreen(level));
+  /** A page of the bank, with the medals the player holds on its levels read after it. */
+  private async fetchPage(before?: number): Promise<LevelBankPage> {
+    const page = await this.service.fetchLevels(before);
+    void this.loadMedals(page.levels);
+    return page;
+  }
+
+  private async loadMedals(levels: readonly LevelData[]): Promise<void> {
+    const held = await Promise.all(
+      levels.map(async (level) => [level.id, await this.medals.loadMedal(level)] as const),
+    );
+    const medalsHeld = new Map(this.medalsHeld);
+    for (const [id, medal] of held) {
+      if (medal === undefined) medalsHeld.delete(id);
+      else medalsHeld.set(id, medal);
+    }
+    if (this.isConnected) this.medalsHeld = medalsHeld;
+  }
+
+  /** Plays `level`; back from the game, its row shows the medal the player may have won. */
+  private async play(level: LevelData, standing?: BankStanding, rival?: Replay): Promise<void> {
+    await pushPage(this, new GameScreen(level, rival, standing));
+    if (this.isConnected) await this.loadMedals([level]);
+  }
+
+  private showResults(level: LevelData, standing?: BankStanding): void {
+    void pushPage(this, new LeaderboardScreen({ level, ...(standing ? { standing } : {}) }));
+  }
+
+  /** Plays `level` against its author's run, whatever the player's own best there. */
+  private async raceAuthor(
+    level: LevelData,
+    standing: BankStanding | undefined,
+    replayId: string,
+  ): Promise<void> {
+    this.fetchingAuthor = level.id;
+    let rival: Replay;
+    try {
+      rival = authorRunOn(
+        level,
+        await this.timers.whileShown(this.leaderboard.fetchReplay(replayId)),
+      );
+    } catch (error) {
+      showNote(this, failureText(failurePrefix.ghost, error));
+      return;
+    } finally {
+      this.fetchingAuthor = undefined;
+    }
+    await this.play(level, standing, rival);
   }
 
   private async saveLocally(level: LevelData): Promise<void> {
@@ -178,6 +263,25 @@ export class LevelBankScreen extends LitElement {
     }
     showNote(this, savedNote);
   }
+}
+
+/** A row's lines on its competition: author time and medal held, record and holder, finishers. */
+function standingLines(standing: BankStanding, medal: Medal | undefined): string[] {
+  const lines: string[] = [];
+  if (standing.authorTimeMs !== undefined) {
+    const held = medal === undefined ? '' : ` · Din medalje: ${medalNames[medal]}`;
+    lines.push(`Forfattertid: ${formatLeaderboardTime(standing.authorTimeMs)}${held}`);
+  }
+  const finishers =
+    standing.finishers === 0
+      ? 'Ingen har gennemført banen endnu'
+      : `Gennemført af ${standing.finishers} ${standing.finishers === 1 ? 'spiller' : 'spillere'}`;
+  lines.push(
+    standing.recordMs === undefined
+      ? finishers
+      : `Rekord: ${formatLeaderboardTime(standing.recordMs)} af ${standing.recordHolder ?? defaultPlayerName} · ${finishers}`,
+  );
+  return lines;
 }
 
 declare global {

@@ -4,13 +4,14 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/fab/fab.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
-import { LitElement, html, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { levelIds } from '../models/level_id_sequence.ts';
 import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../models/level_list.ts';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
+import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LevelBankService } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { importNote, sortImport } from '../game/level_import.ts';
@@ -24,6 +25,8 @@ import { myLevelsScreenStyles } from './my_levels_screen_styles.ts';
 import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
 
 type ImportSource = 'clipboard' | 'file';
+
+const finishFirstText = 'Gennemfør banen selv, før du sender den.';
 
 /**
  * "Mine baner": the player's own levels followed by the built-in ones, each played with a tap.
@@ -39,11 +42,14 @@ export class MyLevelsScreen extends LitElement {
   @state() private changedLevels: readonly LevelData[] | undefined;
   /** Ids of the levels on their way to the level bank. */
   @state() private sending: ReadonlySet<string> = new Set();
+  /** The level last refused for the bank for want of a finished run of the player's own. */
+  @state() private unfinished: string | undefined;
 
   @query('input[type="file"]') private readonly fileInput!: HTMLInputElement | null;
 
   private readonly storage = new LevelStorageService();
   private readonly levelBank = new LevelBankService();
+  private readonly ghosts = new GhostStorageService();
   private readonly clipboard: Clipboard = new BrowserClipboard();
   private readonly storedLevels = new LoadController(this, () => this.storage.loadUserLevels());
 
@@ -123,7 +129,24 @@ export class MyLevelsScreen extends LitElement {
         </span>
       </button>
       <span class="buttons">${buttons}</span>
+      ${this.unfinished === level.id ? this.finishFirst(level) : nothing}
     </li>`;
+  }
+
+  /** Under a level that went to the bank without a finish of the player's own: play it now. */
+  private finishFirst(level: LevelData): TemplateResult {
+    return html`<span class="finish-first" role="alert">
+      ${finishFirstText}
+      <md-text-button @click=${(event: Event) => this.playNow(event, level)}
+        >Spil banen nu</md-text-button
+      >
+    </span>`;
+  }
+
+  private playNow(event: Event, level: LevelData): void {
+    // The row around the button would play the level a second time.
+    event.stopPropagation();
+    this.play(level);
   }
 
   private rowButton(name: IconName, label: string, action: () => void): TemplateResult {
@@ -141,6 +164,7 @@ export class MyLevelsScreen extends LitElement {
   }
 
   private play(level: LevelData): void {
+    if (this.unfinished === level.id) this.unfinished = undefined;
     void pushPage(this, new GameScreen(level));
   }
 
@@ -175,7 +199,13 @@ export class MyLevelsScreen extends LitElement {
     }
     this.sending = new Set([...this.sending, level.id]);
     try {
-      await this.levelBank.uploadLevel(level);
+      // The level's author time is the player's own fastest finish of it, proven by its replay.
+      const authorRun = await this.ghosts.loadFastestRun(level);
+      if (authorRun === undefined) {
+        this.unfinished = level.id;
+        return;
+      }
+      await this.levelBank.uploadLevel({ level, authorRun });
       if (this.isConnected) showNote(this, 'Banen er sendt til banebanken.');
     } catch (error) {
       if (this.isConnected) showNote(this, failureText(failurePrefix.upload, error));

@@ -113,6 +113,29 @@ describe('the fastest run per level', () => {
   });
 });
 
+describe('the fastest run offered with a level', () => {
+  it.each([
+    { kept: 'nothing', on: level, store: false, found: false },
+    { kept: 'a run of the level', on: level, store: true, found: true },
+    {
+      kept: 'a run of an older version',
+      on: openField({ id: level.id, goal: level.goal, version: 2 }),
+      store: true,
+      found: false,
+    },
+    {
+      // Edited without a new version: the run no longer reaches the goal.
+      kept: 'a run of the level before its goal moved',
+      on: openField({ id: level.id, goal: new Rect(800, 600, 900, 700) }),
+      store: true,
+      found: false,
+    },
+  ])('is found over $kept: $found', async ({ on, store, found }) => {
+    if (store) await keep(fast);
+    expect(await service.loadFastestRun(on)).toEqual(found ? fast.replay : undefined);
+  });
+});
+
 describe('a ghost file that cannot be read', () => {
   const fileOf = (on: LevelData) => join(folder, ghostFileName(on.id));
 

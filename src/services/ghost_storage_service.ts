@@ -56,6 +56,24 @@ export class GhostStorageService {
   }
 
   /**
+   * The kept run of `level` as it is now, its id, version and content: the fastest the player
+   * finished, which a level offered to the bank goes with. Undefined when there is none, when it
+   * no longer reaches the goal, or when its file cannot be read. Never fails.
+   */
+  async loadFastestRun(level: LevelData): Promise<Replay | undefined> {
+    try {
+      return (
+        await this.readKept(level, (replay) => {
+          verifyReplay(level, replay);
+          return replay;
+        })
+      ).kept;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
    * Keeps `replay`, a finished run on `level` whose stopwatch stopped at `elapsedMicros`, unless
    * the ghost already kept for this version of the level is as fast or faster, or the replay is
    * too large to be read back (over half an hour of play). Resolves to whether it was kept, once

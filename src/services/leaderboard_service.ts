@@ -72,6 +72,17 @@ export class LeaderboardEntry {
   }
 }
 
+/**
+ * How a replay travels to the server, in a report and in an upload alike: its replay file in
+ * base64. Fails where the file cannot be made.
+ */
+export async function replayFileText(
+  replay: Replay,
+  compression: ByteCompression,
+): Promise<string> {
+  return bytesToBase64(await encodeReplay(replay, compression));
+}
+
 const fetchTimeoutMs = 12_000;
 const reportTimeoutMs = 8_000;
 const replayTimeoutMs = 15_000;
@@ -179,7 +190,7 @@ export class LeaderboardService {
   /** The replay member of a report; none where the file cannot be made, and the result goes without. */
   private async replayText(replay: Replay): Promise<Pick<ReportResultBody, 'replay'>> {
     try {
-      return { replay: bytesToBase64(await encodeReplay(replay, this.compression)) };
+      return { replay: await replayFileText(replay, this.compression) };
     } catch {
       return {};
     }

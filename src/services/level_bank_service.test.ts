@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { finishLevel } from '../../test_support/finished_run.ts';
 import { ShortTimeouts, useRecordingServer } from '../../test_support/recording_server.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
+import { decodeReplay, encodeReplay } from '../game/replay_codec.ts';
 import { Offset } from '../models/geometry.ts';
 import { LevelData, LevelOrigin } from '../models/level_data.ts';
 import { builtInLevels } from '../models/built_in_levels.ts';
@@ -9,16 +12,17 @@ import { ownAuthor } from '../models/level_list.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import {
   ApiClient,
+  ApiError,
   ApiFormatError,
   ApiServiceError,
   ApiStateError,
   ApiTransportError,
-  type ApiError,
 } from './api.ts';
 import { LevelBankService } from './level_bank_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
 const server = useRecordingServer();
+const compression = new ZlibCompression();
 
 const now = 1_766_000_000_654_321;
 
@@ -26,11 +30,12 @@ function setUp() {
   const http = new ShortTimeouts();
   const profile = new PlayerProfileService(new MemoryPreferences());
   return {
-    service: new LevelBankService(
-      new ApiClient(http, server.baseUrl),
-      new LevelIdSequence(() => now),
+    service: new LevelBankService({
+      api: new ApiClient(http, server.baseUrl),
+      ids: new LevelIdSequence(() => now),
       profile,
-    ),
+      compression,
+    }),
     http,
     profile,
   };
@@ -49,6 +54,9 @@ const bankLevel = first.copyWith({
   name: 'Æblestien',
   origin: LevelOrigin.community,
 });
+const authorRun = finishLevel(bankLevel).replay;
+/** The upload of `level` with the author's run of the bank level. */
+const offer = (level: LevelData) => ({ level, authorRun });
 /** A level the validator rejects: its start lies on the board's edge. */
 const unfinishable = second.copyWith({ start: new Offset(0, 0) });
 
@@ -79,15 +87,68 @@ describe('LevelBankService.fetchLevels', () => {
     expect(http.timeouts).toEqual([15_000]);
   });
 
+  it("reads each level's standing by its id: author time and run, record and holder, finishers", async () => {
+    server.answer = {
+      body: {
+        ok: true,
+        levels: [bankLevel.toJson(), { ...(second.toJson() as object), id: 'bank-3' }],
+        standings: [
+          {
+            levelId: 'bank-7',
+            authorTimeMs: 19_500,
+            authorReplayId: 'r9',
+            recordMs: 18_200,
+            recordHolder: 'Åse',
+            finishers: 4,
+          },
+          // Sent before author times were proven, and never finished.
+          { levelId: 'bank-3', finishers: 0 },
+        ],
+      },
+    };
+    const { standings } = await setUp().service.fetchLevels();
+    expect(standings).toEqual(
+      new Map([
+        [
+          'bank-7',
+          {
+            authorTimeMs: 19_500,
+            authorReplayId: 'r9',
+            recordMs: 18_200,
+            recordHolder: 'Åse',
+            finishers: 4,
+          },
+        ],
+        ['bank-3', { finishers: 0 }],
+      ]),
+    );
+  });
+
+  it.each([
+    { name: 'standings that are not a list', standings: { 'bank-7': {} } },
+    { name: 'a standing without its level id', standings: [{ finishers: 2 }] },
+    {
+      name: 'a standing with a time that is a text',
+      standings: [{ levelId: 'bank-7', recordMs: '1' }],
+    },
+  ])('fails on $name', async ({ standings }) => {
+    server.answer = { body: { ok: true, levels: [bankLevel.toJson()], standings } };
+    await expect(setUp().service.fetchLevels()).rejects.toBeInstanceOf(ApiError);
+  });
+
   it('gives an empty list for an empty bank', async () => {
     server.answer = { body: { ok: true, levels: [] } };
-    expect(await setUp().service.fetchLevels()).toEqual({ levels: [] });
+    expect(await setUp().service.fetchLevels()).toEqual({ levels: [], standings: new Map() });
   });
 
   it('asks for the page after the one whose cursor it is given, and passes on the next cursor', async () => {
     const { service } = setUp();
     server.answer = { body: { ok: true, levels: [bankLevel.toJson()], nextBefore: 7 } };
-    expect(await service.fetchLevels(57)).toEqual({ levels: [bankLevel], nextBefore: 7 });
+    expect(await service.fetchLevels(57)).toEqual({
+      levels: [bankLevel],
+      standings: new Map(),
+      nextBefore: 7,
+    });
     expect(server.received[0]?.url).toBe('/vorrik-api/community_levels.php?limit=50&before=57');
   });
 
@@ -152,20 +213,21 @@ describe('LevelBankService.fetchLevels', () => {
 });
 
 describe('LevelBankService.uploadLevel', () => {
-  it('posts the whole level under "level" and finishes when the server accepts it', async () => {
+  it('posts the whole level under "level" with the author run\'s file under "replay", and finishes when the server accepts it', async () => {
     const { service, http } = setUp();
     server.answer = { body: { ok: true } };
-    await service.uploadLevel(bankLevel);
+    await service.uploadLevel(offer(bankLevel));
     const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/vorrik-api/upload_level.php');
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers['user-agent']).toMatch(/^Trimbula\/1\.0 \S/);
-    expect(request?.body).toBe(renderJson({ level: bankLevel.toJson() }, 'compact'));
-    expect(LevelData.fromJson((JSON.parse(request!.body) as { level: unknown }).level)).toEqual(
-      bankLevel,
-    );
+    const replay = Buffer.from(await encodeReplay(authorRun, compression)).toString('base64');
+    expect(request?.body).toBe(renderJson({ level: bankLevel.toJson(), replay }, 'compact'));
+    const body = JSON.parse(request!.body) as { level: unknown; replay: string };
+    expect(LevelData.fromJson(body.level)).toEqual(bankLevel);
+    expect(await decodeReplay(Buffer.from(body.replay, 'base64'), compression)).toEqual(authorRun);
     expect(http.timeouts).toEqual([20_000]);
   });
 
@@ -188,7 +250,7 @@ describe('LevelBankService.uploadLevel', () => {
     if (chosen !== undefined) await profile.setPlayerName(chosen);
     server.answer = { body: { ok: true } };
     const level = bankLevel.copyWith({ author });
-    await service.uploadLevel(level);
+    await service.uploadLevel(offer(level));
     const body = JSON.parse(server.received[0]!.body) as { level: unknown };
     expect(LevelData.fromJson(body.level)).toEqual(level.copyWith({ author: sent }));
     expect(level.author).toBe(author);
@@ -196,7 +258,7 @@ describe('LevelBankService.uploadLevel', () => {
 
   it('never sends a level that cannot be finished', async () => {
     server.answer = { body: { ok: true } };
-    const failure = await failureOf(setUp().service.uploadLevel(unfinishable));
+    const failure = await failureOf(setUp().service.uploadLevel(offer(unfinishable)));
     expect(failure).toBeInstanceOf(ApiStateError);
     expect(failure.detail).toBe('Banen er ikke gennemførlig.');
     expect(server.received).toEqual([]);
@@ -230,7 +292,7 @@ describe('LevelBankService.uploadLevel', () => {
     },
   ])('fails with a service error for $name', async ({ answer: given, message }) => {
     server.answer = given;
-    const failure = await failureOf(setUp().service.uploadLevel(bankLevel));
+    const failure = await failureOf(setUp().service.uploadLevel(offer(bankLevel)));
     expect(failure).toBeInstanceOf(ApiServiceError);
     expect(failure.detail).toBe(message);
   });
@@ -240,6 +302,8 @@ describe('LevelBankService.uploadLevel', () => {
     { name: 'an "error" that is a number', answer: { status: 400, body: { ok: false, error: 7 } } },
   ])('fails with a transport failure for $name', async ({ answer: given }) => {
     server.answer = given;
-    await expect(setUp().service.uploadLevel(bankLevel)).rejects.toBeInstanceOf(ApiTransportError);
+    await expect(setUp().service.uploadLevel(offer(bankLevel))).rejects.toBeInstanceOf(
+      ApiTransportError,
+    );
   });
 });

@@ -1,4 +1,9 @@
-import { ApiEndpoint, bankPageLength, type CommunityLevelsAnswer } from '../models/api_protocol.ts';
+import {
+  ApiEndpoint,
+  bankPageLength,
+  type CommunityLevelsAnswer,
+  type UploadLevelBody,
+} from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
 import { renderJson } from '../models/json_writer.ts';
 import { levelIds, type LevelIdSequence } from '../models/level_id_sequence.ts';
@@ -9,9 +14,15 @@ import {
   ApiServiceError,
   ApiStateError,
   ApiTransportError,
+  invalidAnswer,
   requireAccepted,
 } from './api.ts';
+import { JsonReader } from '../models/json_reader.ts';
+import type { ByteCompression } from '../game/byte_compression.ts';
 import { LevelValidator } from '../game/level_validator.ts';
+import type { Replay } from '../game/replay.ts';
+import { StreamCompression } from '../platform/stream_compression.ts';
+import { replayFileText } from './leaderboard_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
 
 const fetchTimeoutMs = 15_000;
@@ -20,11 +31,44 @@ const uploadTimeoutMs = 20_000;
 /** The message of the failure raised for a level that cannot be finished. */
 export const notCompletableMessage = 'Banen er ikke gennemførlig.';
 
+/** What the bank tells of one level's competition; the times are the stopwatch's ms. */
+export interface BankStanding {
+  /** The uploader's proven time; absent on a level sent before author times were proven. */
+  readonly authorTimeMs?: number;
+  /** The author's run, for `LeaderboardService.fetchReplay`; present with `authorTimeMs`. */
+  readonly authorReplayId?: string;
+  /** The fastest finish on the level's board, and its holder's name; absent until one. */
+  readonly recordMs?: number;
+  readonly recordHolder?: string;
+  /** How many players finished the level. */
+  readonly finishers: number;
+}
+
 /** One page of the bank, and where the next one starts. */
 export interface LevelBankPage {
   readonly levels: readonly LevelData[];
+  /** The standing of each level of the page, by level id. */
+  readonly standings: ReadonlyMap<string, BankStanding>;
   /** What `fetchLevels` takes for the next page; absent on the last page. */
   readonly nextBefore?: number;
+}
+
+/** What a {@link LevelBankService} works with; each defaults to the browser's own. */
+export interface LevelBankPorts {
+  readonly api?: ApiClient;
+  /** Where the level reader takes the id of a bank level that has none. */
+  readonly ids?: LevelIdSequence;
+  /** Whose name a level by "Mig" goes to the bank under. */
+  readonly profile?: PlayerProfileService;
+  /** The author run's replay file's deflate. */
+  readonly compression?: ByteCompression;
+}
+
+/** A level offered to the bank, with the author's own finished run of it. */
+export interface LevelUpload {
+  readonly level: LevelData;
+  /** A finished run of `level` as it is: the server re-runs it for the level's author time. */
+  readonly authorRun: Replay;
 }
 
 /**
@@ -32,13 +76,17 @@ export interface LevelBankPage {
  * Keeps nothing between calls; every failure is an `ApiError`.
  */
 export class LevelBankService {
-  constructor(
-    private readonly api: ApiClient = new ApiClient(),
-    /** Where the level reader takes the id of a bank level that has none. */
-    private readonly ids: LevelIdSequence = levelIds,
-    /** Whose name a level by "Mig" goes to the bank under. */
-    private readonly profile: PlayerProfileService = new PlayerProfileService(),
-  ) {}
+  private readonly api: ApiClient;
+  private readonly ids: LevelIdSequence;
+  private readonly profile: PlayerProfileService;
+  private readonly compression: ByteCompression;
+
+  constructor(ports: LevelBankPorts = {}) {
+    this.api = ports.api ?? new ApiClient();
+    this.ids = ports.ids ?? levelIds;
+    this.profile = ports.profile ?? new PlayerProfileService();
+    this.compression = ports.compression ?? new StreamCompression();
+  }
 
   /**
    * A page of the bank in the server's order, each level exactly as the level reader makes it:
@@ -76,26 +124,54 @@ export class LevelBankService {
           );
         }
       }),
+      standings: readStandings(answer.body.raw('standings')),
       ...(nextBefore === undefined ? {} : { nextBefore: Number(nextBefore) }),
     };
   }
 
   /**
-   * Sends `level` to the bank; a level that cannot be finished is refused without a request. A
-   * level by "Mig" goes under the player's name, which is what "Mig" means to everyone else; the
-   * level itself keeps its author.
+   * Sends a level to the bank with its author's run, which the server re-runs for the level's
+   * author time; a level that cannot be finished is refused without a request. A level by "Mig"
+   * goes under the player's name, which is what "Mig" means to everyone else; the level itself
+   * keeps its author. A refusal carries the server's own text.
    */
-  async uploadLevel(level: LevelData): Promise<void> {
+  async uploadLevel({ level, authorRun }: LevelUpload): Promise<void> {
     if (!LevelValidator.validate(level).isValid) throw new ApiStateError(notCompletableMessage);
     const sent =
       level.author === ownAuthor
         ? level.copyWith({ author: await this.profile.playerName() })
         : level;
+    const replay = await replayFileText(authorRun, this.compression);
     const answer = await this.api.post({
       endpoint: ApiEndpoint.uploadLevel,
-      body: renderJson({ level: sent.toJson() }, 'compact'),
+      body: renderJson({ level: sent.toJson(), replay } satisfies UploadLevelBody, 'compact'),
       timeoutMs: uploadTimeoutMs,
     });
     requireAccepted(answer, 'Upload mislykkedes');
   }
+}
+
+/** The standings of a page by level id; a server that keeps none sends none. */
+function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
+  const standings = new Map<string, BankStanding>();
+  if (value === undefined) return standings;
+  if (!Array.isArray(value)) throw new ApiFormatError();
+  for (const element of value as unknown[]) {
+    const json = JsonReader.of(element, 'En banes stilling', invalidAnswer);
+    const levelId = json.optionalString('levelId');
+    if (levelId === undefined) throw invalidAnswer('En banes stilling mangler "levelId"');
+    const optional = <K extends keyof BankStanding>(key: K, read: BankStanding[K]) =>
+      read === undefined ? {} : { [key]: read };
+    standings.set(
+      levelId,
+      Object.freeze({
+        ...optional('authorTimeMs', json.optionalInteger('authorTimeMs')),
+        ...optional('authorReplayId', json.optionalString('authorReplayId')),
+        ...optional('recordMs', json.optionalInteger('recordMs')),
+        ...optional('recordHolder', json.optionalString('recordHolder')),
+        finishers: json.optionalInteger('finishers') ?? 0,
+      }),
+    );
+  }
+  return standings;
 }
