@@ -60,6 +60,11 @@ export class ReplayVerifier {
       maxQueue: this.options.threads * 64,
       resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 16 },
     });
+    // A thread that fails with no replay in hand is replaced at the next one; unheard, its error
+    // would end the process.
+    this.pool.on('error', (error: Error) => {
+      console.error(`A replay verifier thread failed: ${error.message}`);
+    });
     return this.pool;
   }
 
