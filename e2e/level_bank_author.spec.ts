@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { ownAuthor } from '../src/models/level_list.ts';
-import { note } from '../test_support/page_locators.ts';
+import { dialog, note } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels, userLevelObjects } from '../test_support/user_levels_file.ts';
 
@@ -14,17 +15,28 @@ test('a level by "Mig" reaches the bank under the player’s name and stays "Mig
   page,
   freshServer,
 }) => {
+  // Open from start to goal, so the player's own finish before sending is one key held.
   const level = builtInLevels[0]!.copyWith({
     id: 'own-1',
     name: 'Min egen bane',
     author: ownAuthor,
     origin: LevelOrigin.local,
+    walls: builtInLevels[0]!.walls.slice(0, 4),
+    holes: [],
+    start: new Offset(500, 300),
+    goal: new Rect(640, 260, 720, 340),
   });
   await page.goto(freshServer.url);
   await storeUserLevels(page, [level]);
   await page.evaluate(() => localStorage.setItem('leaderboard_player_name', 'Åse'));
   await page.getByRole('button', { name: 'Mine baner' }).click();
   const row = screen(page).getByRole('listitem').filter({ hasText: level.name });
+  await row.getByRole('button', { name: 'Send til banebank' }).click();
+  await row.getByRole('button', { name: 'Spil banen nu' }).click();
+  await page.keyboard.down('ArrowRight');
+  await expect(dialog(page)).toContainText('Banen gennemført!');
+  await page.keyboard.up('ArrowRight');
+  await dialog(page).getByRole('button', { name: 'Retur' }).click();
   await row.getByRole('button', { name: 'Send til banebank' }).click();
   await expect(note(page)).toHaveText('Banen er sendt til banebanken.');
 

@@ -154,11 +154,11 @@ test.describe('level bank pages', () => {
     await expect(bankScreen(page).getByRole('list', { name: 'Baner' })).toMatchAriaSnapshot(`
       - list "Baner":
         - listitem:
-          - button "1 Ormegangen Bo · sværhedsgrad ${second!.difficulty}"
+          - button "1 Ormegangen Bo · sværhedsgrad ${second!.difficulty} Ingen har gennemført banen endnu"
           - button "Resultater"
           - button "Gem lokalt"
         - listitem:
-          - button "2 Æblestien Åse · sværhedsgrad ${first!.difficulty}"
+          - button "2 Æblestien Åse · sværhedsgrad ${first!.difficulty} Ingen har gennemført banen endnu"
           - button "Resultater"
           - button "Gem lokalt"
     `);
