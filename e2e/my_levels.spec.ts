@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { jsonInteger, renderJson } from '../src/models/json_writer.ts';
+import { builtInAuthorRuns } from '../src/models/built_in_author_runs.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { formatLeaderboardTime } from '../src/game/format_time.ts';
 import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { decodeReplay } from '../src/game/replay_codec.ts';
 import { replayRun } from '../src/game/replay_run.ts';
@@ -36,7 +38,7 @@ async function openMyLevels(page: Page, url: string, levels?: readonly LevelData
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Each row as "number name · details [its buttons]". */
+/** Each row as "number name · details · standing lines [its buttons]". */
 async function shownRows(page: Page): Promise<string[]> {
   return screen(page)
     .locator('li')
@@ -46,13 +48,17 @@ async function shownRows(page: Page): Promise<string[]> {
         const buttons = [...item.querySelectorAll('md-icon-button')].map((button) =>
           button.getAttribute('aria-label'),
         );
-        return `${text('.number')} ${text('.name')} · ${text('.details')} [${buttons.join(', ')}]`;
+        const standing = [...item.querySelectorAll('.standing')].map(
+          (line) => ` · ${line.textContent?.trim()}`,
+        );
+        return `${text('.number')} ${text('.name')} · ${text('.details')}${standing.join('')} [${buttons.join(', ')}]`;
       }),
     );
 }
 
+// A built-in level's row shows its shipped author time, read once the runs are fetched.
 const builtInRow = (number: number, level: LevelData) =>
-  `${number} ${level.name} · ${level.author} · sværhedsgrad ${level.difficulty} [Kopiér som egen bane]`;
+  `${number} ${level.name} · ${level.author} · sværhedsgrad ${level.difficulty} · Forfattertid: ${formatLeaderboardTime(builtInAuthorRuns[level.id]!.authorTimeMs)} [Kør mod forfatteren, Kopiér som egen bane]`;
 const ownButtons = '[Send til banebank, Redigér bane, Slet]';
 
 function exportDocument(levels: readonly LevelData[]): string {
@@ -69,9 +75,9 @@ test.describe('Mine baner', () => {
   }) => {
     await openMyLevels(page, server.url);
     await expect(screen(page).getByRole('heading', { name: 'Mine baner' })).toBeVisible();
-    expect(await shownRows(page)).toEqual(
-      builtInLevels.map((level, i) => builtInRow(i + 1, level)),
-    );
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual(builtInLevels.map((level, i) => builtInRow(i + 1, level)));
   });
 
   test('lists the stored levels first; a built-in id stands at its stored place, as built-in', async ({
@@ -82,13 +88,15 @@ test.describe('Mine baner', () => {
       own('Fra banken').copyWith({ origin: LevelOrigin.community, author: 'Anna' }),
       own('Egen udgave').copyWith({ id: 'builtin-3' }),
     ]);
-    expect(await shownRows(page)).toEqual([
-      `1 Fra banken · Anna · sværhedsgrad 1 ${ownButtons}`,
-      builtInRow(2, builtInLevels[2]),
-      builtInRow(3, builtInLevels[0]),
-      builtInRow(4, builtInLevels[1]),
-      builtInRow(5, builtInLevels[3]),
-    ]);
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual([
+        `1 Fra banken · Anna · sværhedsgrad 1 ${ownButtons}`,
+        builtInRow(2, builtInLevels[2]),
+        builtInRow(3, builtInLevels[0]),
+        builtInRow(4, builtInLevels[1]),
+        builtInRow(5, builtInLevels[3]),
+      ]);
   });
 
   test('copies a built-in level into an own level above the built-in ones and stores it', async ({
@@ -216,12 +224,14 @@ test.describe('Mine baner', () => {
     await expect(note(page)).toHaveText(
       '2 baner importeret, 1 fandtes allerede, 1 afvist: Ingen sikker vej fra start til mål.',
     );
-    expect((await shownRows(page)).slice(0, 4)).toEqual([
-      `1 Første · Vorrik · sværhedsgrad 1 ${ownButtons}`,
-      `2 Ny · Vorrik · sværhedsgrad 2 ${ownButtons}`,
-      `3 Også ny · Vorrik · sværhedsgrad 3 ${ownButtons}`,
-      builtInRow(4, builtInLevels[0]),
-    ]);
+    await expect
+      .poll(async () => (await shownRows(page)).slice(0, 4))
+      .toEqual([
+        `1 Første · Vorrik · sværhedsgrad 1 ${ownButtons}`,
+        `2 Ny · Vorrik · sværhedsgrad 2 ${ownButtons}`,
+        `3 Også ny · Vorrik · sværhedsgrad 3 ${ownButtons}`,
+        builtInRow(4, builtInLevels[0]),
+      ]);
     await expect.poll(async () => (await userLevelObjects(page)).length).toBe(3);
     const stored = await userLevelObjects(page);
     expect(new Set(stored.map((level) => level.id)).size).toBe(3);

@@ -144,7 +144,7 @@ export class MyLevelsScreen extends LitElement {
           <span class="details">${level.author} · sværhedsgrad ${level.difficulty}</span>
           ${
             this.authorLines.has(level.id)
-              ? html`<span class="details">${this.authorLines.get(level.id)}</span>`
+              ? html`<span class="standing">${this.authorLines.get(level.id)}</span>`
               : nothing
           }
         </span>

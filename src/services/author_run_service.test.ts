@@ -33,11 +33,22 @@ describe('AuthorRunService', () => {
     },
   );
 
+  const shipped = builtInLevels[0]!;
   it.each([
-    { name: 'an own level', origin: LevelOrigin.local },
-    { name: 'a bank level the bank tells nothing of', origin: LevelOrigin.community },
-  ])('has neither for $name, even under a built-in id', async ({ origin }) => {
-    const level = testLevel({ id: 'builtin-1', origin });
+    {
+      name: 'an own copy of a built-in level',
+      level: shipped.copyWith({ origin: LevelOrigin.local }),
+    },
+    {
+      name: 'a bank level the bank tells nothing of',
+      level: shipped.copyWith({ origin: LevelOrigin.community }),
+    },
+    {
+      // Stored in the shipped level's place: another course, which its author never rolled.
+      name: 'a built-in level changed under its id',
+      level: shipped.copyWith({ name: 'Bred slange', holes: [] }),
+    },
+  ])('has neither for $name', async ({ level }) => {
     expect(await service.authorTimeMs(level)).toBeUndefined();
     expect(await service.authorRun(level)).toBeUndefined();
   });

@@ -2,6 +2,8 @@ import type { ByteCompression } from '../game/byte_compression.ts';
 import { authorRunOn } from '../game/ghost_choice.ts';
 import type { Replay } from '../game/replay.ts';
 import { decodeReplay } from '../game/replay_codec.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
+import { renderJson } from '../models/json_writer.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
 import { base64ToBytes } from './base64.ts';
@@ -14,8 +16,6 @@ export interface AuthorRunPorts {
   readonly leaderboard?: Pick<LeaderboardService, 'fetchReplay'>;
   readonly compression?: ByteCompression;
 }
-
-type AuthorLevel = Pick<LevelData, 'id' | 'version' | 'origin'>;
 
 /**
  * A level's author time and author's run, which its medals and its fallback ghost come from: a
@@ -36,7 +36,7 @@ export class AuthorRunService {
    * The author time of `level`, ms; `standing` is a bank level's. Absent where it has none, and
    * where the built-in runs cannot be read (offline, before a built-in level was first played).
    */
-  async authorTimeMs(level: AuthorLevel, standing?: BankStanding): Promise<number | undefined> {
+  async authorTimeMs(level: LevelData, standing?: BankStanding): Promise<number | undefined> {
     if (standing !== undefined) return standing.authorTimeMs;
     return (await builtInRunOf(level).catch(() => undefined))?.authorTimeMs;
   }
@@ -55,8 +55,18 @@ export class AuthorRunService {
   }
 }
 
-async function builtInRunOf(level: AuthorLevel) {
-  if (level.origin !== LevelOrigin.builtIn) return undefined;
+/**
+ * The shipped run of `level` if it is a built-in level as shipped: a level stored under a
+ * built-in id in place of the shipped one is another course, with no author run.
+ */
+async function builtInRunOf(level: LevelData) {
+  const shipped = builtInLevels.find((known) => known.id === level.id);
+  if (level.origin !== LevelOrigin.builtIn || shipped === undefined) return undefined;
+  if (level !== shipped && !sameContent(level, shipped)) return undefined;
   const { builtInAuthorRuns } = await import('../models/built_in_author_runs.ts');
   return builtInAuthorRuns[level.id];
+}
+
+function sameContent(level: LevelData, other: LevelData): boolean {
+  return renderJson(level.toJson(), 'compact') === renderJson(other.toJson(), 'compact');
 }
