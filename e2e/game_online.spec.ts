@@ -8,6 +8,7 @@ import type { Offset } from '../src/models/geometry.ts';
 import { localScore } from '../src/models/score_result.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
+import { medalKey } from '../src/services/medal_storage_service.ts';
 import { seenGhost } from '../test_support/ghost_pixels.ts';
 import { dialog, dialogLines, statusBar } from '../test_support/page_locators.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
@@ -174,4 +175,14 @@ test("a first visit to the first built-in level races its author's ghost, and it
     expect.stringMatching(/^Placering på banen: [12]$/),
     'Vælg dit navn under Spillernavn i menuen.',
   ]);
+
+  // The medal is kept with the level's version, and its row in "Mine baner" shows it.
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), medalKey(firstLevel.id)))
+    .toBe(`${firstLevel.version}:silver`);
+  await dialog(page).getByRole('button', { name: 'Retur' }).click();
+  await page.getByRole('button', { name: 'Mine baner' }).click();
+  await expect(
+    page.locator('my-levels-screen li').filter({ hasText: firstLevel.name }).locator('.standing'),
+  ).toHaveText('Forfattertid: 00:17.5 · Din medalje: Sølv');
 });

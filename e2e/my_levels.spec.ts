@@ -8,6 +8,8 @@ import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { decodeReplay } from '../src/game/replay_codec.ts';
 import { replayRun } from '../src/game/replay_run.ts';
 import { storeGhostOf } from '../test_support/ghost_file.ts';
+import { seenGhost } from '../test_support/ghost_pixels.ts';
+import { ghostEnabledKey } from '../src/services/ghost_storage_service.ts';
 import { dialog, note, statusBar } from '../test_support/page_locators.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
@@ -382,5 +384,43 @@ test.describe('Mine baner', () => {
       await dialog(page).getByRole('button', { name: 'Næste level' }).click();
     }
     await expect(status).toHaveText('Ny bane · 00:00.0 · 0 fald');
+  });
+
+  test('"Kør mod forfatteren" races a built-in level\'s author with "Vis spøgelse" off, which hides the author\'s ghost of a play from the row', async ({
+    page,
+    server,
+  }) => {
+    const level = builtInLevels[0];
+    await openMyLevels(page, server.url);
+    await page.evaluate((key) => localStorage.setItem(key, 'false'), ghostEnabledKey);
+    const status = statusBar(page);
+
+    // The author's run stands in for the player's own ghost, which the switch hides.
+    await row(page, level.name).locator('.name').click();
+    await expect(status).toHaveText(`${level.name} · 00:00.0 · 0 fald`);
+    const game = page.locator('game-screen');
+    /** Turns "Vis spøgelse" to `on` in the settings, and closes them. */
+    const showGhost = async (on: boolean) => {
+      await game.getByRole('button', { name: 'Indstillinger' }).click();
+      const shown = dialog(page).getByRole('switch', { name: 'Vis spøgelse' });
+      await expect(shown).toBeChecked({ checked: !on });
+      await shown.click();
+      await expect(shown).toBeChecked({ checked: on });
+      await dialog(page).getByRole('button', { name: 'Luk' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    };
+    await showGhost(true);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBeGreaterThan(20);
+    await showGhost(false);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBe(0);
+    await game.getByRole('button', { name: 'Hjem' }).click();
+
+    // A race the player asked for is always drawn.
+    await row(page, level.name).getByRole('button', { name: 'Kør mod forfatteren' }).click();
+    await expect(status).toHaveText(`${level.name} · 00:00.0 · 0 fald`);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBeGreaterThan(20);
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), ghostEnabledKey))
+      .toBe('false');
   });
 });
