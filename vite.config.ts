@@ -52,8 +52,9 @@ export default defineConfig({
         // what a browser that takes WebP and Opus never asks for (the PNG picture, the WAV and
         // MP3 sounds) and the icons, which the system takes when the app is installed, online.
         globPatterns: ['**/*.{js,css,html,svg,webp,opus,webmanifest}'],
-        // The built-in levels' author runs weigh more than the rest of a first visit's extras:
-        // they are cached when a built-in level is first played, and only then fetched.
+        // The built-in levels' author runs (some 43 KB compressed) would weigh more than all the
+        // rest a first visit adds to the page: they are fetched at their first use (a built-in
+        // level played, "Mine baner" opened) and kept from then on, for offline play too.
         globIgnores: ['**/node_modules/**/*', `**/assets/${authorRunsChunk}-*.js`],
         runtimeCaching: [
           {
