@@ -3,6 +3,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
 
 const pageBackground = '#2d251e';
+/** The chunk of src/models/built_in_author_runs.ts, named after it. */
+const authorRunsChunk = 'built_in_author_runs';
 
 export default defineConfig({
   build: { outDir: 'dist', target: 'es2022' },
@@ -50,6 +52,17 @@ export default defineConfig({
         // what a browser that takes WebP and Opus never asks for (the PNG picture, the WAV and
         // MP3 sounds) and the icons, which the system takes when the app is installed, online.
         globPatterns: ['**/*.{js,css,html,svg,webp,opus,webmanifest}'],
+        // The built-in levels' author runs (some 43 KB compressed) would weigh more than all the
+        // rest a first visit adds to the page: they are fetched at their first use (a built-in
+        // level played, "Mine baner" opened) and kept from then on, for offline play too.
+        globIgnores: ['**/node_modules/**/*', `**/assets/${authorRunsChunk}-*.js`],
+        runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/assets/${authorRunsChunk}-[^/]*\\.js$`),
+            handler: 'CacheFirst',
+            options: { cacheName: 'author-runs', expiration: { maxEntries: 2 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The game's web service is never answered from the cache.

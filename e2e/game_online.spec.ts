@@ -1,12 +1,19 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { GhostPath } from '../src/game/ghost_path.ts';
+import { decodeReplay } from '../src/game/replay_codec.ts';
+import { ballRadius } from '../src/models/ball.ts';
+import { builtInAuthorRuns } from '../src/models/built_in_author_runs.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import type { Offset } from '../src/models/geometry.ts';
 import { localScore } from '../src/models/score_result.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
+import { medalKey } from '../src/services/medal_storage_service.ts';
+import { seenGhost } from '../test_support/ghost_pixels.ts';
 import { dialog, dialogLines, statusBar } from '../test_support/page_locators.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { SteeredFrames, steeredFrameMicros } from '../test_support/steered_frames.ts';
+import { ZlibCompression } from '../test_support/zlib_compression.ts';
 
 // The game against the real server and its store. The first built-in level is played to its goal
 // by the steered run, its tilt handed to the page as a motion reading at the start of each frame,
@@ -89,6 +96,9 @@ test('a finished built-in level shows the server points and placement, a slower 
     expect.stringMatching(/^Tid: \d\d:\d\d\.\d$/),
     'Fald: 0 · Forsøg: 1',
     `Point: ${first.points}`,
+    // The first visit raced the author's run, which this very steering made.
+    'Forfattertidsmedalje!',
+    'Samme tid som spøgelset',
     'Ny personlig rekord!',
     'Placering på banen: 1',
     // The player has kept the default name.
@@ -123,4 +133,56 @@ test('a finished built-in level shows the server points and placement, a slower 
 
   // The app ran under the server's content security policy without a violation.
   expect(await page.evaluate(() => window.policyViolations)).toEqual([]);
+});
+
+test("a first visit to the first built-in level races its author's ghost, and its finish tells the medal", async ({
+  page,
+  onlineServer,
+}) => {
+  const frames = await SteeredFrames.install(page);
+  await page.goto(onlineServer.url);
+  await page.getByRole('button', { name: 'Start spil' }).click();
+  await expect(statusBar(page)).toContainText(firstLevel.name);
+
+  // No finish of the player's own yet: the author's run waits where its stopwatch began.
+  const author = GhostPath.of(
+    firstLevel,
+    await decodeReplay(
+      Buffer.from(builtInAuthorRuns[firstLevel.id]!.replay, 'base64'),
+      new ZlibCompression(),
+    ),
+  );
+  await expect.poll(async () => (await seenGhost(page, firstLevel)).pixels).toBeGreaterThan(20);
+  const seen = (await seenGhost(page, firstLevel)).centre!;
+  const start = author.positionAt(0);
+  // Half under the ball, its seen centre lies a little off the run's own: within the ball's size.
+  expect(Math.hypot(seen.x - start.x, seen.y - start.y)).toBeLessThan(ballRadius);
+
+  const slower = steeredRun(0.8);
+  const result = await finish(page, frames, slower.tilts);
+  expect(result.points).toBe(slower.points);
+  // The author's 17.55 s give silver up to 00:22.9 and gold up to 00:19.4; the split is
+  // against the author's stopwatch, which showed 00:17.5.
+  expect(await dialogLines(page)).toEqual([
+    'Tid: 00:21.8',
+    'Fald: 0 · Forsøg: 1',
+    `Point: ${slower.points}`,
+    'Sølvmedalje!',
+    'Guld: 00:19.4',
+    '4,3 s efter spøgelset',
+    'Ny personlig rekord!',
+    // The worker's server may hold the other test's faster run.
+    expect.stringMatching(/^Placering på banen: [12]$/),
+    'Vælg dit navn under Spillernavn i menuen.',
+  ]);
+
+  // The medal is kept with the level's version, and its row in "Mine baner" shows it.
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), medalKey(firstLevel.id)))
+    .toBe(`${firstLevel.version}:silver`);
+  await dialog(page).getByRole('button', { name: 'Retur' }).click();
+  await page.getByRole('button', { name: 'Mine baner' }).click();
+  await expect(
+    page.locator('my-levels-screen li').filter({ hasText: firstLevel.name }).locator('.standing'),
+  ).toHaveText('Forfattertid: 00:17.5 · Din medalje: Sølv');
 });

@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { jsonInteger, renderJson } from '../src/models/json_writer.ts';
+import { builtInAuthorRuns } from '../src/models/built_in_author_runs.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { formatLeaderboardTime } from '../src/game/format_time.ts';
 import { LevelData, LevelOrigin } from '../src/models/level_data.ts';
 import { decodeReplay } from '../src/game/replay_codec.ts';
 import { replayRun } from '../src/game/replay_run.ts';
 import { storeGhostOf } from '../test_support/ghost_file.ts';
+import { seenGhost } from '../test_support/ghost_pixels.ts';
+import { ghostEnabledKey } from '../src/services/ghost_storage_service.ts';
 import { dialog, note, statusBar } from '../test_support/page_locators.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
@@ -36,7 +40,7 @@ async function openMyLevels(page: Page, url: string, levels?: readonly LevelData
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Each row as "number name · details [its buttons]". */
+/** Each row as "number name · details · standing lines [its buttons]". */
 async function shownRows(page: Page): Promise<string[]> {
   return screen(page)
     .locator('li')
@@ -46,13 +50,17 @@ async function shownRows(page: Page): Promise<string[]> {
         const buttons = [...item.querySelectorAll('md-icon-button')].map((button) =>
           button.getAttribute('aria-label'),
         );
-        return `${text('.number')} ${text('.name')} · ${text('.details')} [${buttons.join(', ')}]`;
+        const standing = [...item.querySelectorAll('.standing')].map(
+          (line) => ` · ${line.textContent?.trim()}`,
+        );
+        return `${text('.number')} ${text('.name')} · ${text('.details')}${standing.join('')} [${buttons.join(', ')}]`;
       }),
     );
 }
 
+// A built-in level's row shows its shipped author time, read once the runs are fetched.
 const builtInRow = (number: number, level: LevelData) =>
-  `${number} ${level.name} · ${level.author} · sværhedsgrad ${level.difficulty} [Kopiér som egen bane]`;
+  `${number} ${level.name} · ${level.author} · sværhedsgrad ${level.difficulty} · Forfattertid: ${formatLeaderboardTime(builtInAuthorRuns[level.id]!.authorTimeMs)} [Kør mod forfatteren, Kopiér som egen bane]`;
 const ownButtons = '[Send til banebank, Redigér bane, Slet]';
 
 function exportDocument(levels: readonly LevelData[]): string {
@@ -69,9 +77,9 @@ test.describe('Mine baner', () => {
   }) => {
     await openMyLevels(page, server.url);
     await expect(screen(page).getByRole('heading', { name: 'Mine baner' })).toBeVisible();
-    expect(await shownRows(page)).toEqual(
-      builtInLevels.map((level, i) => builtInRow(i + 1, level)),
-    );
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual(builtInLevels.map((level, i) => builtInRow(i + 1, level)));
   });
 
   test('lists the stored levels first; a built-in id stands at its stored place, as built-in', async ({
@@ -82,13 +90,15 @@ test.describe('Mine baner', () => {
       own('Fra banken').copyWith({ origin: LevelOrigin.community, author: 'Anna' }),
       own('Egen udgave').copyWith({ id: 'builtin-3' }),
     ]);
-    expect(await shownRows(page)).toEqual([
-      `1 Fra banken · Anna · sværhedsgrad 1 ${ownButtons}`,
-      builtInRow(2, builtInLevels[2]),
-      builtInRow(3, builtInLevels[0]),
-      builtInRow(4, builtInLevels[1]),
-      builtInRow(5, builtInLevels[3]),
-    ]);
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual([
+        `1 Fra banken · Anna · sværhedsgrad 1 ${ownButtons}`,
+        builtInRow(2, builtInLevels[2]),
+        builtInRow(3, builtInLevels[0]),
+        builtInRow(4, builtInLevels[1]),
+        builtInRow(5, builtInLevels[3]),
+      ]);
   });
 
   test('copies a built-in level into an own level above the built-in ones and stores it', async ({
@@ -216,12 +226,14 @@ test.describe('Mine baner', () => {
     await expect(note(page)).toHaveText(
       '2 baner importeret, 1 fandtes allerede, 1 afvist: Ingen sikker vej fra start til mål.',
     );
-    expect((await shownRows(page)).slice(0, 4)).toEqual([
-      `1 Første · Vorrik · sværhedsgrad 1 ${ownButtons}`,
-      `2 Ny · Vorrik · sværhedsgrad 2 ${ownButtons}`,
-      `3 Også ny · Vorrik · sværhedsgrad 3 ${ownButtons}`,
-      builtInRow(4, builtInLevels[0]),
-    ]);
+    await expect
+      .poll(async () => (await shownRows(page)).slice(0, 4))
+      .toEqual([
+        `1 Første · Vorrik · sværhedsgrad 1 ${ownButtons}`,
+        `2 Ny · Vorrik · sværhedsgrad 2 ${ownButtons}`,
+        `3 Også ny · Vorrik · sværhedsgrad 3 ${ownButtons}`,
+        builtInRow(4, builtInLevels[0]),
+      ]);
     await expect.poll(async () => (await userLevelObjects(page)).length).toBe(3);
     const stored = await userLevelObjects(page);
     expect(new Set(stored.map((level) => level.id)).size).toBe(3);
@@ -372,5 +384,43 @@ test.describe('Mine baner', () => {
       await dialog(page).getByRole('button', { name: 'Næste level' }).click();
     }
     await expect(status).toHaveText('Ny bane · 00:00.0 · 0 fald');
+  });
+
+  test('"Kør mod forfatteren" races a built-in level\'s author with "Vis spøgelse" off, which hides the author\'s ghost of a play from the row', async ({
+    page,
+    server,
+  }) => {
+    const level = builtInLevels[0];
+    await openMyLevels(page, server.url);
+    await page.evaluate((key) => localStorage.setItem(key, 'false'), ghostEnabledKey);
+    const status = statusBar(page);
+
+    // The author's run stands in for the player's own ghost, which the switch hides.
+    await row(page, level.name).locator('.name').click();
+    await expect(status).toHaveText(`${level.name} · 00:00.0 · 0 fald`);
+    const game = page.locator('game-screen');
+    /** Turns "Vis spøgelse" to `on` in the settings, and closes them. */
+    const showGhost = async (on: boolean) => {
+      await game.getByRole('button', { name: 'Indstillinger' }).click();
+      const shown = dialog(page).getByRole('switch', { name: 'Vis spøgelse' });
+      await expect(shown).toBeChecked({ checked: !on });
+      await shown.click();
+      await expect(shown).toBeChecked({ checked: on });
+      await dialog(page).getByRole('button', { name: 'Luk' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    };
+    await showGhost(true);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBeGreaterThan(20);
+    await showGhost(false);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBe(0);
+    await game.getByRole('button', { name: 'Hjem' }).click();
+
+    // A race the player asked for is always drawn.
+    await row(page, level.name).getByRole('button', { name: 'Kør mod forfatteren' }).click();
+    await expect(status).toHaveText(`${level.name} · 00:00.0 · 0 fald`);
+    await expect.poll(async () => (await seenGhost(page, level)).pixels).toBeGreaterThan(20);
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), ghostEnabledKey))
+      .toBe('false');
   });
 });

@@ -49,3 +49,48 @@ test('after one visit the app starts without a network, with its picture and sou
   );
   expect(api).toBe('failed');
 });
+
+test("the built-in levels' author runs come with their first use, and stay for offline play", async ({
+  page,
+  context,
+  server,
+}) => {
+  const standings = page.locator('my-levels-screen li .standing');
+  const openMyLevels = async () => {
+    await page.reload();
+    await page.getByRole('button', { name: 'Mine baner' }).click();
+    await expect(page.locator('my-levels-screen li')).toHaveCount(4);
+  };
+  await page.goto(server.url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+
+  const cachedRuns = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const requests = await (await caches.open(name)).keys();
+        urls.push(...requests.map((request) => `${name} ${new URL(request.url).pathname}`));
+      }
+      return urls.filter((url) => url.includes('built_in_author_runs'));
+    });
+  expect(await cachedRuns()).toEqual([]);
+
+  // Not in the precache: offline before their first use, the levels play without them.
+  await context.setOffline(true);
+  await openMyLevels();
+  await expect(standings).toHaveCount(0);
+
+  await context.setOffline(false);
+  await openMyLevels();
+  await expect(standings.first()).toHaveText(/^Forfattertid: 00:17\.5$/);
+  expect(await cachedRuns()).toEqual([
+    expect.stringMatching(/^author-runs \/assets\/built_in_author_runs-[^/]+\.js$/),
+  ]);
+
+  await context.setOffline(true);
+  await openMyLevels();
+  await expect(standings).toHaveCount(4);
+  await expect(standings.first()).toHaveText(/^Forfattertid: 00:17\.5$/);
+});

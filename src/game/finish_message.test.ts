@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LevelOrigin } from '../models/level_data.ts';
+import { builtInAuthorRuns } from '../models/built_in_author_runs.ts';
 import { ScoreResult } from '../models/score_result.ts';
 import { finishMessage } from './finish_message.ts';
+import { formatTime } from './format_time.ts';
 
 describe('finishMessage', () => {
   const run = { elapsedMicros: 12_345_678, falls: 2, attempts: 3 };
@@ -146,4 +148,61 @@ describe('finishMessage', () => {
       'Placering på banen: 3',
     ]);
   });
+});
+
+describe('finishMessage on a built-in level', () => {
+  // The shipped author run of the first built-in level: author 00:17.6, gold 00:19.4, silver
+  // 00:22.9, bronze 00:28.1.
+  const { authorTimeMs } = builtInAuthorRuns['builtin-1']!;
+  const level = { id: 'builtin-1', origin: LevelOrigin.builtIn };
+  const saved = new ScoreResult(5120, true, 4, true);
+
+  it.each([
+    {
+      // The limit is rounded up: a tenth behind the author's ghost still reaches the medal.
+      name: 'a first finish on the author limit, raced against the author',
+      elapsedMicros: 17_650_000,
+      ghostMicros: 17_550_000,
+      lines: ['Forfattertidsmedalje!', '0,1 s efter spøgelset'],
+    },
+    {
+      name: 'a gold run behind the author',
+      elapsedMicros: 19_400_000,
+      ghostMicros: 17_550_000,
+      lines: ['Guldmedalje!', 'Forfattertid: 00:17.6', '1,9 s efter spøgelset'],
+    },
+    {
+      name: 'a bronze run with the ghost hidden',
+      elapsedMicros: 25_000_000,
+      lines: ['Bronzemedalje!', 'Sølv: 00:22.9'],
+    },
+    {
+      name: 'a run past bronze ahead of an older own best',
+      elapsedMicros: 28_200_000,
+      ghostMicros: 30_000_000,
+      lines: ['Bronze: 00:28.1', '1,8 s foran spøgelset'],
+    },
+  ])(
+    'names the medal, the next one and the split for $name',
+    ({ elapsedMicros, ghostMicros, lines }) => {
+      const message = finishMessage({
+        elapsedMicros,
+        falls: 0,
+        attempts: 1,
+        level,
+        result: saved,
+        playerName: 'Åse',
+        authorTimeMs,
+        ...(ghostMicros === undefined ? {} : { ghostMicros }),
+      });
+      expect(message.split('\n')).toEqual([
+        `Tid: ${formatTime(elapsedMicros)}`,
+        'Fald: 0 · Forsøg: 1',
+        'Point: 5120',
+        ...lines,
+        'Ny personlig rekord!',
+        'Placering på banen: 4',
+      ]);
+    },
+  );
 });

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { testLevel } from '../../test_support/levels.ts';
 import { Offset, Rect } from '../models/geometry.ts';
+import { builtInAuthorRuns } from '../models/built_in_author_runs.ts';
+import { builtInLevels } from '../models/built_in_levels.ts';
 import type { LevelData } from '../models/level_data.ts';
+import { ZlibCompression } from '../../test_support/zlib_compression.ts';
 import { authorRunOn, GhostChoice } from './ghost_choice.ts';
 import { GhostPath } from './ghost_path.ts';
 import { PlayThrough } from './play_through.ts';
 import type { Replay } from './replay.ts';
+import { decodeReplay } from './replay_codec.ts';
 
 // Two levels with their goal straight right of the start: a steeper tilt is a faster run.
 const first = testLevel({
@@ -128,5 +132,51 @@ describe('GhostChoice', () => {
     expect(choice.offerAuthor(first, fast(first), first)).toBe(false);
     expect(choice.shownOn(first, true)).toBe(rival);
     expect(choice.offerAuthor(second, fast(second), first)).toBe(false);
+  });
+
+  describe('on the built-in levels, with their shipped author runs', () => {
+    const [level1, level2] = builtInLevels as [LevelData, LevelData];
+    const authorRun = (level: LevelData) =>
+      decodeReplay(
+        Buffer.from(builtInAuthorRuns[level.id]!.replay, 'base64'),
+        new ZlibCompression(),
+      );
+
+    it.each([
+      { name: 'a first visit', rival: false, own: false, raced: 'author' },
+      { name: 'a visit after an own finish', rival: false, own: true, raced: 'own' },
+      { name: '"Kør mod" a board\'s run', rival: true, own: true, raced: 'rival' },
+      { name: '"Kør mod forfatteren"', rival: true, own: false, raced: 'rival' },
+    ])('races, on $name, the $raced run', async ({ rival, own, raced }) => {
+      const paths = {
+        rival: GhostPath.of(level1, await authorRun(level1)),
+        own: GhostPath.of(level1, await authorRun(level1)),
+        author: GhostPath.of(level1, await authorRun(level1)),
+      };
+      const choice = new GhostChoice(level1, rival ? await authorRun(level1) : undefined);
+      // The screen offers the runs as they are read, in any order; the author's comes first here.
+      choice.offerAuthor(level1, paths.author, level1);
+      if (own && choice.wantsOwnGhost(level1)) choice.offerOwn(level1, paths.own, level1);
+      const shown = choice.shownOn(level1, true);
+      if (raced === 'rival') expect(shown).not.toBe(paths.author);
+      else expect(shown).toBe(paths[raced as 'own' | 'author']);
+      expect(shown?.finishMicros).toBe(paths.author.finishMicros);
+      // The author's run finishes at the author time the medals come from.
+      expect(Math.trunc(paths.author.finishMicros / 1000)).toBe(
+        builtInAuthorRuns[level1.id]!.authorTimeMs,
+      );
+    });
+
+    it("races the next level's author run once the visit moves on to it", async () => {
+      const choice = new GhostChoice(level1);
+      const next = GhostPath.of(level2, await authorRun(level2));
+      // Offered while the first level is still played, it is not taken; once on it, it is.
+      expect(choice.offerAuthor(level2, next, level1)).toBe(false);
+      expect(choice.offerAuthor(level2, next, level2)).toBe(true);
+      expect(choice.shownOn(level2, true)).toBe(next);
+      // A level's author run is its own: never the ghost of another level.
+      const other = await authorRun(level2);
+      expect(() => GhostPath.of(level1, other)).toThrow();
+    });
   });
 });

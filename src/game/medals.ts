@@ -1,3 +1,5 @@
+import { formatLeaderboardTime } from './format_time.ts';
+
 /**
  * The medals of a level with an author time, hardest first. Each is reached by a time at most its
  * factor of the author time, the limit rounded up to the tenth of a second the stopwatch shows.
@@ -49,6 +51,12 @@ export function nextMedal(authorTimeMs: number, elapsedMs: number): MedalTime | 
   return medalTimes(authorTimeMs)
     .filter((time) => shownMs(elapsedMs) > time.limitMs)
     .at(-1);
+}
+
+/** A level row's line of its author time and the medal the player holds there, if any. */
+export function authorTimeLine(authorTimeMs: number, held: Medal | undefined): string {
+  const medal = held === undefined ? '' : ` · Din medalje: ${medalNames[held]}`;
+  return `Forfattertid: ${formatLeaderboardTime(authorTimeMs)}${medal}`;
 }
 
 function shownMs(elapsedMs: number): number {

@@ -10,7 +10,7 @@ import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { finishMessage } from '../game/finish_message.ts';
 import { formatTime } from '../game/format_time.ts';
-import { authorRunOn, GhostChoice } from '../game/ghost_choice.ts';
+import { GhostChoice } from '../game/ghost_choice.ts';
 import { GhostPath } from '../game/ghost_path.ts';
 import { medalReached } from '../game/medals.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
@@ -21,6 +21,7 @@ import { boardInput } from '../painters/board_painter.ts';
 import { afterPictureShows } from '../platform/after_picture_shows.ts';
 import { VibrationHaptics } from '../platform/haptics.ts';
 import { hasOnlyTouchInput } from '../platform/touch_input.ts';
+import { AuthorRunService } from '../services/author_run_service.ts';
 import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
 import type { BankStanding } from '../services/level_bank_service.ts';
@@ -111,6 +112,7 @@ export class GameScreen extends LitElement {
   private readonly leaderboard = new LeaderboardService();
   private readonly ghosts = new GhostStorageService();
   private readonly medals = new MedalStorageService();
+  private readonly authors = new AuthorRunService({ leaderboard: this.leaderboard });
   /** Which run the ghost follows; made with the play-through. */
   private ghost: GhostChoice | undefined;
   /** The "Vis spøgelse" switch: the player's own ghost only. */
@@ -247,14 +249,15 @@ export class GameScreen extends LitElement {
     if (path) this.offerGhost(level, path);
   }
 
-  /** Fetches the author's run of the bank level played, to race while the player has none there. */
+  /** Reads the author's run of `level`, to race while the player has none there. */
   private async loadAuthorGhost(level: LevelData): Promise<void> {
-    const replayId = this.standingOf(level)?.authorReplayId;
-    if (replayId === undefined || !this.ghost!.wantsOwnGhost(level)) return;
+    if (!this.ghost!.wantsOwnGhost(level)) return;
     try {
-      const replay = await this.timers.whileShown(this.leaderboard.fetchReplay(replayId));
-      const path = GhostPath.of(level, authorRunOn(level, replay));
-      if (this.ghost!.offerAuthor(level, path, this.play!.level)) {
+      const replay = await this.timers.whileShown(
+        this.authors.authorRun(level, this.standingOf(level)),
+      );
+      if (replay === undefined) return;
+      if (this.ghost!.offerAuthor(level, GhostPath.of(level, replay), this.play!.level)) {
         this.paint();
       }
     } catch {
@@ -276,6 +279,7 @@ export class GameScreen extends LitElement {
   private levelChanged(): void {
     this.layOut();
     void this.loadGhost(this.play!.level);
+    void this.loadAuthorGhost(this.play!.level);
   }
 
   private frame(elapsedMicros: number): void {
@@ -423,12 +427,12 @@ export class GameScreen extends LitElement {
     const ghostMicros = this.ghost?.shownOn(run.level, this.ghostShown)?.finishMicros;
     void this.showFinishedDialog(run, ghostMicros);
     this.keepGhost(run);
-    this.keepMedal(run);
+    void this.keepMedal(run);
   }
 
   /** The medal the run reached on a level with an author time, kept if it is the best there. */
-  private keepMedal({ level, elapsedMicros }: FinishedAttempt): void {
-    const authorTimeMs = this.standingOf(level)?.authorTimeMs;
+  private async keepMedal({ level, elapsedMicros }: FinishedAttempt): Promise<void> {
+    const authorTimeMs = await this.authors.authorTimeMs(level, this.standingOf(level));
     if (authorTimeMs === undefined) return;
     const medal = medalReached(authorTimeMs, Math.trunc(elapsedMicros / 1000));
     // As with the ghost, a failed write is not reported.
@@ -458,7 +462,9 @@ export class GameScreen extends LitElement {
     const playerName = result.savedOnline
       ? await this.timers.whileShown(this.leaderboard.profile.playerName().catch(() => undefined))
       : undefined;
-    const authorTimeMs = this.standingOf(level)?.authorTimeMs;
+    const authorTimeMs = await this.timers.whileShown(
+      this.authors.authorTimeMs(level, this.standingOf(level)),
+    );
     const message = finishMessage({
       elapsedMicros,
       falls,

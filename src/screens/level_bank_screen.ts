@@ -11,11 +11,10 @@ import {
   type BankStanding,
   type LevelBankPage,
 } from '../services/level_bank_service.ts';
-import { LeaderboardService } from '../services/leaderboard_service.ts';
+import { AuthorRunService } from '../services/author_run_service.ts';
 import { MedalStorageService } from '../services/medal_storage_service.ts';
 import { formatLeaderboardTime } from '../game/format_time.ts';
-import { medalNames, type Medal } from '../game/medals.ts';
-import { authorRunOn } from '../game/ghost_choice.ts';
+import { authorTimeLine, type Medal } from '../game/medals.ts';
 import type { Replay } from '../game/replay.ts';
 import { defaultPlayerName } from '../models/api_protocol.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
@@ -57,7 +56,7 @@ export class LevelBankScreen extends LitElement {
   private readonly service = new LevelBankService();
   private readonly storage = new LevelStorageService();
   private readonly medals = new MedalStorageService();
-  private readonly leaderboard = new LeaderboardService();
+  private readonly authors = new AuthorRunService();
   private readonly timers = new TimerController(this);
   /** The first page; a refresh shows only its own outcome, the newest one asked for. */
   private readonly firstPage = new LoadController(this, () => this.fetchPage());
@@ -110,7 +109,6 @@ export class LevelBankScreen extends LitElement {
     // The row around the buttons plays the level; each button does only its own.
     const button = (name: IconName, label: string, action: () => void, disabled = false) =>
       iconButton(name, label, action, { stopPropagation: true, disabled });
-    const authorReplayId = standing?.authorReplayId;
     return html`<li @click=${() => void this.play(level, standing)}>
       <button class="open">
         <span class="badge">${index + 1}</span>
@@ -128,12 +126,12 @@ export class LevelBankScreen extends LitElement {
       </button>
       ${button('trophy', 'Resultater', () => this.showResults(level, standing))}
       ${
-        authorReplayId === undefined
+        standing?.authorReplayId === undefined
           ? nothing
           : button(
               'play',
               'Kør mod forfatteren',
-              () => void this.raceAuthor(level, standing, authorReplayId),
+              () => void this.raceAuthor(level, standing),
               this.fetchingAuthor !== undefined,
             )
       }
@@ -227,18 +225,11 @@ export class LevelBankScreen extends LitElement {
   }
 
   /** Plays `level` against its author's run, whatever the player's own best there. */
-  private async raceAuthor(
-    level: LevelData,
-    standing: BankStanding | undefined,
-    replayId: string,
-  ): Promise<void> {
+  private async raceAuthor(level: LevelData, standing: BankStanding): Promise<void> {
     this.fetchingAuthor = level.id;
-    let rival: Replay;
+    let rival: Replay | undefined;
     try {
-      rival = authorRunOn(
-        level,
-        await this.timers.whileShown(this.leaderboard.fetchReplay(replayId)),
-      );
+      rival = await this.timers.whileShown(this.authors.authorRun(level, standing));
     } catch (error) {
       showNote(this, failureText(failurePrefix.ghost, error));
       return;
@@ -268,10 +259,7 @@ export class LevelBankScreen extends LitElement {
 /** A row's lines on its competition: author time and medal held, record and holder, finishers. */
 function standingLines(standing: BankStanding, medal: Medal | undefined): string[] {
   const lines: string[] = [];
-  if (standing.authorTimeMs !== undefined) {
-    const held = medal === undefined ? '' : ` · Din medalje: ${medalNames[medal]}`;
-    lines.push(`Forfattertid: ${formatLeaderboardTime(standing.authorTimeMs)}${held}`);
-  }
+  if (standing.authorTimeMs !== undefined) lines.push(authorTimeLine(standing.authorTimeMs, medal));
   const finishers =
     standing.finishers === 0
       ? 'Ingen har gennemført banen endnu'

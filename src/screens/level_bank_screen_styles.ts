@@ -1,5 +1,5 @@
 import { css, unsafeCSS } from 'lit';
-import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
+import { cardSurface, pageBackground } from '../models/palette.ts';
 import { levelRowStyles } from './level_row_styles.ts';
 import { onlineScreenStyles } from './online_screen_styles.ts';
 
@@ -21,14 +21,6 @@ export const levelBankScreenStyles = css`
     box-shadow: 0 1px 3px rgb(0 0 0 / 40%);
     --md-icon-button-hover-state-layer-color: ${unsafeCSS(pageBackground)};
     --md-icon-button-pressed-state-layer-color: ${unsafeCSS(pageBackground)};
-  }
-  /* A bank level's standing (author time, medal, record, finishers) under its details. */
-  .standing {
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
-    font-size: 14px;
-    color: ${unsafeCSS(cardInkSoft)};
   }
   .more {
     display: flex;

@@ -8,8 +8,9 @@ const rowSubtitle = cardInkSoft;
 
 /**
  * A level's row in the lists of levels ("Mine baner", the level bank): a wooden card whose
- * `.open` button, with the round `.number` or `.badge`, the `.name` and the `.details`, fills
- * the card beside the row's own buttons.
+ * `.open` button, with the round `.number` or `.badge`, the `.name`, the `.details` and any
+ * `.standing` lines (author time, medal held, record), fills the card beside the row's own
+ * buttons.
  */
 export const levelRowStyles = css`
   li {
@@ -56,7 +57,8 @@ export const levelRowStyles = css`
     gap: 2px;
   }
   .name,
-  .details {
+  .details,
+  .standing {
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;
@@ -65,7 +67,8 @@ export const levelRowStyles = css`
     font-size: 17px;
     font-weight: 600;
   }
-  .details {
+  .details,
+  .standing {
     font-size: 14px;
     color: ${unsafeCSS(rowSubtitle)};
   }

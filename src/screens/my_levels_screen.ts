@@ -8,12 +8,16 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { builtInLevels } from '../models/built_in_levels.ts';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
+import type { Replay } from '../game/replay.ts';
 import { levelIds } from '../models/level_id_sequence.ts';
 import { mergedById, newOwnLevel, ownCopy, withSaved, withoutId } from '../models/level_list.ts';
 import { BrowserClipboard, type Clipboard } from '../platform/clipboard.ts';
+import { AuthorRunService } from '../services/author_run_service.ts';
 import { GhostStorageService } from '../services/ghost_storage_service.ts';
 import { LevelBankService } from '../services/level_bank_service.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
+import { MedalStorageService } from '../services/medal_storage_service.ts';
+import { authorTimeLine } from '../game/medals.ts';
 import { importNote, sortImport } from '../game/level_import.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
@@ -44,14 +48,23 @@ export class MyLevelsScreen extends LitElement {
   @state() private sending: ReadonlySet<string> = new Set();
   /** The level last refused for the bank for want of a finished run of the player's own. */
   @state() private unfinished: string | undefined;
+  /** Each built-in level's line of its author time and the medal held there, by level id. */
+  @state() private authorLines: ReadonlyMap<string, string> = new Map();
 
   @query('input[type="file"]') private readonly fileInput!: HTMLInputElement | null;
 
   private readonly storage = new LevelStorageService();
   private readonly levelBank = new LevelBankService();
   private readonly ghosts = new GhostStorageService();
+  private readonly authors = new AuthorRunService();
+  private readonly medals = new MedalStorageService();
   private readonly clipboard: Clipboard = new BrowserClipboard();
   private readonly storedLevels = new LoadController(this, () => this.storage.loadUserLevels());
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.loadAuthorLines();
+  }
 
   /** The player's own levels, as stored; every change replaces the list and saves it. */
   private get localLevels(): readonly LevelData[] {
@@ -110,7 +123,10 @@ export class MyLevelsScreen extends LitElement {
   private row(level: LevelData, index: number): TemplateResult {
     const buttons =
       level.origin === LevelOrigin.builtIn
-        ? [this.rowButton('copy', 'Kopiér som egen bane', () => this.copyBuiltIn(level))]
+        ? [
+            this.rowButton('play', 'Kør mod forfatteren', () => void this.raceAuthor(level)),
+            this.rowButton('copy', 'Kopiér som egen bane', () => this.copyBuiltIn(level)),
+          ]
         : [
             this.sending.has(level.id)
               ? html`<span class="sending">
@@ -120,12 +136,17 @@ export class MyLevelsScreen extends LitElement {
             this.rowButton('edit', 'Redigér bane', () => this.editLevel(level)),
             this.rowButton('delete', 'Slet', () => this.deleteLocal(level)),
           ];
-    return html`<li @click=${() => this.play(level)}>
+    return html`<li @click=${() => void this.play(level)}>
       <button class="open">
         <span class="number">${index + 1}</span>
         <span class="texts">
           <span class="name">${level.name}</span>
           <span class="details">${level.author} · sværhedsgrad ${level.difficulty}</span>
+          ${
+            this.authorLines.has(level.id)
+              ? html`<span class="standing">${this.authorLines.get(level.id)}</span>`
+              : nothing
+          }
         </span>
       </button>
       <span class="buttons">${buttons}</span>
@@ -146,7 +167,7 @@ export class MyLevelsScreen extends LitElement {
   private playNow(event: Event, level: LevelData): void {
     // The row around the button would play the level a second time.
     event.stopPropagation();
-    this.play(level);
+    void this.play(level);
   }
 
   private rowButton(name: IconName, label: string, action: () => void): TemplateResult {
@@ -163,9 +184,34 @@ export class MyLevelsScreen extends LitElement {
     });
   }
 
-  private play(level: LevelData): void {
+  /** Plays `level`, against `rival` if given; back from the game, a medal won shows on its row. */
+  private async play(level: LevelData, rival?: Replay): Promise<void> {
     if (this.unfinished === level.id) this.unfinished = undefined;
-    void pushPage(this, new GameScreen(level));
+    await pushPage(this, new GameScreen(level, rival));
+    if (this.isConnected) await this.loadAuthorLines();
+  }
+
+  /** Plays a built-in level against its author's run, whatever the player's own best there. */
+  private async raceAuthor(level: LevelData): Promise<void> {
+    let rival: Replay | undefined;
+    try {
+      rival = await this.authors.authorRun(level);
+    } catch (error) {
+      showNote(this, failureText(failurePrefix.ghost, error));
+      return;
+    }
+    await this.play(level, rival);
+  }
+
+  /** The built-in levels' author times, read with the medals held there. */
+  private async loadAuthorLines(): Promise<void> {
+    const lines = new Map<string, string>();
+    for (const level of builtInLevels) {
+      const authorTimeMs = await this.authors.authorTimeMs(level);
+      if (authorTimeMs === undefined) continue;
+      lines.set(level.id, authorTimeLine(authorTimeMs, await this.medals.loadMedal(level)));
+    }
+    if (this.isConnected) this.authorLines = lines;
   }
 
   private async newLevel(): Promise<void> {
