@@ -49,7 +49,7 @@ describe.each(testStoreKinds)('two instances on one %s store', (kind) => {
         body: JSON.stringify(body),
       });
       const json = await answer.json();
-      expect(json).toMatchObject({ ok: true });
+      expect(json, JSON.stringify(json)).toMatchObject({ ok: true });
       const levelsOfInstall = best.get(installId) ?? new Map<string, number>();
       best.set(installId, levelsOfInstall);
       levelsOfInstall.set(

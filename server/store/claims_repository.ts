@@ -4,6 +4,14 @@ import type { Database } from './database.ts';
 /** How long an install counts against the address it reported from. */
 export const installWindowMs = 60 * 60 * 1000;
 
+/**
+ * How stale an install's counted time may be before a report writes it anew. A report of an
+ * install counted that recently changes no count, so it takes no lock: the reports from one
+ * address (a school behind one router) are not all made to wait on one row. The install then
+ * counts at most this much longer than the hour.
+ */
+export const installRecountMs = 5 * 60 * 1000;
+
 /** What a report claims before its result is stored. */
 export interface ReportClaim {
   /** The client address, as the caps count it. */
@@ -37,6 +45,7 @@ export async function claimReport(
   db: Kysely<Database>,
   claim: ReportClaim,
 ): Promise<ClaimRefusal | undefined> {
+  if (claim.replayDigest === undefined && (await recentlyCounted(db, claim))) return undefined;
   try {
     await db.transaction().execute((trx) => storeClaim(trx, claim));
     return undefined;
@@ -103,6 +112,18 @@ export async function installMayReport(
   if (!row) return true;
   const installs = recentInstalls(row.installs, claim.nowMs);
   return installs.has(claim.installId) || installs.size < claim.maxInstalls;
+}
+
+/** Whether the install is counted for the address, within the last `installRecountMs`. */
+async function recentlyCounted(db: Kysely<Database>, claim: ReportClaim): Promise<boolean> {
+  const row = await db
+    .selectFrom('address_installs')
+    .select('installs')
+    .where('address', '=', claim.address)
+    .executeTakeFirst();
+  if (!row) return false;
+  const countedAt = recentInstalls(row.installs, claim.nowMs).get(claim.installId);
+  return countedAt !== undefined && countedAt > claim.nowMs - installRecountMs;
 }
 
 /** Forgets the addresses with no report since `beforeMs`; their installs count no more. */

@@ -125,6 +125,23 @@ describe.each(testStoreKinds)('one client address against a board on %s', (kind)
     expect(await boardEntries(test.app, 'scope=overall')).toHaveLength(5);
   });
 
+  it('writes an install counted minutes ago anew only after five minutes, and still caps the hour', async () => {
+    await start({ installsPerAddress: 1 });
+    const countedAt = async () =>
+      (await test.db.selectFrom('address_installs').select('last_report_at').executeTakeFirst())
+        ?.last_report_at;
+    const first = now;
+    expect((await send(report({ installId: 'anna' }))).status).toBe(200);
+    now += 4 * 60 * 1000;
+    expect((await send(report({ installId: 'anna' }))).status).toBe(200);
+    // Nothing to count anew: the address's row is left as it was, unlocked.
+    expect(await countedAt()).toBe(first);
+    expect((await send(report({ installId: 'bo' }))).status).toBe(429);
+    now += 2 * 60 * 1000;
+    expect((await send(report({ installId: 'anna' }))).status).toBe(200);
+    expect(await countedAt()).toBe(now);
+  });
+
   it('forgets an address an hour after its last report', async () => {
     await send(report({ installId: 'early' }), '198.51.100.1');
     now += hour / 2;
