@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { playerKeyOf, type BankLevelStandingJson } from '../../src/models/api_protocol.ts';
 import type { Database } from './database.ts';
-import { findAnswer, type BoardRow, type RecordedAnswer } from './results_repository.ts';
+import { dayOf, findAnswer, type BoardRow, type RecordedAnswer } from './results_repository.ts';
 
 /**
  * The competition on the bank's levels: each level's author run, its board and the standing the
@@ -183,6 +183,8 @@ async function storeBankResult(
       .execute();
   }
 
+  await storeDayBest(trx, result);
+
   const newRecord = level.record_ms === null || result.elapsedMs < level.record_ms;
   const holderRenamed =
     level.record_install_id === installId && level.record_holder !== result.playerName;
@@ -233,6 +235,41 @@ async function storeBankResult(
     .where('submission_id', '=', result.submissionId)
     .execute();
   return { points, personalBest, rank };
+}
+
+/** Keeps the install's best of the UTC day on the level: the popular order and the daily board. */
+async function storeDayBest(trx: Transaction<Database>, result: BankResultToRecord): Promise<void> {
+  const key = {
+    level_id: result.levelId,
+    day: dayOf(result.receivedAt),
+    install_id: result.installId,
+  };
+  const earlier = await trx
+    .selectFrom('bank_day_bests')
+    .select('points')
+    .where('level_id', '=', key.level_id)
+    .where('day', '=', key.day)
+    .where('install_id', '=', key.install_id)
+    .executeTakeFirst();
+  const best = {
+    points: result.points,
+    elapsed_ms: result.elapsedMs,
+    achieved_at: result.receivedAt,
+  };
+  if (!earlier) {
+    await trx
+      .insertInto('bank_day_bests')
+      .values({ ...key, ...best })
+      .execute();
+  } else if (result.points > earlier.points) {
+    await trx
+      .updateTable('bank_day_bests')
+      .set(best)
+      .where('level_id', '=', key.level_id)
+      .where('day', '=', key.day)
+      .where('install_id', '=', key.install_id)
+      .execute();
+  }
 }
 
 /**

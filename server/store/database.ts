@@ -37,6 +37,14 @@ export interface Database {
   bank_revision: BankRevisionTable;
   /** Each install's vote on each bank level it finished. */
   bank_votes: BankVoteTable;
+  /** Each install's best of each UTC day on each bank level. */
+  bank_day_bests: BankDayBestTable;
+  /** One report per install and bank level. */
+  bank_reports: BankReportTable;
+  /** The level of each day, once chosen. */
+  bank_daily: BankDailyTable;
+  /** What the admin tool did, when and why. */
+  admin_actions: AdminActionTable;
 }
 
 export interface SubmissionTable {
@@ -130,6 +138,40 @@ export interface BankLevelTable {
   votes: Generated<number>;
   /** The finishers' median attempts until their first finish; null before the first. */
   median_attempts: number | null;
+  /** 1 while the level is out of every listing and of the level of the day. */
+  hidden: Generated<number>;
+  /** The name and the author's name, folded for search (`searchFold`); null before it was kept. */
+  search_text: string | null;
+}
+
+export interface BankDayBestTable {
+  level_id: string;
+  /** The UTC day, days since the Unix epoch. */
+  day: number;
+  install_id: string;
+  points: number;
+  elapsed_ms: number;
+  achieved_at: number;
+}
+
+export interface BankReportTable {
+  level_id: string;
+  install_id: string;
+  reason: string;
+  reported_at: number;
+}
+
+export interface BankDailyTable {
+  /** "YYYY-MM-DD", UTC. */
+  day: string;
+  level_id: string;
+}
+
+export interface AdminActionTable {
+  acted_at: number;
+  action: string;
+  level_id: string;
+  reason: string;
 }
 
 export interface BankVoteTable {
