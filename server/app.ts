@@ -25,6 +25,7 @@ import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
 import { rateLevelRoutes } from './routes/rate_level/index.ts';
 import { replayRoutes } from './routes/replay/index.ts';
+import { reportLevelRoutes } from './routes/report_level/index.ts';
 import { reportResultRoutes } from './routes/report_result/index.ts';
 import { uploadLevelRoutes } from './routes/upload_level/index.ts';
 import type { ServerSettings } from './settings.ts';
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(uploadLevelRoutes, routeOptions);
       await api.register(replayRoutes, routeOptions);
       await api.register(rateLevelRoutes, routeOptions);
+      await api.register(reportLevelRoutes, routeOptions);
     },
     { prefix },
   );

@@ -12,6 +12,13 @@ export function bankLevelId(rowId: number): string {
   return `bank-${rowId}`;
 }
 
+/** The row id of a "bank-N" id the bank could have given; undefined for any other. */
+export function bankRowIdOf(levelId: string): number | undefined {
+  const match = /^bank-([1-9][0-9]{0,15})$/u.exec(levelId);
+  const rowId = Number(match?.[1]);
+  return Number.isSafeInteger(rowId) ? rowId : undefined;
+}
+
 /**
  * The digest of a level's content: SHA-256 of the level without its id and origin, so that a
  * level uploaded again under another id is known as the one already stored.

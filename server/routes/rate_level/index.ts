@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   ApiEndpoint,
-  bankLevelIdPrefix,
   type RateLevelAnswer,
   type RateLevelBody,
 } from '../../../src/models/api_protocol.ts';
 import { rateLevelAnswerSchema, rateLevelBodySchema } from '../../../src/models/api_schemas.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
+import { bankRowIdOf } from '../../store/bank_repository.ts';
 import { castBankVote } from '../../store/bank_votes_repository.ts';
 
 /**
@@ -29,13 +29,16 @@ export const rateLevelRoutes: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request): Promise<RateLevelAnswer> => {
       const { installId, levelId, like } = request.body;
-      const counts = await castBankVote(db, {
-        installId,
-        levelId,
-        rowId: Number(levelId.slice(bankLevelIdPrefix.length)),
-        like,
-        nowMs: clock(),
-      });
+      const rowId = bankRowIdOf(levelId);
+      const counts =
+        rowId !== undefined &&
+        (await castBankVote(db, {
+          installId,
+          levelId,
+          rowId,
+          like,
+          nowMs: clock(),
+        }));
       if (!counts) throw new Refusal(403, 'Du kan bedømme banen, når du har gennemført den.');
       bankPages.forget();
       return { ok: true, ...counts };
