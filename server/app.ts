@@ -21,6 +21,7 @@ import {
 } from './route_options.ts';
 import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
+import { dailyLevelRoutes } from './routes/daily_level/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
 import { rateLevelRoutes } from './routes/rate_level/index.ts';
@@ -138,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(replayRoutes, routeOptions);
       await api.register(rateLevelRoutes, routeOptions);
       await api.register(reportLevelRoutes, routeOptions);
+      await api.register(dailyLevelRoutes, routeOptions);
     },
     { prefix },
   );

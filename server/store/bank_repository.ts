@@ -200,13 +200,14 @@ export async function readBankCatalogue(
   }));
 }
 
-/** The stored text and standing of the levels of `rowIds`, in that order. */
+/** The stored text and standing of the levels of `rowIds` the bank holds, in that order. */
 export async function readBankLevels(
   db: Kysely<Database>,
   rowIds: readonly number[],
+  { visibleOnly = false }: { readonly visibleOnly?: boolean } = {},
 ): Promise<{ level_json: string; standing: BankLevelStandingJson }[]> {
   if (rowIds.length === 0) return [];
-  const rows = await db
+  let query = db
     .selectFrom('bank_levels')
     .select([
       'id',
@@ -220,8 +221,9 @@ export async function readBankLevels(
       'votes',
       'median_attempts',
     ])
-    .where('id', 'in', rowIds)
-    .execute();
+    .where('id', 'in', rowIds);
+  if (visibleOnly) query = query.where('hidden', '=', 0);
+  const rows = await query.execute();
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   return rowIds.flatMap((rowId) => {
     const row = byId.get(rowId);

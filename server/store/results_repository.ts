@@ -158,7 +158,7 @@ async function readTotals(
   }));
 }
 
-function playerKeyOfInstall(installId: string): string {
+export function playerKeyOfInstall(installId: string): string {
   return playerKeyOf(createHash('sha256').update(installId, 'utf8').digest());
 }
 

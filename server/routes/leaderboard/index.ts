@@ -11,6 +11,7 @@ import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import { readBankBoard } from '../../store/bank_boards_repository.ts';
+import { readDailyBoard, readDailyLevel } from '../../store/bank_daily_repository.ts';
 import { readBoard } from '../../store/results_repository.ts';
 import { BoardCache } from './board_cache.ts';
 
@@ -39,11 +40,29 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request, reply) => {
       const { scope, levelId } = request.query;
-      if (scope === 'daily') throw new Refusal(404, 'Dagens bane er ikke valgt endnu.');
       if (scope === 'level' && levelId === undefined) throw new Refusal(400, 'Vælg en bane.');
       const bankLevel = scope === 'level' && bankLevelIdFormat.test(levelId!);
       if (scope === 'level' && !bankLevel && !builtInIds.has(levelId!)) {
         throw new Refusal(404, 'Ukendt bane.');
+      }
+      if (scope === 'daily') {
+        const nowMs = clock();
+        const daily = await readDailyLevel(db, nowMs);
+        const text = await cache.get(`daily ${daily.day} ${daily.levelId}`, async () => {
+          const rows = await readDailyBoard(db, {
+            levelId: daily.levelId,
+            nowMs,
+            length: settings.boardLength,
+          });
+          const answer: LeaderboardAnswer = {
+            ok: true,
+            entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
+            day: daily.day,
+            levelId: daily.levelId,
+          };
+          return JSON.stringify(answer);
+        });
+        return reply.type('application/json; charset=utf-8').send(text);
       }
       const boardLevelId = scope === 'level' ? levelId : undefined;
       const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {

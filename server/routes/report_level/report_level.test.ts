@@ -77,35 +77,40 @@ describe.each(testStoreKinds)('reports and the admin tool on %s', (kind) => {
     expect(await reportLevel('anna', 'bank-1', 'boring')).toBe(400);
   });
 
-  it('lists, hides, restores and deletes with the admin tool, each logged with its reason', async () => {
-    for (const installId of ['anna', 'bo', 'carl'])
-      await reportLevel(installId, 'bank-1', 'offensive');
-    await reportLevel('anna', 'bank-2', 'copy');
-    const reported = await admin('reported');
-    expect(reported.code).toBe(0);
-    expect(reported.output.trim().split('\n')).toEqual([
-      'bank-1\tskjult\toffensive 3\tGrim',
-      'bank-2\tvises\tcopy 1\tPæn',
-    ]);
-    const steps: [string[], number, string[]][] = [
-      [['restore', 'bank-1', '--reason', 'Navnet er i orden'], 0, ['bank-2', 'bank-1']],
-      [['hide', 'bank-2', '--reason', 'Kopi af bank-1'], 0, ['bank-1']],
-      [['delete', 'bank-1', '--reason', 'Stødende'], 0, []],
-      [['delete', 'bank-1', '--reason', 'igen'], 1, []],
-      [['hide', 'bank-2'], 1, []],
-      [['hide', 'nummer-2', '--reason', 'x'], 1, []],
-    ];
-    for (const [args, code, levels] of steps) {
-      expect((await admin(...args)).code, args.join(' ')).toBe(code);
-      expect(await listed(), args.join(' ')).toEqual(levels);
-    }
-    expect((await admin('reported')).output.trim()).toBe('bank-2\tskjult\tcopy 1\tPæn');
-    const log = await db.selectFrom('admin_actions').selectAll().orderBy('acted_at').execute();
-    expect(log.map((row) => [row.action, row.level_id, row.reason])).toEqual([
-      ['restore', 'bank-1', 'Navnet er i orden'],
-      ['hide', 'bank-2', 'Kopi af bank-1'],
-      ['delete', 'bank-1', 'Stødende'],
-    ]);
-    expect(log.every((row) => Number(row.acted_at) > 0)).toBe(true);
-  });
+  // Seven runs of the tool, each a fresh process that loads its TypeScript: seconds on a busy machine.
+  it(
+    'lists, hides, restores and deletes with the admin tool, each logged with its reason',
+    { timeout: 120_000 },
+    async () => {
+      for (const installId of ['anna', 'bo', 'carl'])
+        await reportLevel(installId, 'bank-1', 'offensive');
+      await reportLevel('anna', 'bank-2', 'copy');
+      const reported = await admin('reported');
+      expect(reported.code).toBe(0);
+      expect(reported.output.trim().split('\n')).toEqual([
+        'bank-1\tskjult\toffensive 3\tGrim',
+        'bank-2\tvises\tcopy 1\tPæn',
+      ]);
+      const steps: [string[], number, string[]][] = [
+        [['restore', 'bank-1', '--reason', 'Navnet er i orden'], 0, ['bank-2', 'bank-1']],
+        [['hide', 'bank-2', '--reason', 'Kopi af bank-1'], 0, ['bank-1']],
+        [['delete', 'bank-1', '--reason', 'Stødende'], 0, []],
+        [['delete', 'bank-1', '--reason', 'igen'], 1, []],
+        [['hide', 'bank-2'], 1, []],
+        [['hide', 'nummer-2', '--reason', 'x'], 1, []],
+      ];
+      for (const [args, code, levels] of steps) {
+        expect((await admin(...args)).code, args.join(' ')).toBe(code);
+        expect(await listed(), args.join(' ')).toEqual(levels);
+      }
+      expect((await admin('reported')).output.trim()).toBe('bank-2\tskjult\tcopy 1\tPæn');
+      const log = await db.selectFrom('admin_actions').selectAll().orderBy('acted_at').execute();
+      expect(log.map((row) => [row.action, row.level_id, row.reason])).toEqual([
+        ['restore', 'bank-1', 'Navnet er i orden'],
+        ['hide', 'bank-2', 'Kopi af bank-1'],
+        ['delete', 'bank-1', 'Stødende'],
+      ]);
+      expect(log.every((row) => Number(row.acted_at) > 0)).toBe(true);
+    },
+  );
 });
