@@ -24,14 +24,35 @@ const querySchema = Type.Object({
 });
 
 /**
- * The three boards: overall and weekly over the built-in levels, and the board of each level,
- * built-in or in the bank.
+ * The boards: overall and weekly over the built-in levels, the board of each level, built-in or
+ * in the bank, and today's board of the level of the day.
  */
 export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
   { db, clock, settings },
 ) => {
   const cache = new BoardCache(settings.boardCacheMs, clock);
+  /** Cached as its text, so a cached board costs no serialising either. */
+  const boardText = (
+    rows: readonly LeaderboardRow[],
+    extra: Pick<LeaderboardAnswer, 'day' | 'levelId'> = {},
+  ) => {
+    const answer: LeaderboardAnswer = {
+      ok: true,
+      entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
+      ...extra,
+    };
+    return JSON.stringify(answer);
+  };
+  /** Today's board of the level of the day, which names both. */
+  const dailyBoardText = async () => {
+    const nowMs = clock();
+    const { day, levelId } = await readDailyLevel(db, nowMs);
+    return cache.get(`daily ${day} ${levelId}`, async () => {
+      const rows = await readDailyBoard(db, { levelId, nowMs, length: settings.boardLength });
+      return boardText(rows, { day, levelId });
+    });
+  };
   app.get<{ Querystring: Static<typeof querySchema> }>(
     `/${ApiEndpoint.leaderboard}`,
     {
@@ -45,43 +66,21 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (scope === 'level' && !bankLevel && !builtInIds.has(levelId!)) {
         throw new Refusal(404, 'Ukendt bane.');
       }
-      if (scope === 'daily') {
-        const nowMs = clock();
-        const daily = await readDailyLevel(db, nowMs);
-        const text = await cache.get(`daily ${daily.day} ${daily.levelId}`, async () => {
-          const rows = await readDailyBoard(db, {
-            levelId: daily.levelId,
-            nowMs,
-            length: settings.boardLength,
-          });
-          const answer: LeaderboardAnswer = {
-            ok: true,
-            entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
-            day: daily.day,
-            levelId: daily.levelId,
-          };
-          return JSON.stringify(answer);
-        });
-        return reply.type('application/json; charset=utf-8').send(text);
-      }
-      const boardLevelId = scope === 'level' ? levelId : undefined;
-      const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {
-        // A bank level's board is its own; one the bank does not hold is an empty board.
-        const rows: readonly LeaderboardRow[] = bankLevel
-          ? await readBankBoard(db, levelId!, settings.boardLength)
-          : await readBoard(db, {
-              scope,
-              levelId: boardLevelId,
-              nowMs: clock(),
-              length: settings.boardLength,
+      const text =
+        scope === 'daily'
+          ? await dailyBoardText()
+          : await cache.get(`${scope} ${scope === 'level' ? levelId : ''}`, async () => {
+              // A bank level's board is its own; one the bank does not hold is an empty board.
+              const rows: readonly LeaderboardRow[] = bankLevel
+                ? await readBankBoard(db, levelId!, settings.boardLength)
+                : await readBoard(db, {
+                    scope,
+                    levelId: scope === 'level' ? levelId : undefined,
+                    nowMs: clock(),
+                    length: settings.boardLength,
+                  });
+              return boardText(rows);
             });
-        const answer: LeaderboardAnswer = {
-          ok: true,
-          entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
-        };
-        // Cached as its text, so a cached board costs no serialising either.
-        return JSON.stringify(answer);
-      });
       reply.type('application/json; charset=utf-8');
       // A cache in front of the server may keep a board as long as this instance itself does.
       const maxAgeSeconds = Math.floor(settings.boardCacheMs / 1000);
