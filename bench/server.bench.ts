@@ -9,6 +9,7 @@ import {
 import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
 import { measureBankBoards } from './bank_boards_load.ts';
+import { measureBankFinding } from './bank_finding_load.ts';
 import { measureLargestLevelsPage, measureLevelBank } from './level_bank_load.ts';
 import { seedResults } from './server_seed.ts';
 import { measureReportLoad, syncedWritesPerSecond } from './report_load.ts';
@@ -139,6 +140,16 @@ for (const kind of testStoreKinds) boardResults[kind] = await measureBankBoards(
 console.log(
   `\nbank board goals (the bank page and a bank level board ≥ 25 % of the ceiling): ` +
     Object.entries(boardResults)
+      .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
+      .join(', '),
+);
+
+// Finding levels, on a store of its own: each order's first page and a search against the ceiling.
+const findingResults: Record<string, boolean> = {};
+for (const kind of testStoreKinds) findingResults[kind] = await measureBankFinding(kind, ceiling);
+console.log(
+  `\nfinding goals (each order and a search ≥ 25 % of the ceiling, p99 < 25 ms): ` +
+    Object.entries(findingResults)
       .map(([kind, met]) => `${kind} ${met ? 'met' : 'missed'}`)
       .join(', '),
 );

@@ -8,7 +8,7 @@ import type { Database } from '../server/store/database.ts';
 import { dayMs, dayOf } from '../server/store/results_repository.ts';
 import { seededRandom } from '../test_support/seeded_random.ts';
 
-async function insertAll<T extends keyof Database>(
+export async function insertAll<T extends keyof Database>(
   db: Kysely<Database>,
   table: T,
   rows: readonly object[],

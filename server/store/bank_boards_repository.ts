@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { playerKeyOf, type BankLevelStandingJson } from '../../src/models/api_protocol.ts';
 import type { Database } from './database.ts';
-import { findAnswer, type BoardRow, type RecordedAnswer } from './results_repository.ts';
+import { dayOf, findAnswer, type BoardRow, type RecordedAnswer } from './results_repository.ts';
 
 /**
  * The competition on the bank's levels: each level's author run, its board and the standing the
@@ -173,10 +173,17 @@ async function storeBankResult(
     };
     await trx
       .insertInto('bank_bests')
-      .values({ level_id: levelId, install_id: installId, ...best })
+      .values({
+        level_id: levelId,
+        install_id: installId,
+        ...best,
+        first_attempts: result.attempts,
+      })
       .onConflict((conflict) => conflict.columns(['level_id', 'install_id']).doUpdateSet(best))
       .execute();
   }
+
+  await storeDayBest(trx, result);
 
   const newRecord = level.record_ms === null || result.elapsedMs < level.record_ms;
   const holderRenamed =
@@ -185,7 +192,12 @@ async function storeBankResult(
     await trx
       .updateTable('bank_levels')
       .set({
-        ...(previous === undefined ? { finishers: sql`finishers + 1` } : {}),
+        ...(previous === undefined
+          ? {
+              finishers: sql`finishers + 1`,
+              median_attempts: await medianFirstAttempts(trx, levelId),
+            }
+          : {}),
         ...(newRecord ? { record_ms: result.elapsedMs, record_install_id: installId } : {}),
         ...(newRecord || holderRenamed ? { record_holder: result.playerName } : {}),
       })
@@ -223,6 +235,67 @@ async function storeBankResult(
     .where('submission_id', '=', result.submissionId)
     .execute();
   return { points, personalBest, rank };
+}
+
+/** Keeps the install's best of the UTC day on the level: the popular order and the daily board. */
+async function storeDayBest(trx: Transaction<Database>, result: BankResultToRecord): Promise<void> {
+  const key = {
+    level_id: result.levelId,
+    day: dayOf(result.receivedAt),
+    install_id: result.installId,
+  };
+  const earlier = await trx
+    .selectFrom('bank_day_bests')
+    .select('points')
+    .where('level_id', '=', key.level_id)
+    .where('day', '=', key.day)
+    .where('install_id', '=', key.install_id)
+    .executeTakeFirst();
+  const best = {
+    points: result.points,
+    elapsed_ms: result.elapsedMs,
+    achieved_at: result.receivedAt,
+  };
+  if (!earlier) {
+    await trx
+      .insertInto('bank_day_bests')
+      .values({ ...key, ...best })
+      .execute();
+  } else if (result.points > earlier.points) {
+    await trx
+      .updateTable('bank_day_bests')
+      .set(best)
+      .where('level_id', '=', key.level_id)
+      .where('day', '=', key.day)
+      .where('install_id', '=', key.install_id)
+      .execute();
+  }
+}
+
+/**
+ * The median of the attempts the level's finishers needed until their first finish, the mean
+ * of the middle two for an even count; undefined while none is known.
+ */
+async function medianFirstAttempts(
+  trx: Transaction<Database>,
+  levelId: string,
+): Promise<number | null> {
+  const known = trx
+    .selectFrom('bank_bests')
+    .where('level_id', '=', levelId)
+    .where('first_attempts', 'is not', null);
+  const { count } = await known
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  const finishers = Number(count);
+  if (finishers === 0) return null;
+  const middle = await known
+    .select('first_attempts')
+    .orderBy('first_attempts')
+    .offset(Math.floor((finishers - 1) / 2))
+    .limit(finishers % 2 === 0 ? 2 : 1)
+    .execute();
+  return middle.reduce((sum, row) => sum + Number(row.first_attempts), 0) / middle.length;
 }
 
 /** The first `length` rows of a bank level's board: more points first, then the earlier. */
@@ -277,6 +350,9 @@ export function standingOf(
     record_ms: number | null;
     record_holder: string | null;
     finishers: number;
+    likes: number;
+    votes: number;
+    median_attempts: number | null;
   },
 ): BankLevelStandingJson {
   return {
@@ -286,6 +362,9 @@ export function standingOf(
     ...(row.record_ms === null ? {} : { recordMs: row.record_ms }),
     ...(row.record_holder === null ? {} : { recordHolder: row.record_holder }),
     finishers: row.finishers,
+    likes: row.likes,
+    votes: row.votes,
+    ...(row.median_attempts === null ? {} : { medianAttempts: row.median_attempts }),
   };
 }
 

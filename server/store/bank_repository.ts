@@ -4,11 +4,19 @@ import { renderJson, type JsonValue } from '../../src/models/json_writer.ts';
 import { LevelOrigin, type LevelData } from '../../src/models/level_data.ts';
 import type { BankLevelStandingJson } from '../../src/models/api_protocol.ts';
 import { standingOf, storeAuthorRun, type AuthorRun } from './bank_boards_repository.ts';
+import { searchTextOf } from './bank_order.ts';
 import type { Database } from './database.ts';
 
 /** The id the server gives the bank level stored under `rowId`. */
 export function bankLevelId(rowId: number): string {
   return `bank-${rowId}`;
+}
+
+/** The row id of a "bank-N" id the bank could have given; undefined for any other. */
+export function bankRowIdOf(levelId: string): number | undefined {
+  const match = /^bank-([1-9][0-9]{0,15})$/u.exec(levelId);
+  const rowId = Number(match?.[1]);
+  return Number.isSafeInteger(rowId) ? rowId : undefined;
 }
 
 /**
@@ -44,7 +52,10 @@ export async function storeBankLevel(
     const stored = level.copyWith({ id: bankLevelId(inserted.id), origin: LevelOrigin.community });
     await trx
       .updateTable('bank_levels')
-      .set({ level_json: renderJson(stored.toJson(), 'compact') })
+      .set({
+        level_json: renderJson(stored.toJson(), 'compact'),
+        search_text: searchTextOf(stored),
+      })
       .where('id', '=', inserted.id)
       .execute();
     if (author)
@@ -98,6 +109,7 @@ export async function readBankPage(
   const oldest = await db
     .selectFrom('bank_levels')
     .select('id')
+    .where('hidden', '=', 0)
     .orderBy('id', 'desc')
     .offset(depth - 1)
     .limit(1)
@@ -112,22 +124,111 @@ export async function readBankPage(
       'record_ms',
       'record_holder',
       'finishers',
+      'likes',
+      'votes',
+      'median_attempts',
     ])
     .orderBy('id', 'desc')
     // One more than asked for tells whether another page follows.
     .limit(limit + 1);
   if (before !== undefined) query = query.where('id', '<', before);
   if (oldest) query = query.where('id', '>=', oldest.id);
-  const rows = await query.execute();
-  let chars = 0;
-  const fits = rows.findIndex((row, index) => {
-    chars += row.level_json.length;
-    return index === limit || (index > 0 && chars > maxChars);
-  });
-  const page = fits === -1 ? rows : rows.slice(0, fits);
+  const rows = await query.where('hidden', '=', 0).execute();
+  const page = rows.slice(0, fittingCount(rows, limit, maxChars));
   return {
     levelTexts: page.map((row) => row.level_json),
     standings: page.map((row) => standingOf(bankLevelId(Number(row.id)), row)),
     ...(page.length < rows.length ? { nextBefore: Number(page[page.length - 1]!.id) } : {}),
   };
+}
+
+/** How many of the first rows make a page: at most `limit`, within `maxChars` but one at least. */
+export function fittingCount(
+  rows: readonly { readonly level_json: string }[],
+  limit: number,
+  maxChars: number,
+): number {
+  let chars = 0;
+  const fits = rows.findIndex((row, index) => {
+    chars += row.level_json.length;
+    return index === limit || (index > 0 && chars > maxChars);
+  });
+  return fits === -1 ? rows.length : fits;
+}
+
+/** What a listing other than the plain newest one orders and filters a level by. */
+export interface BankCatalogueEntry {
+  readonly rowId: number;
+  readonly createdAt: number;
+  readonly likes: number;
+  readonly votes: number;
+  /** `searchTextOf` the level. */
+  readonly searchText: string;
+  /** Distinct installs with a result on the level within the popular window. */
+  readonly recentFinishers: number;
+}
+
+/**
+ * Every level the bank lists (the newest `depth` not hidden), newest first, with what the
+ * ranked orders and the search need: one pass over the levels and one over the days' bests.
+ */
+export async function readBankCatalogue(
+  db: Kysely<Database>,
+  { depth, fromDay }: { readonly depth: number; readonly fromDay: number },
+): Promise<BankCatalogueEntry[]> {
+  const levels = await db
+    .selectFrom('bank_levels')
+    .select(['id', 'created_at', 'likes', 'votes', 'search_text'])
+    .where('hidden', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(depth)
+    .execute();
+  const recent = await db
+    .selectFrom('bank_day_bests')
+    .select((eb) => ['level_id', eb.fn.count('install_id').distinct().as('finishers')])
+    .where('day', '>=', fromDay)
+    .groupBy('level_id')
+    .execute();
+  const finishers = new Map(recent.map((row) => [row.level_id, Number(row.finishers)]));
+  return levels.map((row) => ({
+    rowId: Number(row.id),
+    createdAt: Number(row.created_at),
+    likes: Number(row.likes),
+    votes: Number(row.votes),
+    searchText: row.search_text ?? '',
+    recentFinishers: finishers.get(bankLevelId(Number(row.id))) ?? 0,
+  }));
+}
+
+/** The stored text and standing of the levels of `rowIds` the bank holds, in that order. */
+export async function readBankLevels(
+  db: Kysely<Database>,
+  rowIds: readonly number[],
+  { visibleOnly = false }: { readonly visibleOnly?: boolean } = {},
+): Promise<{ level_json: string; standing: BankLevelStandingJson }[]> {
+  if (rowIds.length === 0) return [];
+  let query = db
+    .selectFrom('bank_levels')
+    .select([
+      'id',
+      'level_json',
+      'author_time_ms',
+      'author_replay_id',
+      'record_ms',
+      'record_holder',
+      'finishers',
+      'likes',
+      'votes',
+      'median_attempts',
+    ])
+    .where('id', 'in', rowIds);
+  if (visibleOnly) query = query.where('hidden', '=', 0);
+  const rows = await query.execute();
+  const byId = new Map(rows.map((row) => [Number(row.id), row]));
+  return rowIds.flatMap((rowId) => {
+    const row = byId.get(rowId);
+    return row
+      ? [{ level_json: row.level_json, standing: standingOf(bankLevelId(rowId), row) }]
+      : [];
+  });
 }

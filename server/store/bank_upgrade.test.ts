@@ -14,7 +14,8 @@ import {
   type TestStore,
 } from '../../test_support/server/test_stores.ts';
 import { buildApp } from '../app.ts';
-import { storeBankLevel } from './bank_repository.ts';
+import { renderJson } from '../../src/models/json_writer.ts';
+import { bankContentHash } from './bank_repository.ts';
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openDatabase, storeKindOf } from './open_database.ts';
@@ -51,8 +52,21 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
     const migrated = await new Migrator({ db: old, provider: earlierMigrations }).migrateToLatest();
     expect(migrated.error).toBeUndefined();
     // Stored as uploads were then: the level alone.
-    await storeBankLevel(old, ownLevel, 1);
-    await storeBankLevel(old, manyHolesLevel(), 2);
+    for (const [index, level] of [ownLevel, manyHolesLevel('Ærøs Å')].entries()) {
+      const rowId = index + 1;
+      const stored = level.copyWith({ id: `bank-${rowId}`, origin: LevelOrigin.community });
+      await old
+        .withTables<{
+          bank_levels: { content_hash: string; level_json: string; created_at: number };
+        }>()
+        .insertInto('bank_levels')
+        .values({
+          content_hash: bankContentHash(level),
+          level_json: renderJson(stored.toJson(), 'compact'),
+          created_at: rowId,
+        })
+        .execute();
+    }
     await old.destroy();
 
     const db = await openDatabase(store.address);
@@ -62,8 +76,8 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
       const page = (await app.inject({ url: '/vorrik-api/community_levels.php' })).json();
       expect(page.levels.map((level: { id: string }) => level.id)).toEqual(['bank-2', 'bank-1']);
       expect(page.standings).toEqual([
-        { levelId: 'bank-2', finishers: 0 },
-        { levelId: 'bank-1', finishers: 0 },
+        { levelId: 'bank-2', finishers: 0, likes: 0, votes: 0 },
+        { levelId: 'bank-1', finishers: 0, likes: 0, votes: 0 },
       ]);
 
       const bankLevel = ownLevel.copyWith({ id: 'bank-1', origin: LevelOrigin.community });
@@ -77,8 +91,18 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
         recordMs: Math.trunc(play.run.elapsedMicros / 1000),
         recordHolder: 'Anna',
         finishers: 1,
+        medianAttempts: play.attempts,
+        likes: 0,
+        votes: 0,
       });
       expect(await boardEntries(app, 'scope=overall')).toMatchObject([{ levelsCompleted: 1 }]);
+      // The names stored before are found as those uploaded since.
+      const found = (
+        await app.inject({ url: `/vorrik-api/community_levels.php?q=${encodeURIComponent('ærø')}` })
+      ).json();
+      expect(found.standings.map((standing: { levelId: string }) => standing.levelId)).toEqual([
+        'bank-2',
+      ]);
     } finally {
       await app.close();
       await db.destroy();

@@ -35,6 +35,16 @@ export interface Database {
   bank_bests: BankBestTable;
   /** One row: moves whenever a bank level's standing changes. */
   bank_revision: BankRevisionTable;
+  /** Each install's vote on each bank level it finished. */
+  bank_votes: BankVoteTable;
+  /** Each install's best of each UTC day on each bank level. */
+  bank_day_bests: BankDayBestTable;
+  /** One report per install and bank level. */
+  bank_reports: BankReportTable;
+  /** The level of each day, once chosen. */
+  bank_daily: BankDailyTable;
+  /** What the admin tool did, when and why. */
+  admin_actions: AdminActionTable;
 }
 
 export interface SubmissionTable {
@@ -123,6 +133,53 @@ export interface BankLevelTable {
   record_install_id: string | null;
   /** How many installs have a result on the level's board. */
   finishers: Generated<number>;
+  /** Of the rows of `bank_votes` on the level, those that like it and all of them. */
+  likes: Generated<number>;
+  votes: Generated<number>;
+  /** The finishers' median attempts until their first finish; null before the first. */
+  median_attempts: number | null;
+  /** 1 while the level is out of every listing and of the level of the day. */
+  hidden: Generated<number>;
+  /** The name and the author's name, folded for search (`searchFold`); null before it was kept. */
+  search_text: string | null;
+}
+
+export interface BankDayBestTable {
+  level_id: string;
+  /** The UTC day, days since the Unix epoch. */
+  day: number;
+  install_id: string;
+  points: number;
+  elapsed_ms: number;
+  achieved_at: number;
+}
+
+export interface BankReportTable {
+  level_id: string;
+  install_id: string;
+  reason: string;
+  reported_at: number;
+}
+
+export interface BankDailyTable {
+  /** "YYYY-MM-DD", UTC. */
+  day: string;
+  level_id: string;
+}
+
+export interface AdminActionTable {
+  acted_at: number;
+  action: string;
+  level_id: string;
+  reason: string;
+}
+
+export interface BankVoteTable {
+  level_id: string;
+  install_id: string;
+  /** 1 for "like", 0 for "dislike". */
+  liked: number;
+  voted_at: number;
 }
 
 export interface BankBestTable {
@@ -133,6 +190,8 @@ export interface BankBestTable {
   achieved_at: number;
   /** Every bank result is re-run: each best has its replay. */
   replay_id: string;
+  /** The attempts until the install's first finish; null on a best stored before they were kept. */
+  first_attempts: number | null;
 }
 
 export interface BankRevisionTable {

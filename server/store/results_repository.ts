@@ -80,7 +80,8 @@ export async function findReplay(
 }
 
 export interface BoardQuery {
-  readonly scope: LeaderboardScope;
+  /** The daily board is a bank level's board of one day, read apart. */
+  readonly scope: Exclude<LeaderboardScope, 'daily'>;
   /** Only for the level board. */
   readonly levelId?: string;
   /** The server's time, which picks the week. */
@@ -157,7 +158,7 @@ async function readTotals(
   }));
 }
 
-function playerKeyOfInstall(installId: string): string {
+export function playerKeyOfInstall(installId: string): string {
   return playerKeyOf(createHash('sha256').update(installId, 'utf8').digest());
 }
 

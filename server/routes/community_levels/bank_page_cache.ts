@@ -1,9 +1,27 @@
 import type { Kysely } from 'kysely';
-import type { CommunityLevelsAnswer } from '../../../src/models/api_protocol.ts';
+import type {
+  BankLevelStandingJson,
+  CommunityLevelsAnswer,
+} from '../../../src/models/api_protocol.ts';
 import type { ServerClock } from '../../route_options.ts';
 import type { Database } from '../../store/database.ts';
 import { bankRevision } from '../../store/bank_boards_repository.ts';
-import { bankStamp, readBankPage } from '../../store/bank_repository.ts';
+import {
+  bankStamp,
+  fittingCount,
+  readBankCatalogue,
+  readBankLevels,
+  readBankPage,
+  type BankCatalogueEntry,
+} from '../../store/bank_repository.ts';
+import { dayOf } from '../../store/results_repository.ts';
+import { popularWindowDays } from '../../store/bank_order.ts';
+import {
+  encodeRankedCursor,
+  entriesAfter,
+  rankCatalogue,
+  type BankListingRequest,
+} from './bank_listing.ts';
 import { CompressedAnswer } from './compressed_answer.ts';
 
 /** Pages kept per instance: the first pages of the usual length and a few others. */
@@ -14,6 +32,17 @@ const maxPages = 32;
  * large and each is quick to compress.
  */
 const maxPageChars = 256 * 1024;
+
+function answerOf(
+  levelTexts: readonly string[],
+  standings: readonly BankLevelStandingJson[],
+  next: string,
+): CompressedAnswer {
+  // The levels are stored as JSON text in the level format; they are joined, not parsed again.
+  return new CompressedAnswer(
+    `{"ok":true,"levels":[${levelTexts.join(',')}],"standings":${JSON.stringify(standings)}${next}}`,
+  );
+}
 
 export interface BankPageCacheOptions {
   readonly db: Kysely<Database>;
@@ -28,7 +57,11 @@ export interface BankPageCacheOptions {
 }
 
 /**
- * The bank's pages as answered, kept in this instance until the bank changes. The bank's stamp
+ * The bank's pages as answered, kept in this instance until the bank changes (or, for the popular
+ * order, the UTC day does). The plain newest pages are read from the store page by page; the
+ * other orders and every search rank one catalogue of the listed levels (their counts and folded
+ * names, a few tens of bytes each), read once for all of them and kept as the pages are, and read
+ * only the levels of the page asked for. The bank's stamp
  * (its newest row id and its number of levels, one look-up down the primary key) tells: every
  * instance on the store reads the same one, and the pages built before it changed are built
  * again. An upload through this instance is seen at the next read (`forget`); one through
@@ -39,26 +72,33 @@ export interface BankPageCacheOptions {
 export class BankPageCache {
   private stamp: string | undefined;
   private readonly pages = new Map<string, Promise<CompressedAnswer>>();
+  private catalogue: Promise<readonly BankCatalogueEntry[]> | undefined;
   private lookUp: { readonly at: number; readonly stamp: Promise<string> } | undefined;
 
   constructor(private readonly options: BankPageCacheOptions) {}
 
-  /** The page of at most `limit` levels older than row `before`, or the newest levels. */
-  async page(limit: number, before: number | undefined): Promise<CompressedAnswer> {
-    const stamp = await this.currentStamp();
+  /** The page the request asks for. */
+  async page(request: BankListingRequest): Promise<CompressedAnswer> {
+    const stamp = `${await this.currentStamp()} ${dayOf(this.options.clock())}`;
     // A look-up that ends late may undo a newer one; that costs a build, never a stale page, as
     // every build reads the store after its look-up.
     if (stamp !== this.stamp) {
       this.stamp = stamp;
       this.pages.clear();
+      this.catalogue = undefined;
     }
-    const key = `${limit} ${before ?? ''}`;
+    const { sort, search, limit, before } = request;
+    const cursor = typeof before === 'object' ? `${before.score}~${before.rowId}` : (before ?? '');
+    const key = `${sort} ${limit} ${cursor} ${search ?? ''}`;
     let page = this.pages.get(key);
     if (page) {
       // Read again: to the back of the line of pages to drop.
       this.pages.delete(key);
     } else {
-      page = this.build(limit, before);
+      page =
+        sort === 'newest' && search === undefined
+          ? this.build(limit, before as number | undefined)
+          : this.buildRanked(request);
       // A failed build is not kept: the next reader tries again.
       page.catch(() => {
         if (this.pages.get(key) === page) this.pages.delete(key);
@@ -73,6 +113,7 @@ export class BankPageCache {
   forget(): void {
     this.lookUp = undefined;
     this.pages.clear();
+    this.catalogue = undefined;
   }
 
   private currentStamp(): Promise<string> {
@@ -94,12 +135,46 @@ export class BankPageCache {
   private async build(limit: number, before: number | undefined): Promise<CompressedAnswer> {
     const { db, depth } = this.options;
     const page = await readBankPage(db, { limit, before, depth, maxChars: maxPageChars });
-    // The levels are stored as JSON text in the level format; they are joined, not parsed again.
     const cursor: keyof CommunityLevelsAnswer = 'nextBefore';
     const next = page.nextBefore === undefined ? '' : `,"${cursor}":${page.nextBefore}`;
-    const standings = JSON.stringify(page.standings);
-    return new CompressedAnswer(
-      `{"ok":true,"levels":[${page.levelTexts.join(',')}],"standings":${standings}${next}}`,
+    return answerOf(page.levelTexts, page.standings, next);
+  }
+
+  private async buildRanked(request: BankListingRequest): Promise<CompressedAnswer> {
+    const { db, depth, clock } = this.options;
+    const nowMs = clock();
+    this.catalogue ??= readBankCatalogue(db, {
+      depth,
+      fromDay: dayOf(nowMs) - popularWindowDays + 1,
+    });
+    const catalogue = this.catalogue;
+    catalogue.catch(() => {
+      if (this.catalogue === catalogue) this.catalogue = undefined;
+    });
+    const ranked = rankCatalogue(await catalogue, { ...request, nowMs });
+    const { before } = request;
+    const after = entriesAfter(
+      ranked,
+      typeof before === 'number' ? { score: before, rowId: before } : before,
+    );
+    // One more than asked for tells whether another page follows.
+    const candidates = after.slice(0, request.limit + 1);
+    const levels = await readBankLevels(
+      db,
+      candidates.map((entry) => entry.rowId),
+    );
+    const count = Math.min(fittingCount(levels, request.limit, maxPageChars), levels.length);
+    const page = levels.slice(0, count);
+    const last = candidates[count - 1];
+    const cursor: keyof CommunityLevelsAnswer = 'nextBefore';
+    const next =
+      count < after.length && last
+        ? `,"${cursor}":${JSON.stringify(request.sort === 'newest' ? last.rowId : encodeRankedCursor(last))}`
+        : '';
+    return answerOf(
+      page.map((level) => level.level_json),
+      page.map((level) => level.standing),
+      next,
     );
   }
 }

@@ -2,24 +2,54 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   ApiEndpoint,
   bankPageLength,
+  bankSearchLength,
+  bankSorts,
   type CommunityLevelsQuery,
 } from '../../../src/models/api_protocol.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import { preferredEncoding } from '../../compressed_answers.ts';
+import { searchFold } from '../../store/bank_order.ts';
+import { decodeRankedCursor, type BankListingRequest } from './bank_listing.ts';
 import { matchesEtag } from './compressed_answer.ts';
 
 const querySchema = {
   type: 'object',
   properties: {
+    sort: { type: 'string', enum: bankSorts },
+    q: { type: 'string', maxLength: bankSearchLength.max },
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    // A row id under "newest", a ranked cursor under the other orders.
+    before: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' },
   },
 } as const satisfies { type: string; properties: Record<keyof CommunityLevelsQuery, unknown> };
 
+const rowIdFormat = /^[1-9][0-9]{0,15}$/u;
+
+/** The query checked and read; a refusal for a page size or cursor no page gives. */
+function listingRequestOf(query: CommunityLevelsQuery): BankListingRequest {
+  const sort = query.sort ?? 'newest';
+  const limit = Number(query.limit ?? bankPageLength.usual);
+  if (limit > bankPageLength.max) throw new Refusal(400);
+  const folded = searchFold(query.q ?? '');
+  const search = [...folded].length >= bankSearchLength.min ? folded : undefined;
+  if (query.before === undefined) return { sort, search, limit };
+  const before =
+    sort === 'newest'
+      ? rowIdFormat.test(query.before)
+        ? Number(query.before)
+        : undefined
+      : decodeRankedCursor(query.before);
+  if (before === undefined || (typeof before === 'number' && !Number.isSafeInteger(before))) {
+    throw new Refusal(400);
+  }
+  return { sort, search, limit, before };
+}
+
 /**
- * The level bank, a page at a time: the newest levels first, each as the level JSON object it is
- * stored as, and the `before` of the next page while one follows. Pages are kept compressed
+ * The level bank, a page at a time, in the order asked for (the newest levels first without
+ * one) and matching the search, each as the level JSON object it is stored as, and the `before`
+ * of the next page while one follows; hidden levels are in no listing. Pages are kept compressed
  * until the bank changes, and a client that holds the page already gets a 304.
  */
 export const communityLevelsRoutes: FastifyPluginAsync<RouteOptions> = async (
@@ -33,12 +63,7 @@ export const communityLevelsRoutes: FastifyPluginAsync<RouteOptions> = async (
       config: perMinute(settings.rateReads),
     },
     async (request, reply) => {
-      const limit = Number(request.query.limit ?? bankPageLength.usual);
-      const before = request.query.before === undefined ? undefined : Number(request.query.before);
-      if (limit > bankPageLength.max || (before !== undefined && !Number.isSafeInteger(before))) {
-        throw new Refusal(400);
-      }
-      const answer = await bankPages.page(limit, before);
+      const answer = await bankPages.page(listingRequestOf(request.query));
       const vary = reply.getHeader('vary');
       reply
         .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)

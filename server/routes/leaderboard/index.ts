@@ -11,6 +11,7 @@ import { builtInLevels } from '../../../src/models/built_in_levels.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import { readBankBoard } from '../../store/bank_boards_repository.ts';
+import { readDailyBoard, readDailyLevel } from '../../store/bank_daily_repository.ts';
 import { readBoard } from '../../store/results_repository.ts';
 import { BoardCache } from './board_cache.ts';
 
@@ -23,14 +24,35 @@ const querySchema = Type.Object({
 });
 
 /**
- * The three boards: overall and weekly over the built-in levels, and the board of each level,
- * built-in or in the bank.
+ * The boards: overall and weekly over the built-in levels, the board of each level, built-in or
+ * in the bank, and today's board of the level of the day.
  */
 export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
   { db, clock, settings },
 ) => {
   const cache = new BoardCache(settings.boardCacheMs, clock);
+  /** Cached as its text, so a cached board costs no serialising either. */
+  const boardText = (
+    rows: readonly LeaderboardRow[],
+    extra: Pick<LeaderboardAnswer, 'day' | 'levelId'> = {},
+  ) => {
+    const answer: LeaderboardAnswer = {
+      ok: true,
+      entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
+      ...extra,
+    };
+    return JSON.stringify(answer);
+  };
+  /** Today's board of the level of the day, which names both. */
+  const dailyBoardText = async () => {
+    const nowMs = clock();
+    const { day, levelId } = await readDailyLevel(db, nowMs);
+    return cache.get(`daily ${day} ${levelId}`, async () => {
+      const rows = await readDailyBoard(db, { levelId, nowMs, length: settings.boardLength });
+      return boardText(rows, { day, levelId });
+    });
+  };
   app.get<{ Querystring: Static<typeof querySchema> }>(
     `/${ApiEndpoint.leaderboard}`,
     {
@@ -44,24 +66,21 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (scope === 'level' && !bankLevel && !builtInIds.has(levelId!)) {
         throw new Refusal(404, 'Ukendt bane.');
       }
-      const boardLevelId = scope === 'level' ? levelId : undefined;
-      const text = await cache.get(`${scope} ${boardLevelId ?? ''}`, async () => {
-        // A bank level's board is its own; one the bank does not hold is an empty board.
-        const rows: readonly LeaderboardRow[] = bankLevel
-          ? await readBankBoard(db, levelId!, settings.boardLength)
-          : await readBoard(db, {
-              scope,
-              levelId: boardLevelId,
-              nowMs: clock(),
-              length: settings.boardLength,
+      const text =
+        scope === 'daily'
+          ? await dailyBoardText()
+          : await cache.get(`${scope} ${scope === 'level' ? levelId : ''}`, async () => {
+              // A bank level's board is its own; one the bank does not hold is an empty board.
+              const rows: readonly LeaderboardRow[] = bankLevel
+                ? await readBankBoard(db, levelId!, settings.boardLength)
+                : await readBoard(db, {
+                    scope,
+                    levelId: scope === 'level' ? levelId : undefined,
+                    nowMs: clock(),
+                    length: settings.boardLength,
+                  });
+              return boardText(rows);
             });
-        const answer: LeaderboardAnswer = {
-          ok: true,
-          entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
-        };
-        // Cached as its text, so a cached board costs no serialising either.
-        return JSON.stringify(answer);
-      });
       reply.type('application/json; charset=utf-8');
       // A cache in front of the server may keep a board as long as this instance itself does.
       const maxAgeSeconds = Math.floor(settings.boardCacheMs / 1000);
