@@ -22,6 +22,9 @@ export const ApiEndpoint = {
   communityLevels: 'community_levels.php',
   uploadLevel: 'upload_level.php',
   replay: 'replay.php',
+  rateLevel: 'rate_level.php',
+  reportLevel: 'report_level.php',
+  dailyLevel: 'daily_level.php',
 } as const;
 export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
 
@@ -31,6 +34,10 @@ export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
  */
 export const leaderboardScopes = ['overall', 'level', 'weekly'] as const;
 export type LeaderboardScope = (typeof leaderboardScopes)[number];
+
+/** Today's board (UTC) of the level of the day, beside the scopes above. */
+export const dailyScope = 'daily';
+export type BoardScope = LeaderboardScope | typeof dailyScope;
 
 /** The name of a player who has chosen none, on the device and on the boards. */
 export const defaultPlayerName = 'Spiller';
@@ -104,6 +111,21 @@ export interface ReplayAnswer {
 /** Levels on a page of "community_levels.php": `usual` when the query names no "limit". */
 export const bankPageLength = { usual: 50, max: 100 } as const;
 
+/** The orders of the bank's listing; "newest" when the query names none. */
+export const bankSorts = ['newest', 'popular', 'top'] as const;
+export type BankSort = (typeof bankSorts)[number];
+
+/** The shortest search text the bank matches on; a shorter one is not sent. */
+export const bankSearchMinLength = 2;
+
+/** The order and the search of "community_levels.php", beside the paging keys below. */
+export interface CommunityLevelsFilter {
+  /** Absent: "newest". */
+  readonly sort?: BankSort;
+  /** Part of a level's name or author, any case, at least `bankSearchMinLength` long. */
+  readonly q?: string;
+}
+
 /** The query of "community_levels.php"; without either key, the newest levels. */
 export interface CommunityLevelsQuery {
   /** Levels on the page in decimal, 1 to `bankPageLength.max`. */
@@ -136,6 +158,11 @@ export interface BankLevelStandingJson {
   readonly recordHolder?: string;
   /** How many players (installs) have a result on the level's board. */
   readonly finishers: number;
+  /** Likes among `votes`: the votes of installs that finished the level. */
+  readonly likes?: number;
+  readonly votes?: number;
+  /** The finishers' median attempts until their first finish; absent until one. */
+  readonly medianAttempts?: number;
 }
 
 export interface CommunityLevelsAnswer {
@@ -155,3 +182,30 @@ export interface CommunityLevelsAnswer {
 export type UploadLevelBody = Readonly<Static<typeof uploadLevelBodySchema>>;
 
 export type UploadLevelAnswer = Readonly<Static<typeof uploadLevelAnswerSchema>>;
+
+/** The body of "rate_level.php": one vote per install and level, changed by the next. */
+export interface RateLevelBody {
+  readonly installId: string;
+  readonly levelId: string;
+  readonly like: boolean;
+}
+
+/** Why a player reports a bank level. */
+export const levelReportReasons = ['impossible', 'offensive', 'copy'] as const;
+export type LevelReportReason = (typeof levelReportReasons)[number];
+
+/** The body of "report_level.php": one report per install and level. */
+export interface ReportLevelBody {
+  readonly installId: string;
+  readonly levelId: string;
+  readonly reason: LevelReportReason;
+}
+
+/** The answer of "daily_level.php": the UTC day and its level. */
+export interface DailyLevelAnswer {
+  readonly ok: true;
+  /** "YYYY-MM-DD", UTC. */
+  readonly day: string;
+  /** The level object, as in a listing. */
+  readonly level: unknown;
+}

@@ -136,6 +136,48 @@ describe('LevelBankService.fetchLevels', () => {
     await expect(setUp().service.fetchLevels()).rejects.toBeInstanceOf(ApiError);
   });
 
+  it.each([
+    { listing: {}, query: 'limit=50' },
+    { listing: { sort: 'newest' as const }, query: 'limit=50' },
+    { listing: { sort: 'popular' as const, before: 9 }, query: 'sort=popular&limit=50&before=9' },
+    // Too short to match on: the listing as if none were typed.
+    { listing: { sort: 'top' as const, search: ' æ ' }, query: 'sort=top&limit=50' },
+    { listing: { search: ' Æble ' }, query: 'q=%C3%86ble&limit=50' },
+  ])('asks for the listing $listing as "$query"', async ({ listing, query }) => {
+    server.answer = { body: { ok: true, levels: [] } };
+    await setUp().service.fetchLevels(listing);
+    expect(server.received[0]?.url).toBe(`/vorrik-api/community_levels.php?${query}`);
+  });
+
+  it("reads a level's votes and median attempts from its standing or else its level object", async () => {
+    server.answer = {
+      body: {
+        ok: true,
+        levels: [
+          bankLevel.toJson(),
+          { ...(second.toJson() as object), id: 'bank-3', likes: 4, votes: 6, medianAttempts: 2.5 },
+        ],
+        standings: [
+          { levelId: 'bank-7', finishers: 9, likes: 11, votes: 12, medianAttempts: 3 },
+          { levelId: 'bank-3', finishers: 6 },
+        ],
+      },
+    };
+    const { standings } = await setUp().service.fetchLevels();
+    expect(standings.get('bank-7')).toEqual({
+      finishers: 9,
+      likes: 11,
+      votes: 12,
+      medianAttempts: 3,
+    });
+    expect(standings.get('bank-3')).toEqual({
+      finishers: 6,
+      likes: 4,
+      votes: 6,
+      medianAttempts: 2.5,
+    });
+  });
+
   it('gives an empty list for an empty bank', async () => {
     server.answer = { body: { ok: true, levels: [] } };
     expect(await setUp().service.fetchLevels()).toEqual({ levels: [], standings: new Map() });
@@ -144,7 +186,7 @@ describe('LevelBankService.fetchLevels', () => {
   it('asks for the page after the one whose cursor it is given, and passes on the next cursor', async () => {
     const { service } = setUp();
     server.answer = { body: { ok: true, levels: [bankLevel.toJson()], nextBefore: 7 } };
-    expect(await service.fetchLevels(57)).toEqual({
+    expect(await service.fetchLevels({ before: 57 })).toEqual({
       levels: [bankLevel],
       standings: new Map(),
       nextBefore: 7,
@@ -209,6 +251,70 @@ describe('LevelBankService.fetchLevels', () => {
   it('fails with a transport failure on a time-out', async () => {
     server.answer = { hang: true };
     await expect(setUp().service.fetchLevels()).rejects.toThrow('Serveren svarede ikke i tide');
+  });
+});
+
+describe('LevelBankService votes and reports', () => {
+  it.each([
+    {
+      name: 'a like',
+      send: (service: LevelBankService) => service.rateLevel('bank-7', true),
+      url: '/vorrik-api/rate_level.php',
+      rest: { levelId: 'bank-7', like: true },
+    },
+    {
+      name: 'a dislike',
+      send: (service: LevelBankService) => service.rateLevel('bank-7', false),
+      url: '/vorrik-api/rate_level.php',
+      rest: { levelId: 'bank-7', like: false },
+    },
+    {
+      name: 'a report',
+      send: (service: LevelBankService) => service.reportLevel('bank-3', 'copy'),
+      url: '/vorrik-api/report_level.php',
+      rest: { levelId: 'bank-3', reason: 'copy' },
+    },
+  ])("posts $name under the install's id", async ({ send, url, rest }) => {
+    const { service, profile } = setUp();
+    server.answer = { body: { ok: true } };
+    await send(service);
+    const [request] = server.received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe(url);
+    expect(JSON.parse(request!.body)).toEqual({ installId: await profile.installId(), ...rest });
+  });
+
+  it.each([
+    { name: 'a vote', send: (service: LevelBankService) => service.rateLevel('bank-7', true) },
+    {
+      name: 'a report',
+      send: (service: LevelBankService) => service.reportLevel('bank-7', 'impossible'),
+    },
+  ])("fails on a refusal of $name with the server's text", async ({ send }) => {
+    server.answer = { status: 403, body: { ok: false, error: 'Gennemfør banen først' } };
+    const failure = await failureOf(send(setUp().service));
+    expect(failure).toBeInstanceOf(ApiServiceError);
+    expect(failure.detail).toBe('Gennemfør banen først');
+  });
+});
+
+describe('LevelBankService.fetchDailyLevel', () => {
+  it('reads the day and its level', async () => {
+    server.answer = { body: { ok: true, day: '2026-12-20', level: bankLevel.toJson() } };
+    expect(await setUp().service.fetchDailyLevel()).toEqual({
+      day: '2026-12-20',
+      level: bankLevel,
+    });
+    expect(server.received[0]?.url).toBe('/vorrik-api/daily_level.php');
+  });
+
+  it.each([
+    { name: 'no day', body: { ok: true, level: bankLevel.toJson() }, kind: ApiFormatError },
+    { name: 'no level', body: { ok: true, day: '2026-12-20' }, kind: ApiTransportError },
+    { name: 'a refusal', body: { ok: false, error: 'Ingen bane i dag' }, kind: ApiServiceError },
+  ])('fails on $name', async ({ body, kind }) => {
+    server.answer = { body };
+    await expect(setUp().service.fetchDailyLevel()).rejects.toBeInstanceOf(kind);
   });
 });
 

@@ -1,7 +1,13 @@
 import {
   ApiEndpoint,
   bankPageLength,
+  bankSearchMinLength,
+  type BankSort,
   type CommunityLevelsAnswer,
+  type DailyLevelAnswer,
+  type LevelReportReason,
+  type RateLevelBody,
+  type ReportLevelBody,
   type UploadLevelBody,
 } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
@@ -42,6 +48,28 @@ export interface BankStanding {
   readonly recordHolder?: string;
   /** How many players finished the level. */
   readonly finishers: number;
+  /** Likes among the finishers' votes; both absent from a server that counts none. */
+  readonly likes?: number;
+  readonly votes?: number;
+  /** The finishers' median attempts until their first finish. */
+  readonly medianAttempts?: number;
+}
+
+/** Which listing of the bank a page belongs to, and where it starts. */
+export interface BankListing {
+  /** Absent: the newest first. */
+  readonly sort?: BankSort;
+  /** Part of a level's name or author; one shorter than `bankSearchMinLength` is not sent. */
+  readonly search?: string;
+  /** The `nextBefore` of the page before; absent: the first page. */
+  readonly before?: number;
+}
+
+/** The level of the UTC day. */
+export interface DailyLevel {
+  /** "YYYY-MM-DD". */
+  readonly day: string;
+  readonly level: LevelData;
 }
 
 /** One page of the bank, and where the next one starts. */
@@ -90,11 +118,15 @@ export class LevelBankService {
 
   /**
    * A page of the bank in the server's order, each level exactly as the level reader makes it:
-   * the first page, or the one that `before` (the `nextBefore` of the page before) names.
+   * the first page of `listing`, or the one that its `before` names.
    */
-  async fetchLevels(before?: number): Promise<LevelBankPage> {
-    const query: [string, string][] = [['limit', String(bankPageLength.usual)]];
-    if (before !== undefined) query.push(['before', String(before)]);
+  async fetchLevels(listing: BankListing = {}): Promise<LevelBankPage> {
+    const query: [string, string][] = [];
+    if (listing.sort !== undefined && listing.sort !== 'newest') query.push(['sort', listing.sort]);
+    const search = listing.search?.trim() ?? '';
+    if (search.length >= bankSearchMinLength) query.push(['q', search]);
+    query.push(['limit', String(bankPageLength.usual)]);
+    if (listing.before !== undefined) query.push(['before', String(listing.before)]);
     const answer = await this.api.get({
       endpoint: ApiEndpoint.communityLevels,
       query,
@@ -124,7 +156,7 @@ export class LevelBankService {
           );
         }
       }),
-      standings: readStandings(answer.body.raw('standings')),
+      standings: readStandings(answer.body.raw('standings'), levels as unknown[]),
       ...(nextBefore === undefined ? {} : { nextBefore: Number(nextBefore) }),
     };
   }
@@ -149,10 +181,57 @@ export class LevelBankService {
     });
     requireAccepted(answer, 'Upload mislykkedes');
   }
+
+  /**
+   * The player's vote on a bank level, which replaces any vote before it. The server takes it
+   * only from an install that finished the level; a refusal carries its own text.
+   */
+  async rateLevel(levelId: string, like: boolean): Promise<void> {
+    const installId = await this.profile.installId();
+    const answer = await this.api.post({
+      endpoint: ApiEndpoint.rateLevel,
+      body: renderJson({ installId, levelId, like } satisfies RateLevelBody, 'compact'),
+      timeoutMs: fetchTimeoutMs,
+    });
+    requireAccepted(answer, 'Stemmen blev ikke modtaget');
+  }
+
+  /** Reports a bank level for a reason; the server keeps one report per install and level. */
+  async reportLevel(levelId: string, reason: LevelReportReason): Promise<void> {
+    const installId = await this.profile.installId();
+    const answer = await this.api.post({
+      endpoint: ApiEndpoint.reportLevel,
+      body: renderJson({ installId, levelId, reason } satisfies ReportLevelBody, 'compact'),
+      timeoutMs: fetchTimeoutMs,
+    });
+    requireAccepted(answer, 'Anmeldelsen blev ikke modtaget');
+  }
+
+  /** Today's (UTC) level of the day, read by the level reader. */
+  async fetchDailyLevel(): Promise<DailyLevel> {
+    const answer = await this.api.get({
+      endpoint: ApiEndpoint.dailyLevel,
+      timeoutMs: fetchTimeoutMs,
+      sendContentType: false,
+    });
+    requireAccepted(answer, 'Dagens bane kunne ikke hentes');
+    const day = answer.body.optionalString('day' satisfies keyof DailyLevelAnswer);
+    if (day === undefined) throw new ApiFormatError();
+    try {
+      return { day, level: LevelData.fromJson(answer.body.raw('level'), this.ids) };
+    } catch (error) {
+      throw new ApiTransportError(`Dagens bane kan ikke læses: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  }
 }
 
-/** The standings of a page by level id; a server that keeps none sends none. */
-function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
+/**
+ * The standings of a page by level id; a server that keeps none sends none. The votes and the
+ * median attempts are read from the standing, or else from the level object beside it.
+ */
+function readStandings(value: unknown, levels: unknown[]): ReadonlyMap<string, BankStanding> {
   const standings = new Map<string, BankStanding>();
   if (value === undefined) return standings;
   if (!Array.isArray(value)) throw new ApiFormatError();
@@ -162,6 +241,9 @@ function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
     if (levelId === undefined) throw invalidAnswer('En banes stilling mangler "levelId"');
     const optional = <K extends keyof BankStanding>(key: K, read: BankStanding[K]) =>
       read === undefined ? {} : { [key]: read };
+    const levelJson = levelJsonWithId(levels, levelId);
+    const count = (key: 'likes' | 'votes' | 'medianAttempts') =>
+      optional(key, json.optionalNumber(key) ?? levelJson?.optionalNumber(key));
     standings.set(
       levelId,
       Object.freeze({
@@ -170,8 +252,21 @@ function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
         ...optional('recordMs', json.optionalInteger('recordMs')),
         ...optional('recordHolder', json.optionalString('recordHolder')),
         finishers: json.optionalInteger('finishers') ?? 0,
+        ...count('likes'),
+        ...count('votes'),
+        ...count('medianAttempts'),
       }),
     );
   }
   return standings;
+}
+
+function levelJsonWithId(levels: unknown[], levelId: string): JsonReader | undefined {
+  for (const element of levels) {
+    if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
+      const json = JsonReader.of(element, 'En bane', invalidAnswer);
+      if (json.raw('id') === levelId) return json;
+    }
+  }
+  return undefined;
 }

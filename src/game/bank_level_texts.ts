@@ -1,0 +1,31 @@
+/** Votes a level needs before its share of likes is shown: fewer say little of the level. */
+export const votesBeforeRatingShown = 5;
+
+/**
+ * A bank row's share of likes, "92 % synes om", rounded to whole per cent; nothing (undefined)
+ * before `votesBeforeRatingShown` votes, or from a server that counts none.
+ */
+export function ratingText(
+  likes: number | undefined,
+  votes: number | undefined,
+): string | undefined {
+  if (likes === undefined || votes === undefined || votes < votesBeforeRatingShown)
+    return undefined;
+  const share = Math.round((Math.min(likes, votes) / votes) * 100);
+  return `${share} % synes om`;
+}
+
+/**
+ * How hard a level proved, "I snit 3 forsøg": the finishers' median attempts until their first
+ * finish, with a Danish decimal comma for the half an even count of finishers may give.
+ */
+export function attemptsText(medianAttempts: number | undefined): string | undefined {
+  if (medianAttempts === undefined || !(medianAttempts >= 1)) return undefined;
+  const rounded = Math.round(medianAttempts * 10) / 10;
+  return `I snit ${String(rounded).replace('.', ',')} forsøg`;
+}
+
+/** The player's place on today's board of the level of the day, for its card. */
+export function dailyRankText(rank: number | undefined): string {
+  return rank === undefined ? 'Ikke gennemført i dag' : `Din plads i dag: ${rank}.`;
+}
