@@ -277,6 +277,9 @@ export function standingOf(
     record_ms: number | null;
     record_holder: string | null;
     finishers: number;
+    likes: number;
+    votes: number;
+    median_attempts: number | null;
   },
 ): BankLevelStandingJson {
   return {
@@ -286,6 +289,9 @@ export function standingOf(
     ...(row.record_ms === null ? {} : { recordMs: row.record_ms }),
     ...(row.record_holder === null ? {} : { recordHolder: row.record_holder }),
     finishers: row.finishers,
+    likes: row.likes,
+    votes: row.votes,
+    ...(row.median_attempts === null ? {} : { medianAttempts: row.median_attempts }),
   };
 }
 

@@ -112,6 +112,9 @@ export async function readBankPage(
       'record_ms',
       'record_holder',
       'finishers',
+      'likes',
+      'votes',
+      'median_attempts',
     ])
     .orderBy('id', 'desc')
     // One more than asked for tells whether another page follows.

@@ -62,8 +62,8 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
       const page = (await app.inject({ url: '/vorrik-api/community_levels.php' })).json();
       expect(page.levels.map((level: { id: string }) => level.id)).toEqual(['bank-2', 'bank-1']);
       expect(page.standings).toEqual([
-        { levelId: 'bank-2', finishers: 0 },
-        { levelId: 'bank-1', finishers: 0 },
+        { levelId: 'bank-2', finishers: 0, likes: 0, votes: 0 },
+        { levelId: 'bank-1', finishers: 0, likes: 0, votes: 0 },
       ]);
 
       const bankLevel = ownLevel.copyWith({ id: 'bank-1', origin: LevelOrigin.community });
@@ -77,6 +77,8 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
         recordMs: Math.trunc(play.run.elapsedMicros / 1000),
         recordHolder: 'Anna',
         finishers: 1,
+        likes: 0,
+        votes: 0,
       });
       expect(await boardEntries(app, 'scope=overall')).toMatchObject([{ levelsCompleted: 1 }]);
     } finally {

@@ -35,6 +35,8 @@ export interface Database {
   bank_bests: BankBestTable;
   /** One row: moves whenever a bank level's standing changes. */
   bank_revision: BankRevisionTable;
+  /** Each install's vote on each bank level it finished. */
+  bank_votes: BankVoteTable;
 }
 
 export interface SubmissionTable {
@@ -123,6 +125,19 @@ export interface BankLevelTable {
   record_install_id: string | null;
   /** How many installs have a result on the level's board. */
   finishers: Generated<number>;
+  /** Of the rows of `bank_votes` on the level, those that like it and all of them. */
+  likes: Generated<number>;
+  votes: Generated<number>;
+  /** The finishers' median attempts until their first finish; null before the first. */
+  median_attempts: number | null;
+}
+
+export interface BankVoteTable {
+  level_id: string;
+  install_id: string;
+  /** 1 for "like", 0 for "dislike". */
+  liked: number;
+  voted_at: number;
 }
 
 export interface BankBestTable {

@@ -80,7 +80,8 @@ export async function findReplay(
 }
 
 export interface BoardQuery {
-  readonly scope: LeaderboardScope;
+  /** The daily board is a bank level's board of one day, read apart. */
+  readonly scope: Exclude<LeaderboardScope, 'daily'>;
   /** Only for the level board. */
   readonly levelId?: string;
   /** The server's time, which picks the week. */

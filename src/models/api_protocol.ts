@@ -1,5 +1,9 @@
 import type { Static } from '@sinclair/typebox';
 import type {
+  rateLevelAnswerSchema,
+  rateLevelBodySchema,
+  reportLevelAnswerSchema,
+  reportLevelBodySchema,
   reportResultAnswerSchema,
   reportResultBodySchema,
   uploadLevelAnswerSchema,
@@ -31,13 +35,11 @@ export type ApiEndpoint = (typeof ApiEndpoint)[keyof typeof ApiEndpoint];
 /**
  * The leaderboards a screen can ask for. "level" is the board of any level the server knows, a
  * built-in one or a bank level ("bank-N"); "overall" and "weekly" sum the built-in levels only.
+ * "daily" is today's board (UTC) of the level of the day ("daily_level.php"): its rows are as the
+ * level board's, from results reported today only; it takes no "levelId".
  */
-export const leaderboardScopes = ['overall', 'level', 'weekly'] as const;
+export const leaderboardScopes = ['overall', 'level', 'weekly', 'daily'] as const;
 export type LeaderboardScope = (typeof leaderboardScopes)[number];
-
-/** Today's board (UTC) of the level of the day, beside the scopes above. */
-export const dailyScope = 'daily';
-export type BoardScope = LeaderboardScope | typeof dailyScope;
 
 /** The name of a player who has chosen none, on the device and on the boards. */
 export const defaultPlayerName = 'Spiller';
@@ -88,6 +90,9 @@ export type LeaderboardRow = Omit<LeaderboardEntryJson, 'rank'>;
 export interface LeaderboardAnswer {
   readonly ok: true;
   readonly entries: readonly LeaderboardEntryJson[];
+  /** On the "daily" board: the UTC day ("YYYY-MM-DD") and the level of the day it ranks. */
+  readonly day?: string;
+  readonly levelId?: string;
 }
 
 /**
@@ -111,26 +116,38 @@ export interface ReplayAnswer {
 /** Levels on a page of "community_levels.php": `usual` when the query names no "limit". */
 export const bankPageLength = { usual: 50, max: 100 } as const;
 
-/** The orders of the bank's listing; "newest" when the query names none. */
+/**
+ * The orders of the bank. "newest": the newest first (the order without "sort"). "popular": by
+ * distinct finishers in the last 7 days divided by the days the level was listed within them (at
+ * least 1), so a new level meets old ones fairly. "top": by the lower bound of the 95 % Wilson
+ * score interval of likes over votes; levels with fewer than `ratedVotes` votes come last. Ties
+ * go to the newer level.
+ */
 export const bankSorts = ['newest', 'popular', 'top'] as const;
 export type BankSort = (typeof bankSorts)[number];
 
-/** The shortest search text the bank matches on; a shorter one is not sent. */
-export const bankSearchMinLength = 2;
+/** Votes a level needs before its share of likes counts: for "top" and for showing the share. */
+export const ratedVotes = 5;
 
-/** The order and the search of "community_levels.php", beside the paging keys below. */
-export interface CommunityLevelsFilter {
-  /** Absent: "newest". */
-  readonly sort?: BankSort;
-  /** Part of a level's name or author, any case, at least `bankSearchMinLength` long. */
-  readonly q?: string;
-}
+/**
+ * Search text: the server matches it within the name or the author's name, ignoring case
+ * (Danish letters included). Shorter than `min` characters after trimming, it filters nothing.
+ */
+export const bankSearchLength = { min: 2, max: 60 } as const;
 
-/** The query of "community_levels.php"; without either key, the newest levels. */
+/** The query of "community_levels.php"; without any key, the newest levels. */
 export interface CommunityLevelsQuery {
+  /** The order; absent is "newest". */
+  readonly sort?: BankSort;
+  /** Search text, `bankSearchLength`. */
+  readonly q?: string;
   /** Levels on the page in decimal, 1 to `bankPageLength.max`. */
   readonly limit?: string;
-  /** The "nextBefore" of the page before, for the levels older than that page's. */
+  /**
+   * The "nextBefore" of the page before, for the levels after that page's, given back as it
+   * came: a row id under "newest", an opaque cursor under the other sorts (valid only with the
+   * same "sort" and "q").
+   */
   readonly before?: string;
 }
 
@@ -158,21 +175,28 @@ export interface BankLevelStandingJson {
   readonly recordHolder?: string;
   /** How many players (installs) have a result on the level's board. */
   readonly finishers: number;
-  /** Likes among `votes`: the votes of installs that finished the level. */
-  readonly likes?: number;
-  readonly votes?: number;
-  /** The finishers' median attempts until their first finish; absent until one. */
+  /** Votes "like" among `votes` ("rate_level.php"); show the share only from `ratedVotes`. */
+  readonly likes: number;
+  /** Votes cast, one per install that finished the level. */
+  readonly votes: number;
+  /**
+   * The finishers' median of attempts until their first finish (a half for an even count);
+   * absent until someone has finished the level.
+   */
   readonly medianAttempts?: number;
 }
 
 export interface CommunityLevelsAnswer {
   readonly ok: true;
-  /** Level objects, newest first. */
+  /** Level objects, in the order asked for. */
   readonly levels: readonly unknown[];
   /** One standing for each level, in the same order as `levels`. */
   readonly standings: readonly BankLevelStandingJson[];
-  /** The "before" of the next page; absent on the last page. */
-  readonly nextBefore?: number;
+  /**
+   * The "before" of the next page; absent on the last page. A row id (number) under "newest",
+   * an opaque cursor (string) under the other sorts.
+   */
+  readonly nextBefore?: number | string;
 }
 
 /**
@@ -183,29 +207,49 @@ export type UploadLevelBody = Readonly<Static<typeof uploadLevelBodySchema>>;
 
 export type UploadLevelAnswer = Readonly<Static<typeof uploadLevelAnswerSchema>>;
 
-/** The body of "rate_level.php": one vote per install and level, changed by the next. */
-export interface RateLevelBody {
-  readonly installId: string;
-  readonly levelId: string;
-  readonly like: boolean;
-}
+/**
+ * A vote on a bank level, from an install with a verified finish of it; a second vote replaces
+ * the first. Refused (403, Danish text) from an install without such a finish.
+ */
+export type RateLevelBody = Readonly<Static<typeof rateLevelBodySchema>>;
 
-/** Why a player reports a bank level. */
-export const levelReportReasons = ['impossible', 'offensive', 'copy'] as const;
-export type LevelReportReason = (typeof levelReportReasons)[number];
+/** The level's counts after the vote. */
+export type RateLevelAnswer = Readonly<Static<typeof rateLevelAnswerSchema>>;
 
-/** The body of "report_level.php": one report per install and level. */
-export interface ReportLevelBody {
-  readonly installId: string;
-  readonly levelId: string;
-  readonly reason: LevelReportReason;
-}
+/** Why a level is reported, as sent; the app shows "Umulig", "Stødende navn", "Kopi af en anden bane". */
+export type LevelReportReason = ReportLevelBody['reason'];
+export const levelReportReasons = [
+  'impossible',
+  'offensive',
+  'copy',
+] as const satisfies readonly LevelReportReason[];
 
-/** The answer of "daily_level.php": the UTC day and its level. */
+/**
+ * A report of a bank level, one per install and level (a second one from the same install
+ * replaces its reason). Reported by `hidingReports` distinct installs, a level leaves every listing
+ * and "Dagens bane" until it is reviewed.
+ */
+export type ReportLevelBody = Readonly<Static<typeof reportLevelBodySchema>>;
+
+export type ReportLevelAnswer = Readonly<Static<typeof reportLevelAnswerSchema>>;
+
+export const hidingReports = 3;
+
+/**
+ * The answer of "daily_level.php": the level of the UTC day, the same on every instance. A bank
+ * level when one qualifies (an author time, at least `ratedVotes` votes, at least 80 % likes, not
+ * the level of any of the 60 days before, not hidden: of those, the one a SHA-256 of the day picks),
+ * a built-in level otherwise. Its "daily" board is "leaderboard.php?scope=daily"; its all-time
+ * board is "leaderboard.php?scope=level&levelId=" and `levelId`.
+ */
 export interface DailyLevelAnswer {
   readonly ok: true;
-  /** "YYYY-MM-DD", UTC. */
+  /** The UTC day, "YYYY-MM-DD". */
   readonly day: string;
-  /** The level object, as in a listing. */
+  /** The level object, as in a bank listing (or the built-in level's JSON). */
   readonly level: unknown;
+  /** The level's id, for the game and the boards: "bank-N" or a built-in level's id. */
+  readonly levelId: string;
+  /** The level's standing, when it is a bank level. */
+  readonly standing?: BankLevelStandingJson;
 }

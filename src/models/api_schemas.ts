@@ -15,11 +15,12 @@ const base64Pattern = '^[A-Za-z0-9+/]*={0,2}$';
 const longestRunMs = 24 * 60 * 60 * 1000;
 /** Far above any real run; keeps the stored counts within the store's integers. */
 const maxCount = 1_000_000;
+const installIdSchema = Type.String({ minLength: 1, maxLength: 100 });
 
 /** The body of a reported result, keys in the order the app writes them. */
 export const reportResultBodySchema = Type.Object({
   submissionId: Type.String({ minLength: 1, maxLength: 200 }),
-  installId: Type.String({ minLength: 1, maxLength: 100 }),
+  installId: installIdSchema,
   playerName: Type.String({ maxLength: 1000 }),
   levelId: Type.String({ maxLength: 200 }),
   levelVersion: Type.Number(),
@@ -63,4 +64,28 @@ export const uploadLevelAnswerSchema = Type.Object({
    * before author times were proven, sent again.
    */
   authorTimeMs: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+
+/** A vote on a bank level: "like" true for thumbs up. */
+export const rateLevelBodySchema = Type.Object({
+  installId: installIdSchema,
+  levelId: Type.String({ pattern: bankLevelIdPattern }),
+  like: Type.Boolean(),
+});
+
+export const rateLevelAnswerSchema = Type.Object({
+  ok: Type.Literal(true),
+  likes: Type.Integer({ minimum: 0 }),
+  votes: Type.Integer({ minimum: 0 }),
+});
+
+/** A report of a bank level, with one of the reasons of `levelReportReasons`. */
+export const reportLevelBodySchema = Type.Object({
+  installId: installIdSchema,
+  levelId: Type.String({ pattern: bankLevelIdPattern }),
+  reason: Type.Union([Type.Literal('impossible'), Type.Literal('offensive'), Type.Literal('copy')]),
+});
+
+export const reportLevelAnswerSchema = Type.Object({
+  ok: Type.Literal(true),
 });

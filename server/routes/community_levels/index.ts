@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   ApiEndpoint,
   bankPageLength,
+  bankSearchLength,
+  bankSorts,
   type CommunityLevelsQuery,
 } from '../../../src/models/api_protocol.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
@@ -12,6 +14,8 @@ import { matchesEtag } from './compressed_answer.ts';
 const querySchema = {
   type: 'object',
   properties: {
+    sort: { type: 'string', enum: bankSorts },
+    q: { type: 'string', maxLength: bankSearchLength.max },
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
     before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
   },

@@ -39,6 +39,7 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request, reply) => {
       const { scope, levelId } = request.query;
+      if (scope === 'daily') throw new Refusal(404, 'Dagens bane er ikke valgt endnu.');
       if (scope === 'level' && levelId === undefined) throw new Refusal(400, 'Vælg en bane.');
       const bankLevel = scope === 'level' && bankLevelIdFormat.test(levelId!);
       if (scope === 'level' && !bankLevel && !builtInIds.has(levelId!)) {

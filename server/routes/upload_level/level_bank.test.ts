@@ -139,6 +139,8 @@ describe.each(testStoreKinds)('the level bank on %s', (kind) => {
       authorTimeMs,
       authorReplayId: expect.stringMatching(/^[\w-]{16}$/),
       finishers: 0,
+      likes: 0,
+      votes: 0,
     });
     const served = await test.app.inject({
       url: `/vorrik-api/replay.php?id=${standing.authorReplayId}`,

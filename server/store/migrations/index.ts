@@ -6,6 +6,7 @@ import * as leanResults from './0004_lean_results.ts';
 import * as postgresResultFunctions from './0005_postgres_result_functions.ts';
 import * as sqliteClusteredTables from './0006_sqlite_clustered_tables.ts';
 import * as bankBoards from './0007_bank_boards.ts';
+import * as bankFinding from './0008_bank_finding.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0005_postgres_result_functions': postgresResultFunctions,
   '0006_sqlite_clustered_tables': sqliteClusteredTables,
   '0007_bank_boards': bankBoards,
+  '0008_bank_finding': bankFinding,
 };
 
 export const migrationProvider: MigrationProvider = {
