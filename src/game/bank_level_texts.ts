@@ -1,16 +1,14 @@
-/** Votes a level needs before its share of likes is shown: fewer say little of the level. */
-export const votesBeforeRatingShown = 5;
+import { ratedVotes } from '../models/api_protocol.ts';
 
 /**
  * A bank row's share of likes, "92 % synes om", rounded to whole per cent; nothing (undefined)
- * before `votesBeforeRatingShown` votes, or from a server that counts none.
+ * before `ratedVotes` votes, or from a server that counts none.
  */
 export function ratingText(
   likes: number | undefined,
   votes: number | undefined,
 ): string | undefined {
-  if (likes === undefined || votes === undefined || votes < votesBeforeRatingShown)
-    return undefined;
+  if (likes === undefined || votes === undefined || votes < ratedVotes) return undefined;
   const share = Math.round((Math.min(likes, votes) / votes) * 100);
   return `${share} % synes om`;
 }

@@ -17,6 +17,7 @@ import { levelIds } from '../models/level_id_sequence.ts';
 import {
   LevelBankService,
   notCompletableMessage,
+  type BankCursor,
   type BankStanding,
   type LevelBankPage,
 } from '../services/level_bank_service.ts';
@@ -27,7 +28,7 @@ import { medalNames, type Medal } from '../game/medals.ts';
 import { authorRunOn } from '../game/ghost_choice.ts';
 import type { Replay } from '../game/replay.ts';
 import {
-  bankSearchMinLength,
+  bankSearchLength,
   defaultPlayerName,
   type BankSort,
   type LevelReportReason,
@@ -145,7 +146,7 @@ export class LevelBankScreen extends LitElement {
   /** The search as it is sent: nothing until it is long enough to match on. */
   private effectiveSearch(): string {
     const search = this.searchText.trim();
-    return search.length >= bankSearchMinLength ? search : '';
+    return search.length >= bankSearchLength.min ? search : '';
   }
 
   protected override updated(): void {
@@ -318,7 +319,7 @@ export class LevelBankScreen extends LitElement {
   }
 
   /** A page of the bank, with the medals the player holds on its levels read after it. */
-  private async fetchPage(before?: number): Promise<LevelBankPage> {
+  private async fetchPage(before?: BankCursor): Promise<LevelBankPage> {
     const page = await this.service.fetchLevels({
       sort: sortTabs[this.selectedSort]!.sort,
       search: this.searchSent,

@@ -143,6 +143,11 @@ describe('LevelBankService.fetchLevels', () => {
     // Too short to match on: the listing as if none were typed.
     { listing: { sort: 'top' as const, search: ' æ ' }, query: 'sort=top&limit=50' },
     { listing: { search: ' Æble ' }, query: 'q=%C3%86ble&limit=50' },
+    // Another sort's cursor is opaque text, given back as it came.
+    {
+      listing: { sort: 'top' as const, search: 'øst', before: 'c:8f/2' },
+      query: 'sort=top&q=%C3%B8st&limit=50&before=c%3A8f%2F2',
+    },
   ])('asks for the listing $listing as "$query"', async ({ listing, query }) => {
     server.answer = { body: { ok: true, levels: [] } };
     await setUp().service.fetchLevels(listing);
@@ -217,7 +222,8 @@ describe('LevelBankService.fetchLevels', () => {
     { name: '"levels" null', body: { ok: true, levels: null } },
     { name: '"levels" an object', body: { ok: true, levels: { 0: bankLevel.toJson() } } },
     { name: '"levels" a text', body: { ok: true, levels: '[]' } },
-    { name: 'a cursor as text', body: { ok: true, levels: [], nextBefore: '7' } },
+    { name: 'an empty cursor', body: { ok: true, levels: [], nextBefore: '' } },
+    { name: 'a cursor as a list', body: { ok: true, levels: [], nextBefore: [7] } },
     { name: 'a cursor of 0', body: { ok: true, levels: [], nextBefore: 0 } },
     { name: 'a cursor with a fraction', body: { ok: true, levels: [], nextBefore: 7.5 } },
     { name: 'a null cursor', body: { ok: true, levels: [], nextBefore: null } },

@@ -1,7 +1,7 @@
 import {
   ApiEndpoint,
   bankPageLength,
-  bankSearchMinLength,
+  bankSearchLength,
   type BankSort,
   type CommunityLevelsAnswer,
   type DailyLevelAnswer,
@@ -59,10 +59,10 @@ export interface BankStanding {
 export interface BankListing {
   /** Absent: the newest first. */
   readonly sort?: BankSort;
-  /** Part of a level's name or author; one shorter than `bankSearchMinLength` is not sent. */
+  /** Part of a level's name or author; one shorter than `bankSearchLength.min` is not sent. */
   readonly search?: string;
-  /** The `nextBefore` of the page before; absent: the first page. */
-  readonly before?: number;
+  /** The `nextBefore` of the page before, with the same sort and search; absent: the first page. */
+  readonly before?: BankCursor;
 }
 
 /** The level of the UTC day. */
@@ -70,7 +70,12 @@ export interface DailyLevel {
   /** "YYYY-MM-DD". */
   readonly day: string;
   readonly level: LevelData;
+  /** Present when it is a bank level. */
+  readonly standing?: BankStanding;
 }
+
+/** Where a page of the bank starts: a row id under "newest", an opaque text under the others. */
+export type BankCursor = number | string;
 
 /** One page of the bank, and where the next one starts. */
 export interface LevelBankPage {
@@ -78,7 +83,7 @@ export interface LevelBankPage {
   /** The standing of each level of the page, by level id. */
   readonly standings: ReadonlyMap<string, BankStanding>;
   /** What `fetchLevels` takes for the next page; absent on the last page. */
-  readonly nextBefore?: number;
+  readonly nextBefore?: BankCursor;
 }
 
 /** What a {@link LevelBankService} works with; each defaults to the browser's own. */
@@ -123,8 +128,8 @@ export class LevelBankService {
   async fetchLevels(listing: BankListing = {}): Promise<LevelBankPage> {
     const query: [string, string][] = [];
     if (listing.sort !== undefined && listing.sort !== 'newest') query.push(['sort', listing.sort]);
-    const search = listing.search?.trim() ?? '';
-    if (search.length >= bankSearchMinLength) query.push(['q', search]);
+    const search = listing.search?.trim().slice(0, bankSearchLength.max) ?? '';
+    if (search.length >= bankSearchLength.min) query.push(['q', search]);
     query.push(['limit', String(bankPageLength.usual)]);
     if (listing.before !== undefined) query.push(['before', String(listing.before)]);
     const answer = await this.api.get({
@@ -141,6 +146,7 @@ export class LevelBankService {
     if (!answer.accepted || !Array.isArray(levels)) throw new ApiFormatError();
     if (!(
       nextBefore === undefined ||
+      (typeof nextBefore === 'string' && nextBefore !== '') ||
       (Number.isSafeInteger(nextBefore) && Number(nextBefore) > 0)
     )) {
       throw new ApiFormatError();
@@ -157,7 +163,7 @@ export class LevelBankService {
         }
       }),
       standings: readStandings(answer.body.raw('standings'), levels as unknown[]),
-      ...(nextBefore === undefined ? {} : { nextBefore: Number(nextBefore) }),
+      ...(nextBefore === undefined ? {} : { nextBefore: nextBefore as BankCursor }),
     };
   }
 
@@ -217,13 +223,21 @@ export class LevelBankService {
     requireAccepted(answer, 'Dagens bane kunne ikke hentes');
     const day = answer.body.optionalString('day' satisfies keyof DailyLevelAnswer);
     if (day === undefined) throw new ApiFormatError();
+    const levelJson = answer.body.raw('level');
+    let level: LevelData;
     try {
-      return { day, level: LevelData.fromJson(answer.body.raw('level'), this.ids) };
+      level = LevelData.fromJson(levelJson, this.ids);
     } catch (error) {
       throw new ApiTransportError(`Dagens bane kan ikke læses: ${(error as Error).message}`, {
         cause: error,
       });
     }
+    const standingJson = answer.body.raw('standing' satisfies keyof DailyLevelAnswer);
+    const standing =
+      standingJson === undefined
+        ? undefined
+        : readStandings([standingJson], [levelJson]).get(level.id);
+    return { day, level, ...(standing === undefined ? {} : { standing }) };
   }
 }
 
