@@ -23,6 +23,7 @@ import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboard/index.ts';
+import { rateLevelRoutes } from './routes/rate_level/index.ts';
 import { replayRoutes } from './routes/replay/index.ts';
 import { reportResultRoutes } from './routes/report_result/index.ts';
 import { uploadLevelRoutes } from './routes/upload_level/index.ts';
@@ -134,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(communityLevelsRoutes, routeOptions);
       await api.register(uploadLevelRoutes, routeOptions);
       await api.register(replayRoutes, routeOptions);
+      await api.register(rateLevelRoutes, routeOptions);
     },
     { prefix },
   );

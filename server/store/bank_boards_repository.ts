@@ -173,7 +173,12 @@ async function storeBankResult(
     };
     await trx
       .insertInto('bank_bests')
-      .values({ level_id: levelId, install_id: installId, ...best })
+      .values({
+        level_id: levelId,
+        install_id: installId,
+        ...best,
+        first_attempts: result.attempts,
+      })
       .onConflict((conflict) => conflict.columns(['level_id', 'install_id']).doUpdateSet(best))
       .execute();
   }
@@ -185,7 +190,12 @@ async function storeBankResult(
     await trx
       .updateTable('bank_levels')
       .set({
-        ...(previous === undefined ? { finishers: sql`finishers + 1` } : {}),
+        ...(previous === undefined
+          ? {
+              finishers: sql`finishers + 1`,
+              median_attempts: await medianFirstAttempts(trx, levelId),
+            }
+          : {}),
         ...(newRecord ? { record_ms: result.elapsedMs, record_install_id: installId } : {}),
         ...(newRecord || holderRenamed ? { record_holder: result.playerName } : {}),
       })
@@ -223,6 +233,32 @@ async function storeBankResult(
     .where('submission_id', '=', result.submissionId)
     .execute();
   return { points, personalBest, rank };
+}
+
+/**
+ * The median of the attempts the level's finishers needed until their first finish, the mean
+ * of the middle two for an even count; undefined while none is known.
+ */
+async function medianFirstAttempts(
+  trx: Transaction<Database>,
+  levelId: string,
+): Promise<number | null> {
+  const known = trx
+    .selectFrom('bank_bests')
+    .where('level_id', '=', levelId)
+    .where('first_attempts', 'is not', null);
+  const { count } = await known
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  const finishers = Number(count);
+  if (finishers === 0) return null;
+  const middle = await known
+    .select('first_attempts')
+    .orderBy('first_attempts')
+    .offset(Math.floor((finishers - 1) / 2))
+    .limit(finishers % 2 === 0 ? 2 : 1)
+    .execute();
+  return middle.reduce((sum, row) => sum + Number(row.first_attempts), 0) / middle.length;
 }
 
 /** The first `length` rows of a bank level's board: more points first, then the earlier. */

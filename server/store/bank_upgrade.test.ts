@@ -77,6 +77,7 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
         recordMs: Math.trunc(play.run.elapsedMicros / 1000),
         recordHolder: 'Anna',
         finishers: 1,
+        medianAttempts: play.attempts,
         likes: 0,
         votes: 0,
       });

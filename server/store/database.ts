@@ -148,6 +148,8 @@ export interface BankBestTable {
   achieved_at: number;
   /** Every bank result is re-run: each best has its replay. */
   replay_id: string;
+  /** The attempts until the install's first finish; null on a best stored before they were kept. */
+  first_attempts: number | null;
 }
 
 export interface BankRevisionTable {

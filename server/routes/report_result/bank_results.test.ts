@@ -114,16 +114,33 @@ describe.each(testStoreKinds)('results on bank levels on %s', (kind) => {
       const body = await replayReport(play, { installId, playerName });
       expect((await sendReport(test.app, body)).status).toBe(200);
     };
-    const authorRun = { authorTimeMs, authorReplayId: expect.any(String) };
+    const authorRun = { authorTimeMs, authorReplayId: expect.any(String), likes: 0, votes: 0 };
     expect(await standings()).toEqual([{ levelId: 'bank-1', ...authorRun, finishers: 0 }]);
+    // Each player's attempts until the first finish, whatever came after.
+    const firstTwo = { medianAttempts: (slow.attempts + fast.attempts) / 2 };
     const history: [typeof fast, string, string, object][] = [
-      [slow, 'anna', 'Anna', { recordMs: ms(slow), recordHolder: 'Anna', finishers: 1 }],
-      [fast, 'bo', 'Bo', { recordMs: ms(fast), recordHolder: 'Bo', finishers: 2 }],
+      [
+        slow,
+        'anna',
+        'Anna',
+        { recordMs: ms(slow), recordHolder: 'Anna', finishers: 1, medianAttempts: slow.attempts },
+      ],
+      [fast, 'bo', 'Bo', { recordMs: ms(fast), recordHolder: 'Bo', finishers: 2, ...firstTwo }],
       // Better than her own, not the record: the finishers stay.
-      [middling, 'anna', 'Anna', { recordMs: ms(fast), recordHolder: 'Bo', finishers: 2 }],
+      [
+        middling,
+        'anna',
+        'Anna',
+        { recordMs: ms(fast), recordHolder: 'Bo', finishers: 2, ...firstTwo },
+      ],
       // No faster a run of the holder's, with falls, under a new name: the record keeps its
       // time, under the new name.
-      [fastWithFalls, 'bo', 'Bo B', { recordMs: ms(fast), recordHolder: 'Bo B', finishers: 2 }],
+      [
+        fastWithFalls,
+        'bo',
+        'Bo B',
+        { recordMs: ms(fast), recordHolder: 'Bo B', finishers: 2, ...firstTwo },
+      ],
     ];
     for (const [play, installId, playerName, standing] of history) {
       await send(play, installId, playerName);

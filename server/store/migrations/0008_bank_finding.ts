@@ -23,9 +23,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('voted_at', 'bigint', (column) => column.notNull())
     .addPrimaryKeyConstraint('bank_votes_key', ['level_id', 'install_id'])
     .execute();
+  // Null on a best stored before: its first finish's attempts were not kept apart.
+  await db.schema.alterTable('bank_bests').addColumn('first_attempts', 'integer').execute();
+  await db.schema
+    .createIndex('bank_bests_first_attempts')
+    .on('bank_bests')
+    .columns(['level_id', 'first_attempts'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('bank_bests_first_attempts').execute();
+  await db.schema.alterTable('bank_bests').dropColumn('first_attempts').execute();
   await db.schema.dropTable('bank_votes').execute();
   for (const name of ['median_attempts', 'votes', 'likes']) {
     await db.schema.alterTable('bank_levels').dropColumn(name).execute();
