@@ -180,6 +180,15 @@ test.describe('finding levels', () => {
     // The vote the server holds stays the one shown.
     await expect(down).toHaveAttribute('aria-pressed', 'true');
     await expect(up).toHaveAttribute('aria-pressed', 'false');
+
+    // Finished again, the dialog shows the vote given before.
+    await dialog(page).getByRole('button', { name: 'Forfra' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.keyboard.down('ArrowRight');
+    await expect(dialog(page)).toContainText('Banen gennemført!');
+    await page.keyboard.up('ArrowRight');
+    await expect(down).toHaveAttribute('aria-pressed', 'true');
+    await expect(up).toHaveAttribute('aria-pressed', 'false');
   });
 
   test('"Dagens bane" on the start screen shows the rank today, plays the level and opens its board of the day beside the all-time one', async ({

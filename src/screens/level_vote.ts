@@ -8,7 +8,8 @@ import { icon } from './icons.ts';
 
 /**
  * The finish dialog's question on a bank level, "Synes du om banen?", with thumbs up and down.
- * The vote chosen shows as pressed and can be changed; the server keeps the last one, and only
+ * The vote chosen shows as pressed, also on a later finish, and can be changed; the server keeps
+ * the last one, and only
  * from an install that finished the level, so a refusal is shown under the buttons.
  */
 @customElement('level-vote')
@@ -61,6 +62,16 @@ export class LevelVote extends LitElement {
           ? nothing
           : html`<p class="refusal" role="alert">${this.refusal}</p>`
       }`;
+  }
+
+  protected override firstUpdated(): void {
+    void this.showOwnVote();
+  }
+
+  /** The vote given on an earlier visit shows chosen, unless one is given meanwhile. */
+  private async showOwnVote(): Promise<void> {
+    const remembered = await this.service.ownVote(this.levelId);
+    if (this.chosen === undefined) this.chosen = remembered;
   }
 
   private async vote(like: boolean): Promise<void> {

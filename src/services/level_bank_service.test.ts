@@ -35,6 +35,7 @@ function setUp() {
       ids: new LevelIdSequence(() => now),
       profile,
       compression,
+      preferences: new MemoryPreferences(),
     }),
     http,
     profile,
@@ -301,6 +302,19 @@ describe('LevelBankService votes and reports', () => {
     const failure = await failureOf(send(setUp().service));
     expect(failure).toBeInstanceOf(ApiServiceError);
     expect(failure.detail).toBe('Gennemfør banen først');
+  });
+
+  it('remembers the last vote the server took, and not a refused one', async () => {
+    const { service } = setUp();
+    expect(await service.ownVote('bank-7')).toBeUndefined();
+    server.answer = { body: { ok: true, likes: 1, votes: 1 } };
+    await service.rateLevel('bank-7', true);
+    server.answer = { body: { ok: true, likes: 0, votes: 1 } };
+    await service.rateLevel('bank-7', false);
+    server.answer = { status: 403, body: { ok: false, error: 'Nej' } };
+    await expect(service.rateLevel('bank-7', true)).rejects.toBeInstanceOf(ApiServiceError);
+    expect(await service.ownVote('bank-7')).toBe(false);
+    expect(await service.ownVote('bank-3')).toBeUndefined();
   });
 });
 

@@ -27,6 +27,7 @@ import { JsonReader } from '../models/json_reader.ts';
 import type { ByteCompression } from '../game/byte_compression.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import type { Replay } from '../game/replay.ts';
+import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
 import { replayFileText } from './leaderboard_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
@@ -95,7 +96,12 @@ export interface LevelBankPorts {
   readonly profile?: PlayerProfileService;
   /** The author run's replay file's deflate. */
   readonly compression?: ByteCompression;
+  /** Where the install's own votes are remembered, to show them chosen again. */
+  readonly preferences?: Preferences;
 }
+
+/** The preference key of the install's vote on a bank level: "true" for a like. */
+export const voteKey = (levelId: string) => `level_vote_${levelId}`;
 
 /** A level offered to the bank, with the author's own finished run of it. */
 export interface LevelUpload {
@@ -113,8 +119,10 @@ export class LevelBankService {
   private readonly ids: LevelIdSequence;
   private readonly profile: PlayerProfileService;
   private readonly compression: ByteCompression;
+  private readonly preferences: Preferences;
 
   constructor(ports: LevelBankPorts = {}) {
+    this.preferences = ports.preferences ?? new LocalStoragePreferences();
     this.api = ports.api ?? new ApiClient();
     this.ids = ports.ids ?? levelIds;
     this.profile = ports.profile ?? new PlayerProfileService();
@@ -200,6 +208,13 @@ export class LevelBankService {
       timeoutMs: fetchTimeoutMs,
     });
     requireAccepted(answer, 'Stemmen blev ikke modtaget');
+    // The server holds the vote; remembering it here is only for showing it again.
+    await this.preferences.setBool(voteKey(levelId), like).catch(() => undefined);
+  }
+
+  /** The install's last vote on a bank level taken by the server, as remembered; absent: none. */
+  async ownVote(levelId: string): Promise<boolean | undefined> {
+    return this.preferences.getBool(voteKey(levelId)).catch(() => undefined);
   }
 
   /** Reports a bank level for a reason; the server keeps one report per install and level. */
