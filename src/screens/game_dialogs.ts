@@ -16,21 +16,12 @@ const keepOpen = (event: Event) => event.preventDefault();
 
 /**
  * The end dialog: "Retur", "Forfra" and, when offered, "Næste level". "Forfra" has the focus, so
- * Enter plays again rather than leaving the level. `extra` goes below the message (a bank
- * level's vote).
+ * Enter plays again rather than leaving the level.
  */
-export function endDialog(
-  title: string,
-  message: string,
-  offerNext: boolean,
-  extra: TemplateResult | typeof nothing = nothing,
-): TemplateResult {
+export function endDialog(title: string, message: string, offerNext: boolean): TemplateResult {
   return html`<md-dialog @cancel=${keepOpen}>
     <div slot="headline">${title}</div>
-    <div slot="content">
-      <div style="font-size: 20px; white-space: pre-line">${message}</div>
-      ${extra}
-    </div>
+    <div slot="content" style="font-size: 20px; white-space: pre-line">${message}</div>
     <form slot="actions" method="dialog">
       <md-text-button value=${EndChoice.returnToMenu}>Retur</md-text-button>
       <md-text-button value=${EndChoice.restart} autofocus>Forfra</md-text-button>
