@@ -235,7 +235,16 @@ export class VorrikApp extends LitElement {
   private readonly onTap = (): void => {
     if (this.openDialogs.length > 0) return;
     this.removeEventListener('pointerup', this.onTap);
-    this.immersive = this.chrome.requestImmersive(this);
+    // The browser puts the element in the top layer as it paints the change, which may be a frame
+    // after the request's promise settled: a dialog waits until that frame has passed.
+    this.immersive = this.chrome
+      .requestImmersive(this)
+      .then(
+        () =>
+          new Promise((painted) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => painted())),
+          ),
+      );
   };
 
   /** Escape leaves a page as the back action does; a dialog or an open menu takes its own. */
