@@ -13,13 +13,9 @@ import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
 import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
-import {
-  defaultBodyLimit,
-  perMinute,
-  type RouteOptions,
-  type ServerClock,
-} from './route_options.ts';
+import { defaultBodyLimit, perMinute, type RouteOptions } from './route_options.ts';
 import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
+import type { ServerClock } from './server_clock.ts';
 import { communityLevelsRoutes } from './routes/community_levels/index.ts';
 import { dailyLevelRoutes } from './routes/daily_level/index.ts';
 import { healthRoutes } from './routes/health/index.ts';

@@ -2,7 +2,8 @@ import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
-import { findAnswer, type RecordedAnswer } from './store/results_repository.ts';
+import type { RecordedAnswer } from './store/result_writer.ts';
+import { findAnswer } from './store/results_repository.ts';
 import { openDatabase } from './store/open_database.ts';
 import { report } from '../test_support/server/reports.ts';
 import {

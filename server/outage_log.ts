@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerClock } from './route_options.ts';
+import type { ServerClock } from './server_clock.ts';
 
 /** While the store is down, one line this often at most. */
 const quietMs = 30_000;

@@ -1,11 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { ReplayVerifier } from './replays/replay_verifier.ts';
+import type { ServerClock } from './server_clock.ts';
 import type { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Database } from './store/database.ts';
-
-/** The server's clock: milliseconds since the Unix epoch. Tests pass a fake one. */
-export type ServerClock = () => number;
 
 /**
  * What every route plugin is given: the store, the clock, the settings, the replay pool and the

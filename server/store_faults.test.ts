@@ -8,7 +8,8 @@ import {
 } from '../test_support/server/throwaway_postgres.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 import { openDatabase } from './store/open_database.ts';
-import { findAnswer, type RecordedAnswer } from './store/results_repository.ts';
+import type { RecordedAnswer } from './store/result_writer.ts';
+import { findAnswer } from './store/results_repository.ts';
 
 // The database of a running server goes away (a restart, a hang) while players report and read
 // boards: the server stays up, answers 503 promptly meanwhile, and serves again once it is back.

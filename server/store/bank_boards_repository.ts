@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { playerKeyOf, type BankLevelStandingJson } from '../../src/models/api_protocol.ts';
 import type { Database } from './database.ts';
-import { dayOf, findAnswer, type BoardRow, type RecordedAnswer } from './results_repository.ts';
+import type { RecordedAnswer } from './result_writer.ts';
+import { dayOf, findAnswer, type BoardRow } from './results_repository.ts';
 
 /**
  * The competition on the bank's levels: each level's author run, its board and the standing the

@@ -77,6 +77,20 @@ export async function bankStamp(db: Kysely<Database>): Promise<string> {
   return `${Number(row.newest ?? 0)} ${Number(row.levels)}`;
 }
 
+/** A level's text and the columns its standing is made of, as a listing reads them. */
+const standingColumns = [
+  'id',
+  'level_json',
+  'author_time_ms',
+  'author_replay_id',
+  'record_ms',
+  'record_holder',
+  'finishers',
+  'likes',
+  'votes',
+  'median_attempts',
+] as const;
+
 export interface BankPageRequest {
   /** The most levels on the page. */
   readonly limit: number;
@@ -116,18 +130,7 @@ export async function readBankPage(
     .executeTakeFirst();
   let query = db
     .selectFrom('bank_levels')
-    .select([
-      'id',
-      'level_json',
-      'author_time_ms',
-      'author_replay_id',
-      'record_ms',
-      'record_holder',
-      'finishers',
-      'likes',
-      'votes',
-      'median_attempts',
-    ])
+    .select(standingColumns)
     .orderBy('id', 'desc')
     // One more than asked for tells whether another page follows.
     .limit(limit + 1);
@@ -207,21 +210,7 @@ export async function readBankLevels(
   { visibleOnly = false }: { readonly visibleOnly?: boolean } = {},
 ): Promise<{ level_json: string; standing: BankLevelStandingJson }[]> {
   if (rowIds.length === 0) return [];
-  let query = db
-    .selectFrom('bank_levels')
-    .select([
-      'id',
-      'level_json',
-      'author_time_ms',
-      'author_replay_id',
-      'record_ms',
-      'record_holder',
-      'finishers',
-      'likes',
-      'votes',
-      'median_attempts',
-    ])
-    .where('id', 'in', rowIds);
+  let query = db.selectFrom('bank_levels').select(standingColumns).where('id', 'in', rowIds);
   if (visibleOnly) query = query.where('hidden', '=', 0);
   const rows = await query.execute();
   const byId = new Map(rows.map((row) => [Number(row.id), row]));

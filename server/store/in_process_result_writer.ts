@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { ResultWriter } from './result_writer.ts';
-import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
 import { SqliteResultStore } from './sqlite_result_store.ts';
 
 /**

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './database.ts';
 import type { ResultWriter } from './result_writer.ts';
-import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
 
 interface AnswerRow {
   readonly answer_points: number;

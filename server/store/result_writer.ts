@@ -1,6 +1,27 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './database.ts';
-import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
+
+/** An accepted result with the points the server gave it. */
+export interface ResultToRecord {
+  readonly submissionId: string;
+  readonly installId: string;
+  readonly playerName: string;
+  readonly levelId: string;
+  readonly elapsedMs: number;
+  readonly falls: number;
+  readonly attempts: number;
+  readonly points: number;
+  readonly receivedAt: number;
+  /** The replay file the server re-ran to verify the result; none for a plain result. */
+  readonly replay?: Uint8Array;
+}
+
+/** The answer to a reported result; a resent submission gets the first one again. */
+export interface RecordedAnswer {
+  readonly points: number;
+  readonly personalBest: boolean;
+  readonly rank: number;
+}
 
 /**
  * Where an open store writes its results: the store's own fastest way, behind the repository

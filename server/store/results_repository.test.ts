@@ -15,9 +15,8 @@ import {
   recordResult,
   weekDays,
   type BoardRow,
-  type RecordedAnswer,
-  type ResultToRecord,
 } from './results_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
 
 const sunday = Date.UTC(2026, 0, 4);
 const hour = 3_600_000;

@@ -6,7 +6,7 @@ import {
   type LeaderboardScope,
 } from '../../src/models/api_protocol.ts';
 import type { Database, TotalTable } from './database.ts';
-import { resultWriterOf } from './result_writer.ts';
+import { resultWriterOf, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
 
 export const dayMs = 86_400_000;
 /** The weekly board covers the current UTC day and the six before it. */
@@ -15,28 +15,6 @@ export const weekDays = 7;
 /** The UTC day, counted from the epoch, of a time in milliseconds. */
 export function dayOf(timeMs: number): number {
   return Math.floor(timeMs / dayMs);
-}
-
-/** An accepted result with the points the server gave it. */
-export interface ResultToRecord {
-  readonly submissionId: string;
-  readonly installId: string;
-  readonly playerName: string;
-  readonly levelId: string;
-  readonly elapsedMs: number;
-  readonly falls: number;
-  readonly attempts: number;
-  readonly points: number;
-  readonly receivedAt: number;
-  /** The replay file the server re-ran to verify the result; none for a plain result. */
-  readonly replay?: Uint8Array;
-}
-
-/** The answer to a reported result; a resent submission gets the first one again. */
-export interface RecordedAnswer {
-  readonly points: number;
-  readonly personalBest: boolean;
-  readonly rank: number;
 }
 
 /** A row of a board, best first: the wire's entry without its rank. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import { dayOf, weekDays, type RecordedAnswer, type ResultToRecord } from './results_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
+import { dayOf, weekDays } from './results_repository.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 /** What a stored result's row gives back. */

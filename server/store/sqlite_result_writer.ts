@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { ResultWriter } from './result_writer.ts';
-import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
 import type { WriterData, WriterOutcome, WriterTask } from './sqlite_writer_worker.ts';
 
 /** The worker is TypeScript, as the rest of the server: its thread loads it through tsx. */

@@ -1,5 +1,5 @@
 import { workerData } from 'node:worker_threads';
-import type { RecordedAnswer, ResultToRecord } from './results_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
 import { openSqliteConnection } from './sqlite_connection.ts';
 import { SqliteResultStore } from './sqlite_result_store.ts';
 

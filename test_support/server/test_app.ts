@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../server/app.ts';
-import type { ServerClock } from '../../server/route_options.ts';
+import type { ServerClock } from '../../server/server_clock.ts';
 import { readSettings, type ServerSettings } from '../../server/settings.ts';
 import type { Database } from '../../server/store/database.ts';
 import { openDatabase, type StoreKind } from '../../server/store/open_database.ts';

@@ -3,7 +3,7 @@ import type {
   BankLevelStandingJson,
   CommunityLevelsAnswer,
 } from '../../../src/models/api_protocol.ts';
-import type { ServerClock } from '../../route_options.ts';
+import type { ServerClock } from '../../server_clock.ts';
 import type { Database } from '../../store/database.ts';
 import { bankRevision } from '../../store/bank_boards_repository.ts';
 import {
