@@ -60,11 +60,11 @@ test('the player’s own row is marked on every board, among rows of the same na
   }
   await openLeaderboard(page, freshServer.url);
   const expected = [false, true, false].map((own) => ({ name: 'Spiller', own }));
-  expect(await shownRows(page)).toEqual(expected);
+  await expect.poll(() => shownRows(page)).toEqual(expected);
   await tab(page, 'Pr. bane').click();
-  expect(await shownRows(page)).toEqual(expected);
+  await expect.poll(() => shownRows(page)).toEqual(expected);
   await tab(page, 'Seneste 7 dage').click();
-  expect(await shownRows(page)).toEqual(expected);
+  await expect.poll(() => shownRows(page)).toEqual(expected);
 });
 
 test('on a small phone a 24-character name gives way to its "…" and keeps its marks in sight', async ({
