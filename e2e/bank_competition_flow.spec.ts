@@ -66,12 +66,12 @@ test('a level goes to the bank after its author finished it, and a second instal
   expect(lines).toContain('Placering på banen: 1');
   await dialog(player).getByRole('button', { name: 'Retur' }).click();
   await player.getByRole('button', { name: 'Opdater' }).click();
-  await expect
-    .poll(standing)
-    .toEqual([
-      expect.stringMatching(/^Forfattertid: 00:0\d\.\d( · Din medalje: \S+)?$/),
-      expect.stringMatching(/^Rekord: \d\d:\d\d\.\d af Spiller · Gennemført af \d spillere?$/),
-    ]);
+  await expect.poll(standing).toEqual([
+    expect.stringMatching(/^Forfattertid: 00:0\d\.\d( · Din medalje: \S+)?$/),
+    expect.stringMatching(/^Rekord: \d\d:\d\d\.\d af Spiller · Gennemført af \d spillere?$/),
+    // Fewer than 5 votes: no share of likes yet, only the attempts until the first finish.
+    'I snit 1 forsøg',
+  ]);
 
   await bankRow.getByRole('button', { name: 'Resultater' }).click();
   const board = player.locator('leaderboard-screen');

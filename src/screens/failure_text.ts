@@ -4,6 +4,8 @@ export const failurePrefix = {
   levelBank: 'Kunne ikke hente baner:\n',
   upload: 'Upload mislykkedes: ',
   ghost: 'Spøgelset kunne ikke hentes: ',
+  report: 'Anmeldelsen mislykkedes: ',
+  vote: 'Stemmen blev ikke modtaget: ',
   import: 'Import mislykkedes: ',
 } as const;
 

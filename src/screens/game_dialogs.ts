@@ -16,12 +16,21 @@ const keepOpen = (event: Event) => event.preventDefault();
 
 /**
  * The end dialog: "Retur", "Forfra" and, when offered, "Næste level". "Forfra" has the focus, so
- * Enter plays again rather than leaving the level.
+ * Enter plays again rather than leaving the level. `extra` goes below the message (a bank
+ * level's vote).
  */
-export function endDialog(title: string, message: string, offerNext: boolean): TemplateResult {
+export function endDialog(
+  title: string,
+  message: string,
+  offerNext: boolean,
+  extra: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   return html`<md-dialog @cancel=${keepOpen}>
     <div slot="headline">${title}</div>
-    <div slot="content" style="font-size: 20px; white-space: pre-line">${message}</div>
+    <div slot="content">
+      <div style="font-size: 20px; white-space: pre-line">${message}</div>
+      ${extra}
+    </div>
     <form slot="actions" method="dialog">
       <md-text-button value=${EndChoice.returnToMenu}>Retur</md-text-button>
       <md-text-button value=${EndChoice.restart} autofocus>Forfra</md-text-button>

@@ -4,7 +4,7 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/switch/switch.js';
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { createRef } from 'lit/directives/ref.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
@@ -15,6 +15,7 @@ import { GhostPath } from '../game/ghost_path.ts';
 import { medalReached } from '../game/medals.ts';
 import { PlayThrough, type FinishedAttempt } from '../game/play_through.ts';
 import type { Replay } from '../game/replay.ts';
+import { isBankLevelId } from '../models/api_protocol.ts';
 import type { LevelData } from '../models/level_data.ts';
 import { BoardLayers } from '../painters/board_layers.ts';
 import { boardInput } from '../painters/board_painter.ts';
@@ -38,6 +39,7 @@ import { WakeLockController } from './controllers/wake_lock_controller.ts';
 import { endDialog, EndChoice, settingsDialog } from './game_dialogs.ts';
 import { gameScreenStyles } from './game_screen_styles.ts';
 import { icon, iconButton } from './icons.ts';
+import './level_vote.ts';
 import { popPage, showDialog } from './navigation.ts';
 import { CanvasPieceSurface } from './canvas_piece_surface.ts';
 import { StillPicture } from './still_picture.ts';
@@ -475,15 +477,23 @@ export class GameScreen extends LitElement {
       authorTimeMs,
       ghostMicros,
     });
-    await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!');
+    const vote = isBankLevelId(level.id)
+      ? html`<level-vote .levelId=${level.id}></level-vote>`
+      : nothing;
+    await this.showEndDialog(this.play!.hasNextLevel, message, 'Banen gennemført!', vote);
   }
 
-  private async showEndDialog(offerNext: boolean, message: string, title: string): Promise<void> {
+  private async showEndDialog(
+    offerNext: boolean,
+    message: string,
+    title: string,
+    extra: TemplateResult | typeof nothing = nothing,
+  ): Promise<void> {
     // The settings do not pause the run, so they may still be open when it ends; the end dialog
     // takes their place rather than opening on top of them.
     void this.settings.value?.close();
     const choice = await this.timers.whileShown(
-      showDialog<EndChoice>(this, endDialog(title, message, offerNext)),
+      showDialog<EndChoice>(this, endDialog(title, message, offerNext, extra)),
     );
     switch (choice) {
       case EndChoice.restart:

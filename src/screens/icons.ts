@@ -54,6 +54,8 @@ const shapes = {
   arrowLeft: svg`<path d="M15 5l-7 7 7 7" />`,
   arrowRight: svg`<path d="M9 5l7 7-7 7" />`,
   more: svg`<g fill="currentColor" stroke="none"><circle cx="12" cy="5" r="2" /><circle cx="12" cy="12" r="2" /><circle cx="12" cy="19" r="2" /></g>`,
+  thumbUp: svg`<path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 3 2l-1 4h5.5a2 2 0 0 1 2 2.4l-1.4 7A2 2 0 0 1 17.1 20H7" />`,
+  thumbDown: svg`<path d="M7 14V4H4v10zM7 14l4 7a2 2 0 0 0 3-2l-1-4h5.5a2 2 0 0 0 2-2.4l-1.4-7A2 2 0 0 0 17.1 4H7" />`,
   fitScreen: svg`<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" /><rect x="8" y="8" width="8" height="8" rx="1" />`,
 } satisfies Record<string, SVGTemplateResult>;
 

@@ -5,7 +5,7 @@ import '@material/web/tabs/primary-tab.js';
 import '@material/web/tabs/tabs.js';
 import type { MdOutlinedSelect } from '@material/web/select/outlined-select.js';
 import type { MdTabs } from '@material/web/tabs/tabs.js';
-import { LitElement, html, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import type { LeaderboardScope } from '../models/api_protocol.ts';
@@ -30,7 +30,14 @@ export interface OneLevelBoard {
   readonly level: LevelData;
   /** What the bank tells of the level, for the medals of a race from its board. */
   readonly standing?: BankStanding;
+  /** The level of the day: today's board beside the all-time one, today's first. */
+  readonly daily?: boolean;
 }
+
+const dailyTabs: readonly { readonly label: string; readonly scope: LeaderboardScope }[] = [
+  { label: 'I dag', scope: 'daily' },
+  { label: 'Alle tider', scope: 'level' },
+];
 
 /**
  * The online leaderboards in three tabs: overall, per built-in level and the last seven days;
@@ -50,6 +57,8 @@ export class LeaderboardScreen extends LitElement {
   }
 
   @state() private selectedTab = 0;
+  /** On the level of the day: today's board (0) or the all-time one (1). */
+  @state() private selectedDailyTab = 0;
   /** The level whose list "Pr. bane" shows. */
   @state() private selectedLevelId = builtInLevels[0]!.id;
 
@@ -64,14 +73,28 @@ export class LeaderboardScreen extends LitElement {
           ${iconButton('arrowBack', 'Tilbage', () => popPage(this))}
           <h1>Resultater: ${oneLevel.level.name}</h1>
         </div>
+        ${
+          oneLevel.daily
+            ? html`<md-tabs
+                aria-label="Dagens bane"
+                .activeTabIndex=${this.selectedDailyTab}
+                @change=${this.onDailyTabChosen}
+              >
+                ${dailyTabs.map(({ label }) => html`<md-primary-tab>${label}</md-primary-tab>`)}
+              </md-tabs>`
+            : nothing
+        }
         <div class="content" role="region" aria-label=${`Resultater for ${oneLevel.level.name}`}>
-          <leaderboard-board
-            .service=${this.service}
-            .scope=${'level'}
-            .levelId=${oneLevel.level.id}
-            .level=${oneLevel.level}
-            .standing=${oneLevel.standing}
-          ></leaderboard-board>
+          ${keyed(
+            this.oneLevelScope(),
+            html`<leaderboard-board
+              .service=${this.service}
+              .scope=${this.oneLevelScope()}
+              .levelId=${this.oneLevelScope() === 'daily' ? undefined : oneLevel.level.id}
+              .level=${oneLevel.level}
+              .standing=${oneLevel.standing}
+            ></leaderboard-board>`,
+          )}
         </div>`;
     }
     return html`<div class="bar">
@@ -121,6 +144,15 @@ export class LeaderboardScreen extends LitElement {
       )}
     </div>`;
   }
+
+  private oneLevelScope(): LeaderboardScope {
+    return this.oneLevel?.daily ? dailyTabs[this.selectedDailyTab]!.scope : 'level';
+  }
+
+  private readonly onDailyTabChosen = (event: Event): void => {
+    const index = (event.target as MdTabs).activeTabIndex;
+    if (index >= 0 && index < dailyTabs.length) this.selectedDailyTab = index;
+  };
 
   private showTab(index: number): void {
     if (index >= 0 && index < tabs.length) this.selectedTab = index;

@@ -1,6 +1,15 @@
 import '@material/web/button/outlined-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
 import '@material/web/iconbutton/icon-button.js';
+import '@material/web/menu/menu.js';
+import '@material/web/menu/menu-item.js';
 import '@material/web/progress/circular-progress.js';
+import '@material/web/tabs/primary-tab.js';
+import '@material/web/tabs/tabs.js';
+import '@material/web/textfield/outlined-text-field.js';
+import type { MdMenu } from '@material/web/menu/menu.js';
+import type { MdTabs } from '@material/web/tabs/tabs.js';
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { LevelOrigin, type LevelData } from '../models/level_data.ts';
@@ -8,6 +17,7 @@ import { levelIds } from '../models/level_id_sequence.ts';
 import {
   LevelBankService,
   notCompletableMessage,
+  type BankCursor,
   type BankStanding,
   type LevelBankPage,
 } from '../services/level_bank_service.ts';
@@ -16,7 +26,13 @@ import { MedalStorageService } from '../services/medal_storage_service.ts';
 import { formatLeaderboardTime } from '../game/format_time.ts';
 import { authorTimeLine, type Medal } from '../game/medals.ts';
 import type { Replay } from '../game/replay.ts';
-import { defaultPlayerName } from '../models/api_protocol.ts';
+import {
+  bankSearchLength,
+  defaultPlayerName,
+  type BankSort,
+  type LevelReportReason,
+} from '../models/api_protocol.ts';
+import { attemptsText, ratingText } from '../game/bank_level_texts.ts';
 import { LevelStorageService } from '../services/level_storage_service.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import { failurePrefix, failureText } from './failure_text.ts';
@@ -26,11 +42,27 @@ import { GameScreen } from './game_screen.ts';
 import { iconButton, type IconName } from './icons.ts';
 import { LeaderboardScreen } from './leaderboard_screen.ts';
 import { levelBankScreenStyles } from './level_bank_screen_styles.ts';
-import { popPage, pushPage, showNote } from './navigation.ts';
+import { popPage, pushPage, showDialog, showNote } from './navigation.ts';
 
 const savedNote = 'Banen er gemt under Mine baner.';
 /** How near the list's end, in CSS pixels, scrolling asks for the next page: some ten rows. */
 const nextPageMarginPx = 640;
+/** How long typing must rest before the search is sent: one request per word, not per key. */
+const searchRestMs = 350;
+
+const sortTabs: readonly { readonly label: string; readonly sort: BankSort }[] = [
+  { label: 'Nyeste', sort: 'newest' },
+  { label: 'Populære', sort: 'popular' },
+  { label: 'Bedst bedømte', sort: 'top' },
+];
+
+/** The reasons a player can give for a report, in the order the dialog offers them. */
+const reportReasons: readonly { readonly label: string; readonly reason: LevelReportReason }[] = [
+  { label: 'Umulig', reason: 'impossible' },
+  { label: 'Stødende navn', reason: 'offensive' },
+  { label: 'Kopi af en anden bane', reason: 'copy' },
+];
+const reportedNote = 'Tak. Banen er anmeldt.';
 
 /**
  * The community level bank: the levels on the server, numbered in the server's order, a page at
@@ -50,6 +82,9 @@ export class LevelBankScreen extends LitElement {
   @state() private medalsHeld: ReadonlyMap<string, Medal> = new Map();
   /** The level whose author's run is being fetched for "Kør mod forfatteren". */
   @state() private fetchingAuthor: string | undefined;
+  @state() private selectedSort = 0;
+  /** The search as typed; sent once typing rests, and only when long enough. */
+  @state() private searchText = '';
 
   @query('.scroller') private readonly scroller: HTMLElement | null | undefined;
 
@@ -62,6 +97,10 @@ export class LevelBankScreen extends LitElement {
   private readonly firstPage = new LoadController(this, () => this.fetchPage());
   /** Counts refreshes: a later page asked for before a refresh belongs to the old list. */
   private listVersion = 0;
+  /** The search the list shown was fetched for. */
+  private searchSent = '';
+  /** Counts keystrokes in the search: only the last one's rest sends it. */
+  private searchVersion = 0;
 
   protected override render() {
     return html`<div class="bar">
@@ -69,7 +108,44 @@ export class LevelBankScreen extends LitElement {
         <h1>Fælles banebank</h1>
         ${iconButton('refresh', 'Opdater', () => void this.refresh())}
       </div>
+      <md-tabs
+        aria-label="Sortering"
+        .activeTabIndex=${this.selectedSort}
+        @change=${this.onSortChosen}
+      >
+        ${sortTabs.map(({ label }) => html`<md-primary-tab>${label}</md-primary-tab>`)}
+      </md-tabs>
+      <div class="search">
+        <md-outlined-text-field
+          type="search"
+          label="Søg efter navn eller forfatter"
+          .value=${this.searchText}
+          @input=${this.onSearchInput}
+        ></md-outlined-text-field>
+      </div>
       ${this.body()}`;
+  }
+
+  private readonly onSortChosen = (event: Event): void => {
+    const index = (event.target as MdTabs).activeTabIndex;
+    if (index < 0 || index >= sortTabs.length || index === this.selectedSort) return;
+    this.selectedSort = index;
+    void this.refresh();
+  };
+
+  private readonly onSearchInput = async (event: Event): Promise<void> => {
+    this.searchText = (event.target as HTMLInputElement).value;
+    this.searchVersion += 1;
+    const version = this.searchVersion;
+    await this.timers.wait(searchRestMs);
+    if (version !== this.searchVersion || this.searchSent === this.effectiveSearch()) return;
+    await this.refresh();
+  };
+
+  /** The search as it is sent: nothing until it is long enough to match on. */
+  private effectiveSearch(): string {
+    const search = this.searchText.trim();
+    return search.length >= bankSearchLength.min ? search : '';
   }
 
   protected override updated(): void {
@@ -92,7 +168,11 @@ export class LevelBankScreen extends LitElement {
         const standingOf = (level: LevelData) =>
           first.standings.get(level.id) ?? this.later?.standings.get(level.id);
         if (levels.length === 0) {
-          return html`<div class="middle"><p class="message empty">Banebanken er tom.</p></div>`;
+          const empty =
+            this.searchSent === ''
+              ? 'Banebanken er tom.'
+              : `Ingen baner har "${this.searchSent}" i navnet eller som forfatter.`;
+          return html`<div class="middle"><p class="message empty">${empty}</p></div>`;
         }
         return html`<div class="scroller" @scroll=${() => this.loadMoreNearEnd()}>
           <ol aria-label="Baner">
@@ -122,6 +202,11 @@ export class LevelBankScreen extends LitElement {
                   (line) => html`<span class="standing">${line}</span>`,
                 )
           }
+          ${
+            standing === undefined
+              ? nothing
+              : findingLine(standing).map((line) => html`<span class="standing">${line}</span>`)
+          }
         </span>
       </button>
       ${button('trophy', 'Resultater', () => this.showResults(level, standing))}
@@ -136,7 +221,42 @@ export class LevelBankScreen extends LitElement {
             )
       }
       ${button('download', 'Gem lokalt', () => void this.saveLocally(level))}
+      <span class="menu-anchor">
+        ${button('more', 'Flere valg', () => this.openMenu(level.id))}
+        <md-menu
+          positioning="popover"
+          data-level=${level.id}
+          @click=${(event: Event) => event.stopPropagation()}
+        >
+          <md-menu-item @click=${() => void this.report(level)}>
+            <div slot="headline">Anmeld bane</div>
+          </md-menu-item>
+        </md-menu>
+      </span>
     </li>`;
+  }
+
+  private openMenu(levelId: string): void {
+    for (const menu of this.renderRoot.querySelectorAll<MdMenu>('md-menu')) {
+      if (menu.dataset['level'] === levelId) {
+        // The menu opens beside the button that asked for it.
+        menu.anchorElement = menu.previousElementSibling as HTMLElement;
+        menu.show();
+      }
+    }
+  }
+
+  /** Asks for a reason and reports `level` with it; the server keeps one report per install. */
+  private async report(level: LevelData): Promise<void> {
+    const reason = await showDialog<LevelReportReason>(this, reportDialog(level.name));
+    if (reason === undefined || !reportReasons.some((known) => known.reason === reason)) return;
+    try {
+      await this.timers.whileShown(this.service.reportLevel(level.id, reason));
+    } catch (error) {
+      showNote(this, failureText(failurePrefix.report, error));
+      return;
+    }
+    showNote(this, reportedNote);
   }
 
   private moreState(): TemplateResult | typeof nothing {
@@ -157,6 +277,7 @@ export class LevelBankScreen extends LitElement {
   /** Fetches the first page anew and forgets the later ones. */
   private async refresh(): Promise<void> {
     this.listVersion += 1;
+    this.searchSent = this.effectiveSearch();
     this.later = undefined;
     this.loadingMore = false;
     this.moreError = undefined;
@@ -196,8 +317,12 @@ export class LevelBankScreen extends LitElement {
   }
 
   /** A page of the bank, with the medals the player holds on its levels read after it. */
-  private async fetchPage(before?: number): Promise<LevelBankPage> {
-    const page = await this.service.fetchLevels(before);
+  private async fetchPage(before?: BankCursor): Promise<LevelBankPage> {
+    const page = await this.service.fetchLevels({
+      sort: sortTabs[this.selectedSort]!.sort,
+      search: this.searchSent,
+      ...(before === undefined ? {} : { before }),
+    });
     void this.loadMedals(page.levels);
     return page;
   }
@@ -270,6 +395,29 @@ function standingLines(standing: BankStanding, medal: Medal | undefined): string
       : `Rekord: ${formatLeaderboardTime(standing.recordMs)} af ${standing.recordHolder ?? defaultPlayerName} · ${finishers}`,
   );
   return lines;
+}
+
+/** A row's line on how players took the level: the share of likes and the median attempts. */
+function findingLine(standing: BankStanding): string[] {
+  const parts = [
+    ratingText(standing.likes, standing.votes),
+    attemptsText(standing.medianAttempts),
+  ].filter((part) => part !== undefined);
+  return parts.length === 0 ? [] : [parts.join(' · ')];
+}
+
+/** The reasons to report a level, each a button that closes the dialog with its reason. */
+function reportDialog(levelName: string): TemplateResult {
+  return html`<md-dialog>
+    <div slot="headline">Anmeld bane</div>
+    <div slot="content">Hvorfor anmelder du "${levelName}"?</div>
+    <form slot="actions" method="dialog" class="report-reasons">
+      ${reportReasons.map(
+        ({ label, reason }) => html`<md-text-button value=${reason}>${label}</md-text-button>`,
+      )}
+      <md-text-button value="cancel">Annuller</md-text-button>
+    </form>
+  </md-dialog>`;
 }
 
 declare global {

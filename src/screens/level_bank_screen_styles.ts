@@ -40,4 +40,20 @@ export const levelBankScreenStyles = css`
   .more .message {
     font-size: 14px;
   }
+  .search {
+    flex: none;
+    box-sizing: border-box;
+    width: 100%;
+    max-width: 920px;
+    margin: 0 auto;
+    padding: 8px 12px 0;
+  }
+  .search md-outlined-text-field {
+    width: 100%;
+  }
+  /* The row menu's anchor: the menu opens from the button it holds. */
+  .menu-anchor {
+    position: relative;
+    display: flex;
+  }
 `;

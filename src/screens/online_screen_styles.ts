@@ -12,6 +12,23 @@ const cardInk = pageBackground;
 export const onlineScreenStyles = css`
   ${screenChromeStyles}
   ${woodScrollbarStyles}
+  md-tabs {
+    flex: none;
+    --md-primary-tab-container-color: transparent;
+    --md-primary-tab-label-text-color: #ffffffb3;
+    --md-primary-tab-hover-label-text-color: #fff;
+    --md-primary-tab-focus-label-text-color: #fff;
+    --md-primary-tab-pressed-label-text-color: #fff;
+    --md-primary-tab-active-label-text-color: ${unsafeCSS(cardSurface)};
+    --md-primary-tab-active-hover-label-text-color: ${unsafeCSS(cardSurface)};
+    --md-primary-tab-active-focus-label-text-color: ${unsafeCSS(cardSurface)};
+    --md-primary-tab-active-pressed-label-text-color: ${unsafeCSS(cardSurface)};
+    --md-primary-tab-active-indicator-color: ${unsafeCSS(cardSurface)};
+    --md-primary-tab-hover-state-layer-color: #fff;
+    --md-primary-tab-pressed-state-layer-color: #fff;
+    --md-primary-tab-container-height: 44px;
+    --md-divider-color: #ffffff33;
+  }
   :host {
     --md-icon-button-hover-state-layer-color: #fff;
     --md-icon-button-pressed-state-layer-color: #fff;

@@ -1,7 +1,7 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/elevation/elevation.js';
-import { LitElement, css, html, unsafeCSS, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { BrowserSystemChrome } from '../platform/system_chrome.ts';
 import { icon, type IconName } from './icons.ts';
@@ -9,6 +9,7 @@ import { LayoutController } from './controllers/layout_controller.ts';
 import { pushPage, showNote } from './navigation.ts';
 import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
 import { editPlayerName, nameUnavailableNote } from './player_name_dialog.ts';
+import type { DailyLevelCard } from './daily_level_card.ts';
 
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
@@ -202,6 +203,16 @@ export class StartScreen extends LitElement {
       --md-outlined-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
       --md-outlined-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
     }
+    .daily {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .daily-rank {
+      font-size: 14px;
+      text-align: center;
+      color: ${unsafeCSS(cardInkSoft)};
+    }
     .compact md-filled-button {
       --md-filled-button-container-height: 40px;
       --md-filled-button-icon-size: 20px;
@@ -215,6 +226,8 @@ export class StartScreen extends LitElement {
   `;
 
   @state() private compact = window.innerHeight < compactBelowHeight;
+  /** "Dagens bane", once fetched after the first paint; absent offline. */
+  @state() private daily: DailyLevelCard | undefined;
 
   constructor() {
     super();
@@ -227,9 +240,22 @@ export class StartScreen extends LitElement {
   protected override firstUpdated(): void {
     // "Start spil" is the usual first press: its screen's code loads while the menu waits for it,
     // so the press only builds the screen.
-    const preload = () => void this.load('game').catch(() => undefined);
+    const preload = () => {
+      void this.load('game').catch(() => undefined);
+      void this.loadDaily();
+    };
     if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 2000 });
     else setTimeout(preload, 500);
+  }
+
+  /** The level of the day, with its own code, after the first paint; offline the menu has none. */
+  private async loadDaily(): Promise<void> {
+    try {
+      const { loadDailyLevelCard } = await import('./daily_level_card.ts');
+      this.daily = await loadDailyLevelCard();
+    } catch {
+      this.daily = undefined;
+    }
   }
 
   // The screens loaded so far: a press on one of them builds it in the same task, where even a
@@ -257,7 +283,7 @@ export class StartScreen extends LitElement {
       ${menuButton('play', 'Start spil', () => this.open('game'))}
       ${menuButton('folder', 'Mine baner', () => this.open('myLevels'))}
       ${menuButton('globe', 'Fælles banebank', () => this.open('levelBank'))}
-      ${menuButton('trophy', 'Leaderboard', () => this.open('leaderboard'))}
+      ${menuButton('trophy', 'Leaderboard', () => this.open('leaderboard'))} ${this.dailyCard()}
       <md-outlined-button @click=${() => this.editPlayerName()}>
         ${icon('person', 'icon')}Spillernavn
       </md-outlined-button>
@@ -266,6 +292,23 @@ export class StartScreen extends LitElement {
         ${icon('exit', 'icon')}Afslut
       </md-outlined-button>
     </nav>`;
+  }
+
+  private dailyCard(): TemplateResult | typeof nothing {
+    const daily = this.daily;
+    if (!daily) return nothing;
+    const open = (page: () => HTMLElement) => {
+      if (this.isConnected && !this.inert && !this.opening) void pushPage(this, page());
+    };
+    return html`<section class="daily" aria-label="Dagens bane">
+      <md-outlined-button class="daily-play" @click=${() => open(daily.gameScreen)}>
+        ${icon('flag', 'icon')}Dagens bane: ${daily.levelName}
+      </md-outlined-button>
+      <span class="daily-rank">${daily.rankText}</span>
+      <md-outlined-button class="daily-board" @click=${() => open(daily.boardScreen)}>
+        ${icon('trophy', 'icon')}Dagens resultater
+      </md-outlined-button>
+    </section>`;
   }
 
   // A second press while a screen's module loads would otherwise open it twice.

@@ -35,6 +35,7 @@ function setUp() {
       ids: new LevelIdSequence(() => now),
       profile,
       compression,
+      preferences: new MemoryPreferences(),
     }),
     http,
     profile,
@@ -136,6 +137,53 @@ describe('LevelBankService.fetchLevels', () => {
     await expect(setUp().service.fetchLevels()).rejects.toBeInstanceOf(ApiError);
   });
 
+  it.each([
+    { listing: {}, query: 'limit=50' },
+    { listing: { sort: 'newest' as const }, query: 'limit=50' },
+    { listing: { sort: 'popular' as const, before: 9 }, query: 'sort=popular&limit=50&before=9' },
+    // Too short to match on: the listing as if none were typed.
+    { listing: { sort: 'top' as const, search: ' æ ' }, query: 'sort=top&limit=50' },
+    { listing: { search: ' Æble ' }, query: 'q=%C3%86ble&limit=50' },
+    // Another sort's cursor is opaque text, given back as it came.
+    {
+      listing: { sort: 'top' as const, search: 'øst', before: 'c:8f/2' },
+      query: 'sort=top&q=%C3%B8st&limit=50&before=c%3A8f%2F2',
+    },
+  ])('asks for the listing $listing as "$query"', async ({ listing, query }) => {
+    server.answer = { body: { ok: true, levels: [] } };
+    await setUp().service.fetchLevels(listing);
+    expect(server.received[0]?.url).toBe(`/vorrik-api/community_levels.php?${query}`);
+  });
+
+  it("reads a level's votes and median attempts from its standing or else its level object", async () => {
+    server.answer = {
+      body: {
+        ok: true,
+        levels: [
+          bankLevel.toJson(),
+          { ...(second.toJson() as object), id: 'bank-3', likes: 4, votes: 6, medianAttempts: 2.5 },
+        ],
+        standings: [
+          { levelId: 'bank-7', finishers: 9, likes: 11, votes: 12, medianAttempts: 3 },
+          { levelId: 'bank-3', finishers: 6 },
+        ],
+      },
+    };
+    const { standings } = await setUp().service.fetchLevels();
+    expect(standings.get('bank-7')).toEqual({
+      finishers: 9,
+      likes: 11,
+      votes: 12,
+      medianAttempts: 3,
+    });
+    expect(standings.get('bank-3')).toEqual({
+      finishers: 6,
+      likes: 4,
+      votes: 6,
+      medianAttempts: 2.5,
+    });
+  });
+
   it('gives an empty list for an empty bank', async () => {
     server.answer = { body: { ok: true, levels: [] } };
     expect(await setUp().service.fetchLevels()).toEqual({ levels: [], standings: new Map() });
@@ -144,7 +192,7 @@ describe('LevelBankService.fetchLevels', () => {
   it('asks for the page after the one whose cursor it is given, and passes on the next cursor', async () => {
     const { service } = setUp();
     server.answer = { body: { ok: true, levels: [bankLevel.toJson()], nextBefore: 7 } };
-    expect(await service.fetchLevels(57)).toEqual({
+    expect(await service.fetchLevels({ before: 57 })).toEqual({
       levels: [bankLevel],
       standings: new Map(),
       nextBefore: 7,
@@ -175,7 +223,8 @@ describe('LevelBankService.fetchLevels', () => {
     { name: '"levels" null', body: { ok: true, levels: null } },
     { name: '"levels" an object', body: { ok: true, levels: { 0: bankLevel.toJson() } } },
     { name: '"levels" a text', body: { ok: true, levels: '[]' } },
-    { name: 'a cursor as text', body: { ok: true, levels: [], nextBefore: '7' } },
+    { name: 'an empty cursor', body: { ok: true, levels: [], nextBefore: '' } },
+    { name: 'a cursor as a list', body: { ok: true, levels: [], nextBefore: [7] } },
     { name: 'a cursor of 0', body: { ok: true, levels: [], nextBefore: 0 } },
     { name: 'a cursor with a fraction', body: { ok: true, levels: [], nextBefore: 7.5 } },
     { name: 'a null cursor', body: { ok: true, levels: [], nextBefore: null } },
@@ -209,6 +258,83 @@ describe('LevelBankService.fetchLevels', () => {
   it('fails with a transport failure on a time-out', async () => {
     server.answer = { hang: true };
     await expect(setUp().service.fetchLevels()).rejects.toThrow('Serveren svarede ikke i tide');
+  });
+});
+
+describe('LevelBankService votes and reports', () => {
+  it.each([
+    {
+      name: 'a like',
+      send: (service: LevelBankService) => service.rateLevel('bank-7', true),
+      url: '/vorrik-api/rate_level.php',
+      rest: { levelId: 'bank-7', like: true },
+    },
+    {
+      name: 'a dislike',
+      send: (service: LevelBankService) => service.rateLevel('bank-7', false),
+      url: '/vorrik-api/rate_level.php',
+      rest: { levelId: 'bank-7', like: false },
+    },
+    {
+      name: 'a report',
+      send: (service: LevelBankService) => service.reportLevel('bank-3', 'copy'),
+      url: '/vorrik-api/report_level.php',
+      rest: { levelId: 'bank-3', reason: 'copy' },
+    },
+  ])("posts $name under the install's id", async ({ send, url, rest }) => {
+    const { service, profile } = setUp();
+    server.answer = { body: { ok: true } };
+    await send(service);
+    const [request] = server.received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe(url);
+    expect(JSON.parse(request!.body)).toEqual({ installId: await profile.installId(), ...rest });
+  });
+
+  it.each([
+    { name: 'a vote', send: (service: LevelBankService) => service.rateLevel('bank-7', true) },
+    {
+      name: 'a report',
+      send: (service: LevelBankService) => service.reportLevel('bank-7', 'impossible'),
+    },
+  ])("fails on a refusal of $name with the server's text", async ({ send }) => {
+    server.answer = { status: 403, body: { ok: false, error: 'Gennemfør banen først' } };
+    const failure = await failureOf(send(setUp().service));
+    expect(failure).toBeInstanceOf(ApiServiceError);
+    expect(failure.detail).toBe('Gennemfør banen først');
+  });
+
+  it('remembers the last vote the server took, and not a refused one', async () => {
+    const { service } = setUp();
+    expect(await service.ownVote('bank-7')).toBeUndefined();
+    server.answer = { body: { ok: true, likes: 1, votes: 1 } };
+    await service.rateLevel('bank-7', true);
+    server.answer = { body: { ok: true, likes: 0, votes: 1 } };
+    await service.rateLevel('bank-7', false);
+    server.answer = { status: 403, body: { ok: false, error: 'Nej' } };
+    await expect(service.rateLevel('bank-7', true)).rejects.toBeInstanceOf(ApiServiceError);
+    expect(await service.ownVote('bank-7')).toBe(false);
+    expect(await service.ownVote('bank-3')).toBeUndefined();
+  });
+});
+
+describe('LevelBankService.fetchDailyLevel', () => {
+  it('reads the day and its level', async () => {
+    server.answer = { body: { ok: true, day: '2026-12-20', level: bankLevel.toJson() } };
+    expect(await setUp().service.fetchDailyLevel()).toEqual({
+      day: '2026-12-20',
+      level: bankLevel,
+    });
+    expect(server.received[0]?.url).toBe('/vorrik-api/daily_level.php');
+  });
+
+  it.each([
+    { name: 'no day', body: { ok: true, level: bankLevel.toJson() }, kind: ApiFormatError },
+    { name: 'no level', body: { ok: true, day: '2026-12-20' }, kind: ApiTransportError },
+    { name: 'a refusal', body: { ok: false, error: 'Ingen bane i dag' }, kind: ApiServiceError },
+  ])('fails on $name', async ({ body, kind }) => {
+    server.answer = { body };
+    await expect(setUp().service.fetchDailyLevel()).rejects.toBeInstanceOf(kind);
   });
 });
 

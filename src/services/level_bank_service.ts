@@ -1,7 +1,13 @@
 import {
   ApiEndpoint,
   bankPageLength,
+  bankSearchLength,
+  type BankSort,
   type CommunityLevelsAnswer,
+  type DailyLevelAnswer,
+  type LevelReportReason,
+  type RateLevelBody,
+  type ReportLevelBody,
   type UploadLevelBody,
 } from '../models/api_protocol.ts';
 import { LevelData } from '../models/level_data.ts';
@@ -21,6 +27,7 @@ import { JsonReader } from '../models/json_reader.ts';
 import type { ByteCompression } from '../game/byte_compression.ts';
 import { LevelValidator } from '../game/level_validator.ts';
 import type { Replay } from '../game/replay.ts';
+import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
 import { StreamCompression } from '../platform/stream_compression.ts';
 import { replayFileText } from './leaderboard_service.ts';
 import { PlayerProfileService } from './player_profile_service.ts';
@@ -42,7 +49,34 @@ export interface BankStanding {
   readonly recordHolder?: string;
   /** How many players finished the level. */
   readonly finishers: number;
+  /** Likes among the finishers' votes; both absent from a server that counts none. */
+  readonly likes?: number;
+  readonly votes?: number;
+  /** The finishers' median attempts until their first finish. */
+  readonly medianAttempts?: number;
 }
+
+/** Which listing of the bank a page belongs to, and where it starts. */
+export interface BankListing {
+  /** Absent: the newest first. */
+  readonly sort?: BankSort;
+  /** Part of a level's name or author; one shorter than `bankSearchLength.min` is not sent. */
+  readonly search?: string;
+  /** The `nextBefore` of the page before, with the same sort and search; absent: the first page. */
+  readonly before?: BankCursor;
+}
+
+/** The level of the UTC day. */
+export interface DailyLevel {
+  /** "YYYY-MM-DD". */
+  readonly day: string;
+  readonly level: LevelData;
+  /** Present when it is a bank level. */
+  readonly standing?: BankStanding;
+}
+
+/** Where a page of the bank starts: a row id under "newest", an opaque text under the others. */
+export type BankCursor = number | string;
 
 /** One page of the bank, and where the next one starts. */
 export interface LevelBankPage {
@@ -50,7 +84,7 @@ export interface LevelBankPage {
   /** The standing of each level of the page, by level id. */
   readonly standings: ReadonlyMap<string, BankStanding>;
   /** What `fetchLevels` takes for the next page; absent on the last page. */
-  readonly nextBefore?: number;
+  readonly nextBefore?: BankCursor;
 }
 
 /** What a {@link LevelBankService} works with; each defaults to the browser's own. */
@@ -62,7 +96,12 @@ export interface LevelBankPorts {
   readonly profile?: PlayerProfileService;
   /** The author run's replay file's deflate. */
   readonly compression?: ByteCompression;
+  /** Where the install's own votes are remembered, to show them chosen again. */
+  readonly preferences?: Preferences;
 }
+
+/** The preference key of the install's vote on a bank level: "true" for a like. */
+export const voteKey = (levelId: string) => `level_vote_${levelId}`;
 
 /** A level offered to the bank, with the author's own finished run of it. */
 export interface LevelUpload {
@@ -80,8 +119,10 @@ export class LevelBankService {
   private readonly ids: LevelIdSequence;
   private readonly profile: PlayerProfileService;
   private readonly compression: ByteCompression;
+  private readonly preferences: Preferences;
 
   constructor(ports: LevelBankPorts = {}) {
+    this.preferences = ports.preferences ?? new LocalStoragePreferences();
     this.api = ports.api ?? new ApiClient();
     this.ids = ports.ids ?? levelIds;
     this.profile = ports.profile ?? new PlayerProfileService();
@@ -90,11 +131,15 @@ export class LevelBankService {
 
   /**
    * A page of the bank in the server's order, each level exactly as the level reader makes it:
-   * the first page, or the one that `before` (the `nextBefore` of the page before) names.
+   * the first page of `listing`, or the one that its `before` names.
    */
-  async fetchLevels(before?: number): Promise<LevelBankPage> {
-    const query: [string, string][] = [['limit', String(bankPageLength.usual)]];
-    if (before !== undefined) query.push(['before', String(before)]);
+  async fetchLevels(listing: BankListing = {}): Promise<LevelBankPage> {
+    const query: [string, string][] = [];
+    if (listing.sort !== undefined && listing.sort !== 'newest') query.push(['sort', listing.sort]);
+    const search = listing.search?.trim().slice(0, bankSearchLength.max) ?? '';
+    if (search.length >= bankSearchLength.min) query.push(['q', search]);
+    query.push(['limit', String(bankPageLength.usual)]);
+    if (listing.before !== undefined) query.push(['before', String(listing.before)]);
     const answer = await this.api.get({
       endpoint: ApiEndpoint.communityLevels,
       query,
@@ -109,6 +154,7 @@ export class LevelBankService {
     if (!answer.accepted || !Array.isArray(levels)) throw new ApiFormatError();
     if (!(
       nextBefore === undefined ||
+      (typeof nextBefore === 'string' && nextBefore !== '') ||
       (Number.isSafeInteger(nextBefore) && Number(nextBefore) > 0)
     )) {
       throw new ApiFormatError();
@@ -124,8 +170,8 @@ export class LevelBankService {
           );
         }
       }),
-      standings: readStandings(answer.body.raw('standings')),
-      ...(nextBefore === undefined ? {} : { nextBefore: Number(nextBefore) }),
+      standings: readStandings(answer.body.raw('standings'), levels as unknown[]),
+      ...(nextBefore === undefined ? {} : { nextBefore: nextBefore as BankCursor }),
     };
   }
 
@@ -149,10 +195,72 @@ export class LevelBankService {
     });
     requireAccepted(answer, 'Upload mislykkedes');
   }
+
+  /**
+   * The player's vote on a bank level, which replaces any vote before it. The server takes it
+   * only from an install that finished the level; a refusal carries its own text.
+   */
+  async rateLevel(levelId: string, like: boolean): Promise<void> {
+    const installId = await this.profile.installId();
+    const answer = await this.api.post({
+      endpoint: ApiEndpoint.rateLevel,
+      body: renderJson({ installId, levelId, like } satisfies RateLevelBody, 'compact'),
+      timeoutMs: fetchTimeoutMs,
+    });
+    requireAccepted(answer, 'Stemmen blev ikke modtaget');
+    // The server holds the vote; remembering it here is only for showing it again.
+    await this.preferences.setBool(voteKey(levelId), like).catch(() => undefined);
+  }
+
+  /** The install's last vote on a bank level taken by the server, as remembered; absent: none. */
+  async ownVote(levelId: string): Promise<boolean | undefined> {
+    return this.preferences.getBool(voteKey(levelId)).catch(() => undefined);
+  }
+
+  /** Reports a bank level for a reason; the server keeps one report per install and level. */
+  async reportLevel(levelId: string, reason: LevelReportReason): Promise<void> {
+    const installId = await this.profile.installId();
+    const answer = await this.api.post({
+      endpoint: ApiEndpoint.reportLevel,
+      body: renderJson({ installId, levelId, reason } satisfies ReportLevelBody, 'compact'),
+      timeoutMs: fetchTimeoutMs,
+    });
+    requireAccepted(answer, 'Anmeldelsen blev ikke modtaget');
+  }
+
+  /** Today's (UTC) level of the day, read by the level reader. */
+  async fetchDailyLevel(): Promise<DailyLevel> {
+    const answer = await this.api.get({
+      endpoint: ApiEndpoint.dailyLevel,
+      timeoutMs: fetchTimeoutMs,
+      sendContentType: false,
+    });
+    requireAccepted(answer, 'Dagens bane kunne ikke hentes');
+    const day = answer.body.optionalString('day' satisfies keyof DailyLevelAnswer);
+    if (day === undefined) throw new ApiFormatError();
+    const levelJson = answer.body.raw('level');
+    let level: LevelData;
+    try {
+      level = LevelData.fromJson(levelJson, this.ids);
+    } catch (error) {
+      throw new ApiTransportError(`Dagens bane kan ikke læses: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    const standingJson = answer.body.raw('standing' satisfies keyof DailyLevelAnswer);
+    const standing =
+      standingJson === undefined
+        ? undefined
+        : readStandings([standingJson], [levelJson]).get(level.id);
+    return { day, level, ...(standing === undefined ? {} : { standing }) };
+  }
 }
 
-/** The standings of a page by level id; a server that keeps none sends none. */
-function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
+/**
+ * The standings of a page by level id; a server that keeps none sends none. The votes and the
+ * median attempts are read from the standing, or else from the level object beside it.
+ */
+function readStandings(value: unknown, levels: unknown[]): ReadonlyMap<string, BankStanding> {
   const standings = new Map<string, BankStanding>();
   if (value === undefined) return standings;
   if (!Array.isArray(value)) throw new ApiFormatError();
@@ -162,6 +270,9 @@ function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
     if (levelId === undefined) throw invalidAnswer('En banes stilling mangler "levelId"');
     const optional = <K extends keyof BankStanding>(key: K, read: BankStanding[K]) =>
       read === undefined ? {} : { [key]: read };
+    const levelJson = levelJsonWithId(levels, levelId);
+    const count = (key: 'likes' | 'votes' | 'medianAttempts') =>
+      optional(key, json.optionalNumber(key) ?? levelJson?.optionalNumber(key));
     standings.set(
       levelId,
       Object.freeze({
@@ -170,8 +281,21 @@ function readStandings(value: unknown): ReadonlyMap<string, BankStanding> {
         ...optional('recordMs', json.optionalInteger('recordMs')),
         ...optional('recordHolder', json.optionalString('recordHolder')),
         finishers: json.optionalInteger('finishers') ?? 0,
+        ...count('likes'),
+        ...count('votes'),
+        ...count('medianAttempts'),
       }),
     );
   }
   return standings;
+}
+
+function levelJsonWithId(levels: unknown[], levelId: string): JsonReader | undefined {
+  for (const element of levels) {
+    if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
+      const json = JsonReader.of(element, 'En bane', invalidAnswer);
+      if (json.raw('id') === levelId) return json;
+    }
+  }
+  return undefined;
 }

@@ -1,0 +1,40 @@
+import { dailyRankText } from '../game/bank_level_texts.ts';
+import { LeaderboardService } from '../services/leaderboard_service.ts';
+import { LevelBankService, type DailyLevel } from '../services/level_bank_service.ts';
+import { GameScreen } from './game_screen.ts';
+import { LeaderboardScreen } from './leaderboard_screen.ts';
+
+/** What the start screen's "Dagens bane" card shows, and the two pages it opens. */
+export interface DailyLevelCard {
+  readonly levelName: string;
+  readonly rankText: string;
+  /** The game on the level of the day. */
+  readonly gameScreen: () => HTMLElement;
+  /** The level's boards, today's shown first. */
+  readonly boardScreen: () => HTMLElement;
+}
+
+/**
+ * Today's level and the player's place on its board of the day. Loaded on its own after the
+ * start screen's first paint, so the start screen carries none of the code of the game or boards.
+ */
+export async function loadDailyLevelCard(
+  bank = new LevelBankService(),
+  leaderboard = new LeaderboardService(),
+): Promise<DailyLevelCard> {
+  const daily: DailyLevel = await bank.fetchDailyLevel();
+  const [entries, ownKey] = await Promise.all([
+    // Without today's board the card still offers the level.
+    leaderboard.fetch('daily').catch(() => []),
+    leaderboard.profile.playerKey().catch(() => undefined),
+  ]);
+  const own = ownKey === undefined ? undefined : entries.find((row) => row.playerKey === ownKey);
+  const { level, standing } = daily;
+  return {
+    levelName: level.name,
+    rankText: dailyRankText(own?.rank),
+    gameScreen: () => new GameScreen(level, undefined, standing),
+    boardScreen: () =>
+      new LeaderboardScreen({ level, ...(standing ? { standing } : {}), daily: true }),
+  };
+}
