@@ -169,6 +169,47 @@ test.describe('start screen', () => {
     expect(await menu(page).evaluate((nav) => nav.scrollTop)).toBe(0);
   });
 
+  // The server always has a level of the day (a built-in one when no bank level qualifies).
+  for (const { width, height, shown } of [
+    { width: 640, height: 360, shown: true },
+    { width: 1280, height: 800, shown: true },
+    { width: 800, height: 220, shown: false },
+  ]) {
+    test(`"Dagens bane" at ${width}×${height} ${shown ? 'lies in room the card leaves free' : 'has no room and stays away'}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page, server.url);
+      const drawn = page.locator('.card img.picture, .card h1, .card .instruction, .menu > *');
+      const boxesOf = async () =>
+        Promise.all((await drawn.all()).map(async (element) => element.boundingBox()));
+      const before = await boxesOf();
+      const tile = page.locator('daily-level-tile');
+      await expect(tile).toBeAttached();
+      if (!shown) {
+        await expect(tile).toBeHidden();
+        return;
+      }
+      await expect(tile.getByRole('button', { name: /^Dagens bane: / })).toBeVisible();
+      expect(await boxesOf()).toEqual(before);
+      const own = (await tile.boundingBox())!;
+      const card = (await page.locator('.card').boundingBox())!;
+      expect(own.x).toBeGreaterThanOrEqual(card.x);
+      expect(own.y).toBeGreaterThanOrEqual(card.y);
+      expect(own.x + own.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(own.y + own.height).toBeLessThanOrEqual(card.y + card.height);
+      for (const box of before) {
+        const apart =
+          own.x >= box!.x + box!.width ||
+          box!.x >= own.x + own.width ||
+          own.y >= box!.y + box!.height ||
+          box!.y >= own.y + own.height;
+        expect(apart, `the tile covers ${JSON.stringify(box)}`).toBe(true);
+      }
+    });
+  }
+
   for (const { width, height } of [
     { width: 844, height: 390 },
     { width: 915, height: 700 },

@@ -14,6 +14,17 @@ import type { DailyLevelCard } from './daily_level_card.ts';
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
 
+/** Heights of the "Dagens bane" tile, CSS pixels: beside the stacked card's picture, and below the
+ * side-by-side card's text. */
+const dailyTileHeight = { beside: 68, below: 40 } as const;
+/** Room kept between the tile and what it lies beside, CSS pixels. */
+const dailyGap = { beside: 12, below: 4 } as const;
+/** The narrowest the tile reads well beside the stacked card's picture, CSS pixels. */
+const dailyNarrowest = 180;
+
+/** Where "Dagens bane" fits on the card, if anywhere. */
+type DailyRoom = 'beside' | 'below' | 'none';
+
 /** A screen the menu opens: loaded at the first press, constructed with no arguments. */
 type ScreenClass = new () => HTMLElement;
 
@@ -100,6 +111,7 @@ export class StartScreen extends LitElement {
       padding: 24px;
     }
     .header {
+      position: relative;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -203,15 +215,21 @@ export class StartScreen extends LitElement {
       --md-outlined-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
       --md-outlined-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
     }
-    .daily {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
+    /* "Dagens bane" lies in room the card leaves free (see \`dailyRoom\`), out of the flow, so the
+       card stays where the page drew it before the scripts. */
+    daily-level-tile {
+      position: absolute;
+      --daily-tile-height: ${dailyTileHeight.below}px;
+      left: 0;
+      right: 0;
+      bottom: 0;
     }
-    .daily-rank {
-      font-size: 14px;
-      text-align: center;
-      color: ${unsafeCSS(cardInkSoft)};
+    daily-level-tile[beside] {
+      --daily-tile-height: ${dailyTileHeight.beside}px;
+      left: auto;
+      bottom: auto;
+      width: calc(50% - 59px - ${dailyGap.beside}px);
+      top: calc((118px - ${dailyTileHeight.beside}px) / 2);
     }
     .compact md-filled-button {
       --md-filled-button-container-height: 40px;
@@ -228,12 +246,15 @@ export class StartScreen extends LitElement {
   @state() private compact = window.innerHeight < compactBelowHeight;
   /** "Dagens bane", once fetched after the first paint; absent offline. */
   @state() private daily: DailyLevelCard | undefined;
+  /** The room the card leaves for it, measured after each layout. */
+  @state() private dailyRoom: DailyRoom = 'none';
 
   constructor() {
     super();
     new LayoutController(this, ({ height }) => {
       // A covered page may be laid out at no size; keep the last decision then.
       if (height > 0) this.compact = height < compactBelowHeight;
+      this.requestUpdate();
     });
   }
 
@@ -248,14 +269,39 @@ export class StartScreen extends LitElement {
     else setTimeout(preload, 500);
   }
 
-  /** The level of the day, with its own code, after the first paint; offline the menu has none. */
+  protected override updated(): void {
+    const room = this.daily ? this.measureDailyRoom() : 'none';
+    if (room !== this.dailyRoom) this.dailyRoom = room;
+  }
+
+  /** The level of the day, with its own code, after the first paint; offline the card has none. */
   private async loadDaily(): Promise<void> {
     try {
-      const { loadDailyLevelCard } = await import('./daily_level_card.ts');
+      const [{ loadDailyLevelCard }] = await Promise.all([
+        import('./daily_level_card.ts'),
+        import('./daily_level_tile.ts'),
+      ]);
       this.daily = await loadDailyLevelCard();
     } catch {
       this.daily = undefined;
     }
+  }
+
+  /**
+   * Side by side, the room under the header's centred text; stacked, the room beside the
+   * picture. What the card draws never moves for the tile, so a low or narrow screen goes without.
+   */
+  private measureDailyRoom(): DailyRoom {
+    const header = this.renderRoot.querySelector<HTMLElement>('.header');
+    const picture = this.renderRoot.querySelector<HTMLElement>('.picture');
+    const instruction = this.renderRoot.querySelector<HTMLElement>('.instruction');
+    if (!header || !picture || !instruction) return 'none';
+    if (!this.compact) {
+      const beside = (header.clientWidth - picture.offsetWidth) / 2 - dailyGap.beside;
+      return beside >= dailyNarrowest ? 'beside' : 'none';
+    }
+    const below = header.clientHeight - (instruction.offsetTop + instruction.offsetHeight);
+    return below >= dailyTileHeight.below + dailyGap.below ? 'below' : 'none';
   }
 
   // The screens loaded so far: a press on one of them builds it in the same task, where even a
@@ -273,7 +319,7 @@ export class StartScreen extends LitElement {
     return html`<div class="area ${compact ? 'compact' : 'normal'}">
       <div class="card">
         <md-elevation></md-elevation>
-        <div class="content">${header()}${this.menu()}</div>
+        <div class="content">${header(this.dailyTile())}${this.menu()}</div>
       </div>
     </div>`;
   }
@@ -283,7 +329,7 @@ export class StartScreen extends LitElement {
       ${menuButton('play', 'Start spil', () => this.open('game'))}
       ${menuButton('folder', 'Mine baner', () => this.open('myLevels'))}
       ${menuButton('globe', 'Fælles banebank', () => this.open('levelBank'))}
-      ${menuButton('trophy', 'Leaderboard', () => this.open('leaderboard'))} ${this.dailyCard()}
+      ${menuButton('trophy', 'Leaderboard', () => this.open('leaderboard'))}
       <md-outlined-button @click=${() => this.editPlayerName()}>
         ${icon('person', 'icon')}Spillernavn
       </md-outlined-button>
@@ -294,21 +340,20 @@ export class StartScreen extends LitElement {
     </nav>`;
   }
 
-  private dailyCard(): TemplateResult | typeof nothing {
-    const daily = this.daily;
-    if (!daily) return nothing;
+  /** Rendered hidden until measured, so the first measure sees the card without it. */
+  private dailyTile(): TemplateResult | typeof nothing {
+    if (!this.daily) return nothing;
     const open = (page: () => HTMLElement) => {
       if (this.isConnected && !this.inert && !this.opening) void pushPage(this, page());
     };
-    return html`<section class="daily" aria-label="Dagens bane">
-      <md-outlined-button class="daily-play" @click=${() => open(daily.gameScreen)}>
-        ${icon('flag', 'icon')}Dagens bane: ${daily.levelName}
-      </md-outlined-button>
-      <span class="daily-rank">${daily.rankText}</span>
-      <md-outlined-button class="daily-board" @click=${() => open(daily.boardScreen)}>
-        ${icon('trophy', 'icon')}Dagens resultater
-      </md-outlined-button>
-    </section>`;
+    return html`<daily-level-tile
+      role="region"
+      aria-label="Dagens bane"
+      ?hidden=${this.dailyRoom === 'none'}
+      ?beside=${this.dailyRoom === 'beside'}
+      .card=${this.daily}
+      .open=${open}
+    ></daily-level-tile>`;
   }
 
   // A second press while a screen's module loads would otherwise open it twice.
@@ -357,7 +402,7 @@ const pictureSources = [120, 240, 360]
 // The compact layout's picture is 84 wide, the stacked one's 118 (see `compactBelowHeight`).
 const pictureSizes = `(max-height: ${compactBelowHeight - 1}px) 84px, 118px`;
 
-function header(): TemplateResult {
+function header(daily: TemplateResult | typeof nothing): TemplateResult {
   return html`<header class="header">
     <picture>
       <source type="image/webp" srcset=${pictureSources} sizes=${pictureSizes} />
@@ -365,6 +410,7 @@ function header(): TemplateResult {
     </picture>
     <h1>Trimbula</h1>
     <p class="instruction">Vip telefonen og før kuglen sikkert gennem banen.</p>
+    ${daily}
   </header>`;
 }
 
