@@ -274,17 +274,30 @@ export class StartScreen extends LitElement {
     if (room !== this.dailyRoom) this.dailyRoom = room;
   }
 
-  /** The level of the day, with its own code, after the first paint; offline the card has none. */
+  private dailyLoads = 0;
+
+  /**
+   * The level of the day, with its own code, after the first paint and again whenever a page
+   * opened from here closes (a run may have changed the rank today); offline the card has none.
+   */
   private async loadDaily(): Promise<void> {
+    const load = ++this.dailyLoads;
+    let daily: DailyLevelCard | undefined;
     try {
       const [{ loadDailyLevelCard }] = await Promise.all([
         import('./daily_level_card.ts'),
         import('./daily_level_tile.ts'),
       ]);
-      this.daily = await loadDailyLevelCard();
+      daily = await loadDailyLevelCard();
     } catch {
-      this.daily = undefined;
+      daily = undefined;
     }
+    // A later load's answer is the newer one.
+    if (load === this.dailyLoads) this.daily = daily;
+  }
+
+  private openPage(page: HTMLElement): void {
+    void pushPage(this, page).then(() => this.loadDaily());
   }
 
   /**
@@ -344,7 +357,7 @@ export class StartScreen extends LitElement {
   private dailyTile(): TemplateResult | typeof nothing {
     if (!this.daily) return nothing;
     const open = (page: () => HTMLElement) => {
-      if (this.isConnected && !this.inert && !this.opening) void pushPage(this, page());
+      if (this.isConnected && !this.inert && !this.opening) this.openPage(page());
     };
     return html`<daily-level-tile
       role="region"
@@ -362,7 +375,7 @@ export class StartScreen extends LitElement {
   private async open(screen: MenuScreen): Promise<void> {
     const ready = this.loaded.get(screen);
     if (ready) {
-      if (this.isConnected && !this.inert) void pushPage(this, new ready());
+      if (this.isConnected && !this.inert) this.openPage(new ready());
       return;
     }
     if (this.opening) return;
@@ -371,7 +384,7 @@ export class StartScreen extends LitElement {
       const Screen = await this.load(screen);
       // Covered by another page or closed meanwhile: the press no longer belongs to a visible menu.
       if (!this.isConnected || this.inert) return;
-      void pushPage(this, new Screen());
+      this.openPage(new Screen());
     } finally {
       this.opening = false;
     }
