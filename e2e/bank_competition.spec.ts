@@ -77,6 +77,8 @@ async function serveBank(page: Page): Promise<Record<string, unknown>[]> {
   });
   await page.route('**/vorrik-api/leaderboard.php*', (route) => {
     const query = new URL(route.request().url()).searchParams;
+    // The start screen's "Dagens bane" asks for its own board of the day.
+    if (query.get('scope') === 'daily') return route.fallback();
     expect([query.get('scope'), query.get('levelId')]).toEqual(['level', level.id]);
     return json(route, {
       ok: true,

@@ -81,7 +81,9 @@ test.describe('leaderboard screen', () => {
 
     const asked: string[] = [];
     page.on('request', (sent) => {
-      if (sent.url().includes('leaderboard.php')) asked.push(new URL(sent.url()).search);
+      const { pathname, search } = new URL(sent.url());
+      // The start screen's "Dagens bane" asks for its own board of the day.
+      if (pathname.endsWith('leaderboard.php') && search !== '?scope=daily') asked.push(search);
     });
     await openLeaderboard(page, freshServer.url);
     const [overall] = await shownRows(page);
