@@ -5,6 +5,8 @@ import { precompress } from './tools/precompress.ts';
 const pageBackground = '#2d251e';
 /** The chunk of src/models/built_in_author_runs.ts, named after it. */
 const authorRunsChunk = 'built_in_author_runs';
+/** The chunk of src/screens/daily_level_card.ts ("Dagens bane"), named after it. */
+const dailyLevelChunk = 'daily_level_card';
 
 export default defineConfig({
   build: { outDir: 'dist', target: 'es2022' },
@@ -55,7 +57,13 @@ export default defineConfig({
         // The built-in levels' author runs (some 43 KB compressed) would weigh more than all the
         // rest a first visit adds to the page: they are fetched at their first use (a built-in
         // level played, "Mine baner" opened) and kept from then on, for offline play too.
-        globIgnores: ['**/node_modules/**/*', `**/assets/${authorRunsChunk}-*.js`],
+        // "Dagens bane" needs the server: its chunk comes online, with the server's answer, and
+        // offline the start screen goes without it.
+        globIgnores: [
+          '**/node_modules/**/*',
+          `**/assets/${authorRunsChunk}-*.js`,
+          `**/assets/${dailyLevelChunk}-*.js`,
+        ],
         runtimeCaching: [
           {
             urlPattern: new RegExp(`/assets/${authorRunsChunk}-[^/]*\\.js$`),

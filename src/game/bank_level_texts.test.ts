@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attemptsText, dailyRankText, ratingText } from './bank_level_texts.ts';
+import { attemptsText, ratingText } from './bank_level_texts.ts';
 
 describe('ratingText', () => {
   it.each([
@@ -29,15 +29,5 @@ describe('attemptsText', () => {
     { median: 7.25, text: 'I snit 7,3 forsøg' },
   ])('median $median: $text', ({ median, text }) => {
     expect(attemptsText(median)).toBe(text);
-  });
-});
-
-describe('dailyRankText', () => {
-  it.each([
-    { rank: undefined, text: 'Ikke gennemført i dag' },
-    { rank: 1, text: 'Din plads i dag: 1.' },
-    { rank: 14, text: 'Din plads i dag: 14.' },
-  ])('rank $rank: $text', ({ rank, text }) => {
-    expect(dailyRankText(rank)).toBe(text);
   });
 });

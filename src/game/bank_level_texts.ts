@@ -22,8 +22,3 @@ export function attemptsText(medianAttempts: number | undefined): string | undef
   const rounded = Math.round(medianAttempts * 10) / 10;
   return `I snit ${String(rounded).replace('.', ',')} forsøg`;
 }
-
-/** The player's place on today's board of the level of the day, for its card. */
-export function dailyRankText(rank: number | undefined): string {
-  return rank === undefined ? 'Ikke gennemført i dag' : `Din plads i dag: ${rank}.`;
-}

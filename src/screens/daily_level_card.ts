@@ -1,8 +1,10 @@
-import { dailyRankText } from '../game/bank_level_texts.ts';
+import { dailyRankText } from '../game/daily_level_texts.ts';
 import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelBankService, type DailyLevel } from '../services/level_bank_service.ts';
 import { GameScreen } from './game_screen.ts';
 import { LeaderboardScreen } from './leaderboard_screen.ts';
+// The tile that shows the card comes in the same chunk.
+import './daily_level_tile.ts';
 
 /** What the start screen's "Dagens bane" card shows, and the two pages it opens. */
 export interface DailyLevelCard {

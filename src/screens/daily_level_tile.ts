@@ -6,6 +6,21 @@ import { cardInkSoft } from '../models/palette.ts';
 import type { DailyLevelCard } from './daily_level_card.ts';
 import { iconButton } from './icons.ts';
 
+/** Heights of the tile, CSS pixels: beside the stacked card's picture, and under the text. */
+const tileHeight = { beside: 68, below: 40 } as const;
+/** Room kept between the tile and what it lies beside, CSS pixels. */
+const gap = { beside: 12, below: 4 } as const;
+/** The narrowest the tile reads well beside the picture, CSS pixels. */
+const narrowest = 180;
+
+/** What the tile lies beside on the start card; the tile's parent holds them. */
+export interface StartCardText {
+  readonly picture: HTMLElement;
+  readonly instruction: HTMLElement;
+  /** The card's side-by-side layout, its header's text centred in a column of its own. */
+  readonly sideBySide: boolean;
+}
+
 /**
  * "Dagens bane" on the start card: the level of the day with the player's rank today, opening the
  * game on it, and a trophy opening its boards. The start screen places it in room its card leaves
@@ -15,30 +30,24 @@ import { iconButton } from './icons.ts';
 export class DailyLevelTile extends LitElement {
   static override styles = css`
     :host {
+      position: absolute;
       display: flex;
       align-items: center;
       /* The trophy's touch area may reach beyond, as a button's does. */
-      height: var(--daily-tile-height, 48px);
+      height: ${tileHeight.below}px;
       gap: 4px;
       color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-hover-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-focus-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-pressed-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-outline-color: ${unsafeCSS(cardInkSoft)};
-      /* The start screen sizes the tile to the room it found. */
-      --md-outlined-button-container-height: var(--daily-tile-height, 48px);
+      --md-outlined-button-container-height: ${tileHeight.below}px;
       --md-outlined-button-leading-space: 12px;
       --md-outlined-button-trailing-space: 12px;
-      --md-icon-button-icon-color: ${unsafeCSS(cardInkSoft)};
-      --md-icon-button-hover-icon-color: ${unsafeCSS(cardInkSoft)};
-      --md-icon-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
-      --md-icon-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
     }
-    :host([hidden]) {
+    :host([room='none']) {
       display: none;
+    }
+    :host([room='below']) {
+      left: 0;
+      right: 0;
+      bottom: 0;
     }
     md-outlined-button {
       flex: 1 1 auto;
@@ -62,24 +71,46 @@ export class DailyLevelTile extends LitElement {
     .rank {
       font-size: 11.5px;
     }
-    :host([beside]) {
+    :host([room='beside']) {
+      right: 0;
+      height: ${tileHeight.beside}px;
+      --md-outlined-button-container-height: ${tileHeight.beside}px;
       --md-outlined-button-container-shape: 16px;
     }
-    :host([beside]) .heading,
-    :host([beside]) .rank {
+    :host([room='beside']) .heading,
+    :host([room='beside']) .rank {
       font-size: 12.5px;
     }
-    :host([beside]) .name {
+    :host([room='beside']) .name {
       font-size: 16px;
       font-weight: 600;
     }
   `;
 
   @property({ attribute: false }) card: DailyLevelCard | undefined;
-  /** Beside the picture of the stacked card, in three lines; otherwise two, under the text. */
-  @property({ type: Boolean, reflect: true }) beside = false;
+  /**
+   * Beside the stacked card's picture, in three lines; under the side-by-side header's text, in
+   * two; or nowhere, on a screen too low or narrow. Never in the way of what the card draws.
+   */
+  @property({ reflect: true }) room: 'beside' | 'below' | 'none' = 'none';
   /** Opens a page over the start screen. */
   @property({ attribute: false }) open: (page: () => HTMLElement) => void = () => undefined;
+
+  /** Takes the room the card's header leaves beside its text; called after each layout of the card. */
+  fitBeside({ picture, instruction, sideBySide }: StartCardText): void {
+    const header = this.parentElement;
+    if (!header) return;
+    if (sideBySide) {
+      const below = header.clientHeight - (instruction.offsetTop + instruction.offsetHeight);
+      this.room = below >= tileHeight.below + gap.below ? 'below' : 'none';
+      this.style.width = this.style.top = '';
+      return;
+    }
+    const beside = (header.clientWidth - picture.offsetWidth) / 2 - gap.beside;
+    this.room = beside >= narrowest ? 'beside' : 'none';
+    this.style.width = `${beside}px`;
+    this.style.top = `${picture.offsetTop + (picture.offsetHeight - tileHeight.beside) / 2}px`;
+  }
 
   protected override render() {
     const card = this.card;
@@ -91,7 +122,7 @@ export class DailyLevelTile extends LitElement {
       >
         <span class="lines">
           ${
-            this.beside
+            this.room === 'beside'
               ? html`<span class="heading">Dagens bane</span
                   ><span class="name">${card.levelName}</span>`
               : html`<span class="name">Dagens bane: ${card.levelName}</span>`

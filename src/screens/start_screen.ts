@@ -14,17 +14,6 @@ import type { DailyLevelCard } from './daily_level_card.ts';
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
 
-/** Heights of the "Dagens bane" tile, CSS pixels: beside the stacked card's picture, and below the
- * side-by-side card's text. */
-const dailyTileHeight = { beside: 68, below: 40 } as const;
-/** Room kept between the tile and what it lies beside, CSS pixels. */
-const dailyGap = { beside: 12, below: 4 } as const;
-/** The narrowest the tile reads well beside the stacked card's picture, CSS pixels. */
-const dailyNarrowest = 180;
-
-/** Where "Dagens bane" fits on the card, if anywhere. */
-type DailyRoom = 'beside' | 'below' | 'none';
-
 /** A screen the menu opens: loaded at the first press, constructed with no arguments. */
 type ScreenClass = new () => HTMLElement;
 
@@ -79,6 +68,22 @@ export class StartScreen extends LitElement {
       --md-elevation-level: 5;
       /* The compact menu scrolls on the wood: a brown thumb. */
       scrollbar-color: ${unsafeCSS(cardInkSoft)}99 transparent;
+      /* Outlined and icon buttons on the card, its own and those of the parts it holds, in a
+         brown that reads on the wood. */
+      --md-outlined-button-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-hover-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-focus-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-pressed-label-text-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-hover-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-focus-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-pressed-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
+      --md-outlined-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
+      --md-icon-button-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-icon-button-hover-icon-color: ${unsafeCSS(cardInkSoft)};
+      --md-icon-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
+      --md-icon-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
     }
     .card > md-elevation {
       /* The card itself does not clip, or it would cut away its own shadow. */
@@ -199,37 +204,11 @@ export class StartScreen extends LitElement {
       --md-filled-button-icon-size: 24px;
       --md-filled-button-label-text-size: 19px;
     }
-    /* "Spillernavn" and "Afslut" share their sizes, and a brown that reads on the wood. */
+    /* "Spillernavn" and "Afslut" share their sizes, and the card's brown (above). */
     md-outlined-button {
       --md-outlined-button-container-height: 48px;
       --md-outlined-button-icon-size: 23px;
       --md-outlined-button-label-text-size: 18px;
-      --md-outlined-button-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-hover-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-focus-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-pressed-label-text-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-icon-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-hover-icon-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-focus-icon-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-pressed-icon-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-hover-state-layer-color: ${unsafeCSS(cardInkSoft)};
-      --md-outlined-button-pressed-state-layer-color: ${unsafeCSS(cardInkSoft)};
-    }
-    /* "Dagens bane" lies in room the card leaves free (see \`dailyRoom\`), out of the flow, so the
-       card stays where the page drew it before the scripts. */
-    daily-level-tile {
-      position: absolute;
-      --daily-tile-height: ${dailyTileHeight.below}px;
-      left: 0;
-      right: 0;
-      bottom: 0;
-    }
-    daily-level-tile[beside] {
-      --daily-tile-height: ${dailyTileHeight.beside}px;
-      left: auto;
-      bottom: auto;
-      width: calc(50% - 59px - ${dailyGap.beside}px);
-      top: calc((118px - ${dailyTileHeight.beside}px) / 2);
     }
     .compact md-filled-button {
       --md-filled-button-container-height: 40px;
@@ -246,8 +225,6 @@ export class StartScreen extends LitElement {
   @state() private compact = window.innerHeight < compactBelowHeight;
   /** "Dagens bane", once fetched after the first paint; absent offline. */
   @state() private daily: DailyLevelCard | undefined;
-  /** The room the card leaves for it, measured after each layout. */
-  @state() private dailyRoom: DailyRoom = 'none';
 
   constructor() {
     super();
@@ -270,8 +247,15 @@ export class StartScreen extends LitElement {
   }
 
   protected override updated(): void {
-    const room = this.daily ? this.measureDailyRoom() : 'none';
-    if (room !== this.dailyRoom) this.dailyRoom = room;
+    // "Dagens bane" lies in room the card leaves free, so the card stays where the page drew it
+    // before the scripts; each layout may leave other room.
+    const tile = this.renderRoot.querySelector('daily-level-tile');
+    const [picture, instruction] = ['.picture', '.instruction'].map((selector) =>
+      this.renderRoot.querySelector<HTMLElement>(selector),
+    );
+    if (tile && picture && instruction) {
+      tile.fitBeside({ picture, instruction, sideBySide: this.compact });
+    }
   }
 
   private dailyLoads = 0;
@@ -284,10 +268,7 @@ export class StartScreen extends LitElement {
     const load = ++this.dailyLoads;
     let daily: DailyLevelCard | undefined;
     try {
-      const [{ loadDailyLevelCard }] = await Promise.all([
-        import('./daily_level_card.ts'),
-        import('./daily_level_tile.ts'),
-      ]);
+      const { loadDailyLevelCard } = await import('./daily_level_card.ts');
       daily = await loadDailyLevelCard();
     } catch {
       daily = undefined;
@@ -298,23 +279,6 @@ export class StartScreen extends LitElement {
 
   private openPage(page: HTMLElement): void {
     void pushPage(this, page).then(() => this.loadDaily());
-  }
-
-  /**
-   * Side by side, the room under the header's centred text; stacked, the room beside the
-   * picture. What the card draws never moves for the tile, so a low or narrow screen goes without.
-   */
-  private measureDailyRoom(): DailyRoom {
-    const header = this.renderRoot.querySelector<HTMLElement>('.header');
-    const picture = this.renderRoot.querySelector<HTMLElement>('.picture');
-    const instruction = this.renderRoot.querySelector<HTMLElement>('.instruction');
-    if (!header || !picture || !instruction) return 'none';
-    if (!this.compact) {
-      const beside = (header.clientWidth - picture.offsetWidth) / 2 - dailyGap.beside;
-      return beside >= dailyNarrowest ? 'beside' : 'none';
-    }
-    const below = header.clientHeight - (instruction.offsetTop + instruction.offsetHeight);
-    return below >= dailyTileHeight.below + dailyGap.below ? 'below' : 'none';
   }
 
   // The screens loaded so far: a press on one of them builds it in the same task, where even a
@@ -353,7 +317,6 @@ export class StartScreen extends LitElement {
     </nav>`;
   }
 
-  /** Rendered hidden until measured, so the first measure sees the card without it. */
   private dailyTile(): TemplateResult | typeof nothing {
     if (!this.daily) return nothing;
     const open = (page: () => HTMLElement) => {
@@ -362,8 +325,6 @@ export class StartScreen extends LitElement {
     return html`<daily-level-tile
       role="region"
       aria-label="Dagens bane"
-      ?hidden=${this.dailyRoom === 'none'}
-      ?beside=${this.dailyRoom === 'beside'}
       .card=${this.daily}
       .open=${open}
     ></daily-level-tile>`;
