@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './database.ts';
-import type { ResultWriter } from './result_writer.ts';
-import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
+import { claimReport } from './claims_repository.ts';
+import {
+  ClaimRefusedError,
+  type RecordedAnswer,
+  type ResultToRecord,
+  type ResultWriter,
+} from './result_writer.ts';
 
 interface AnswerRow {
   readonly answer_points: number;
@@ -24,6 +29,16 @@ export class PostgresResultWriter implements ResultWriter {
   constructor(private readonly db: Kysely<Database>) {}
 
   async record(result: ResultToRecord): Promise<RecordedAnswer> {
+    if (result.claim) {
+      const { claim } = result;
+      const refusal = await claimReport(this.db, {
+        ...claim,
+        installId: result.installId,
+        submissionId: result.submissionId,
+        nowMs: result.receivedAt,
+      });
+      if (refusal) throw new ClaimRefusedError(refusal);
+    }
     const { rows } = await this.db.executeQuery<AnswerRow>(
       CompiledQuery.raw(recordText, [
         result.submissionId,
