@@ -3,7 +3,7 @@ import type { ClaimRefusal } from './claims_repository.ts';
 import { ClaimRefusedError, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
 import { openSqliteConnection } from './sqlite_connection.ts';
 import { SqliteResultStore } from './sqlite_result_store.ts';
-import { WalSync } from './wal_sync.ts';
+import { WalFile, WalSync } from './wal_sync.ts';
 
 // The one writer of an SQLite store's results, in a thread of its own. Every report waiting when
 // it is free joins one group: their results are stored in one transaction, and they are answered
@@ -42,7 +42,8 @@ const connection = openSqliteConnection(address);
 // A checkpoint still syncs the WAL before it and the database after it.
 connection.pragma('synchronous = NORMAL');
 const store = new SqliteResultStore(connection);
-const walSync = new WalSync(`${address}-wal`);
+const walFile = new WalFile(`${address}-wal`);
+const walSync = new WalSync(() => walFile.sync());
 let waiting: Waiting[] = [];
 
 function writeGroup(): void {
@@ -83,7 +84,8 @@ function outcomeOf(answer: RecordedAnswer | Error): WriterOutcome {
 export default async function write(task: WriterTask): Promise<readonly WriterOutcome[]> {
   if (task.kind === 'close') {
     // Handed over last, after every report: their syncs are under way or done.
-    await walSync.close();
+    await walSync.settled();
+    walFile.close();
     connection.close();
     return [];
   }

@@ -6,23 +6,20 @@ const syncData = promisify(fdatasync);
 
 /**
  * Makes what was written to an SQLite WAL durable, for a connection that commits without a sync
- * of its own (`synchronous = NORMAL`): one `fdatasync` of the file at a time, on libuv's threads,
- * and every commit that ends while one runs is made durable by the next, so that a burst of
- * commits shares few syncs. The sync of a file covers what any connection wrote to it before.
- * SQLite keeps the WAL, not a new file, while a connection of the store is open, so the file
- * opened at the first sync stays the store's WAL.
+ * of its own (`synchronous = NORMAL`): one sync of the file at a time, and every commit that
+ * ends while one runs is made durable by the next, so that a burst of commits shares few syncs.
  */
 export class WalSync {
-  private file: number | undefined;
   private running: Promise<void> | undefined;
   private next: Promise<void> | undefined;
 
-  constructor(private readonly path: string) {}
+  /** `syncFile` syncs the WAL: everything written to it before the call is durable after. */
+  constructor(private readonly syncFile: () => Promise<void>) {}
 
   /** Resolves once a sync that began after this call has ended. */
   afterCommit(): Promise<void> {
     if (!this.running) {
-      this.running = this.sync().finally(() => {
+      this.running = this.syncFile().finally(() => {
         this.running = undefined;
       });
       return this.running;
@@ -35,22 +32,31 @@ export class WalSync {
     return this.next;
   }
 
-  /** Lets go of the file, after the syncs under way. */
-  async close(): Promise<void> {
+  /** Resolves once the syncs under way have ended, however they ended. */
+  async settled(): Promise<void> {
     await Promise.allSettled([this.running, this.next]);
-    if (this.file !== undefined) closeSync(this.file);
-    this.file = undefined;
   }
 
   private startNext(): Promise<void> {
     this.next = undefined;
     return this.afterCommit();
   }
+}
 
-  private async sync(): Promise<void> {
+/**
+ * `fdatasync` of the WAL at `path` on libuv's threads; the sync of a file covers what any
+ * connection wrote to it. SQLite keeps this file, not a new one, while a connection of the store
+ * is open (the writer's own is), so the file opened at the first sync stays the store's WAL.
+ */
+export class WalFile {
+  private file: number | undefined;
+
+  constructor(private readonly path: string) {}
+
+  async sync(): Promise<void> {
     if (this.file === undefined) {
       this.file = openSync(this.path, 'r');
-      // The WAL's own name in its folder, once: a file made since the last sync of the folder.
+      // The WAL's own name in its folder, once: the file may be new since the folder's last sync.
       const folder = openSync(dirname(this.path), 'r');
       try {
         await syncData(folder);
@@ -59,5 +65,10 @@ export class WalSync {
       }
     }
     await syncData(this.file);
+  }
+
+  close(): void {
+    if (this.file !== undefined) closeSync(this.file);
+    this.file = undefined;
   }
 }
