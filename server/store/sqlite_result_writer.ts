@@ -7,11 +7,16 @@ import {
   type ResultToRecord,
   type ResultWriter,
 } from './result_writer.ts';
+import type { CheckpointTask } from './sqlite_checkpoint_worker.ts';
 import type { WriterData, WriterOutcome, WriterTask } from './sqlite_writer_worker.ts';
 
 /** The worker is TypeScript, as the rest of the server: its thread loads it through tsx. */
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const workerFile = new URL('./sqlite_writer_worker.ts', import.meta.url).href;
+const checkpointFile = new URL('./sqlite_checkpoint_worker.ts', import.meta.url).href;
+
+/** Reports handed over between passive checkpoints: some 2 MB of WAL. */
+const reportsPerCheckpoint = 256;
 
 interface Pending {
   readonly result: ResultToRecord;
@@ -27,12 +32,16 @@ interface Pending {
  */
 export class SqliteResultWriter implements ResultWriter {
   private readonly thread: Piscina<WriterTask, readonly WriterOutcome[]>;
+  /** Started at the first checkpoint: a store that takes few reports needs none. */
+  private checkpointer: Piscina<CheckpointTask, void> | undefined;
+  private reportsSinceCheckpoint = 0;
+  private checkpoint: Promise<void> | undefined;
   private readonly openDays = new Set<number>();
   private readonly inFlight = new Set<Promise<unknown>>();
   private pending: Pending[] = [];
   private closing = false;
 
-  constructor(address: string) {
+  constructor(private readonly address: string) {
     this.thread = new Piscina({
       filename: workerFile,
       execArgv: ['--import', tsxLoader],
@@ -45,11 +54,7 @@ export class SqliteResultWriter implements ResultWriter {
       atomics: 'disabled',
       idleTimeout: Number.POSITIVE_INFINITY,
     });
-    // A thread that fails with no report in hand is replaced at the next report; unheard, its
-    // error would end the process. One that ends while the store closes has nothing left to do.
-    this.thread.on('error', (error: Error) => {
-      if (!this.closing) console.error(`The store's writer thread failed: ${error.message}`);
-    });
+    this.heedFailures(this.thread);
   }
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
@@ -74,12 +79,16 @@ export class SqliteResultWriter implements ResultWriter {
     await Promise.allSettled([...this.inFlight]);
     await this.run({ kind: 'close' }).catch(() => undefined);
     await this.thread.destroy();
+    await this.checkpoint;
+    await this.checkpointer?.run('close').catch(() => undefined);
+    await this.checkpointer?.destroy();
   }
 
   private handOver(): void {
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
+    this.checkpointNow(batch.length);
     this.run({ kind: 'record', results: batch.map((entry) => entry.result) }).then(
       (outcomes) => {
         batch.forEach((entry, index) => {
@@ -92,6 +101,41 @@ export class SqliteResultWriter implements ResultWriter {
         for (const entry of batch) entry.reject(error);
       },
     );
+  }
+
+  /** A passive checkpoint every so many reports, one at a time. */
+  private checkpointNow(reports: number): void {
+    this.reportsSinceCheckpoint += reports;
+    if (this.reportsSinceCheckpoint < reportsPerCheckpoint || this.checkpoint) return;
+    this.reportsSinceCheckpoint = 0;
+    if (!this.checkpointer) {
+      this.checkpointer = new Piscina({
+        filename: checkpointFile,
+        execArgv: ['--import', tsxLoader],
+        workerData: { address: this.address } satisfies WriterData,
+        minThreads: 1,
+        maxThreads: 1,
+        idleTimeout: Number.POSITIVE_INFINITY,
+      });
+      this.heedFailures(this.checkpointer);
+    }
+    // A failed checkpoint loses nothing: the next one, or the writer's own, copies the pages.
+    this.checkpoint = this.checkpointer
+      .run('checkpoint')
+      .catch((error: Error) => console.error(`A checkpoint of the store failed: ${error.message}`))
+      .finally(() => {
+        this.checkpoint = undefined;
+      });
+  }
+
+  /**
+   * A thread that fails with no task in hand is replaced at the next task; unheard, its error
+   * would end the process. One that ends while the store closes has nothing left to do.
+   */
+  private heedFailures(pool: Piscina): void {
+    pool.on('error', (error: Error) => {
+      if (!this.closing) console.error(`A writer thread of the store failed: ${error.message}`);
+    });
   }
 
   private async run(task: WriterTask): Promise<readonly WriterOutcome[]> {

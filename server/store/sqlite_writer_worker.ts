@@ -27,6 +27,9 @@ export interface StoreFailure {
   readonly code?: string;
 }
 
+/** WAL pages (some 8 MB) past which the writer finishes the checkpoint itself. */
+const writerCheckpointPages = 2000;
+
 export interface WriterData {
   readonly address: string;
 }
@@ -39,8 +42,10 @@ interface Waiting {
 const { address } = workerData as WriterData;
 const connection = openSqliteConnection(address);
 // The commit only writes the WAL; `WalSync` makes it durable before any answer, off this thread.
-// A checkpoint still syncs the WAL before it and the database after it.
+// A checkpoint still syncs the WAL before it and the database after it. The checkpoint thread
+// copies most pages before this connection's own checkpoint finishes the WAL.
 connection.pragma('synchronous = NORMAL');
+connection.pragma(`wal_autocheckpoint = ${writerCheckpointPages}`);
 const store = new SqliteResultStore(connection);
 const walFile = new WalFile(`${address}-wal`);
 const walSync = new WalSync(() => walFile.sync());
