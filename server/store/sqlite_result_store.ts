@@ -25,8 +25,9 @@ interface BestRow {
 
 /**
  * The lean write of results on one better-sqlite3 connection, every statement prepared once. A
- * result touches its submission, its install's best and totals, one point count or two and the
- * weekly row of its own day; the weekly board of a day is summed once, when the day opens.
+ * result touches its claim (its address's installs, unless counted there minutes ago), its
+ * submission, its install's best and totals, one point count or two and the weekly row of its own
+ * day; the weekly board of a day is summed once, when the day opens.
  */
 export class SqliteResultStore {
   private readonly statements;
