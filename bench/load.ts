@@ -23,10 +23,12 @@ export interface Load {
   readonly body?: () => string;
   /** Request headers besides autocannon's own. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** Headers of each POST, made for it. */
+  readonly bodyHeaders?: () => Record<string, string>;
 }
 
 /** Flat out on `connections` connections, after a second's warm-up. */
-export async function flatOut({ url, body, headers }: Load): Promise<Figure> {
+export async function flatOut({ url, body, headers, bodyHeaders }: Load): Promise<Figure> {
   const options: autocannon.Options = {
     url,
     connections,
@@ -35,8 +37,11 @@ export async function flatOut({ url, body, headers }: Load): Promise<Figure> {
       ? [
           {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request) => ({ ...request, body: body() }),
+            setupRequest: (request) => {
+              const text = body();
+              const postHeaders = { 'content-type': 'application/json', ...bodyHeaders?.() };
+              return { ...request, headers: postHeaders, body: text };
+            },
           },
         ]
       : undefined,

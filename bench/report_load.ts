@@ -55,6 +55,20 @@ export function syncedWritesPerSecond(): number {
 }
 
 let reportNumber = 0;
+
+/**
+ * The players' own addresses, as a proxy in front of the server forwards them: one address per
+ * install, as phones on their own networks are. (From one address, at most
+ * `--installs-per-address` installs report in an hour.)
+ */
+export const forwardingFlags = ['--trust-proxy', '127.0.0.1'];
+let reporterNumber = 0;
+export function reporterHeaders(): Record<string, string> {
+  reporterNumber += 1;
+  const n = reporterNumber;
+  return { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` };
+}
+
 /** A result of a new install each time, ranked somewhere on the board. */
 function nextReport(): string {
   reportNumber += 1;
@@ -68,8 +82,9 @@ function nextReport(): string {
 }
 
 /**
- * The WAL an SQLite store grows by per report, with the writer's own statements on a seeded
- * copy, checkpoints held off: alone (a commit each) and in groups as 50 connections give them.
+ * The WAL an SQLite store grows by per report (its claim included), with the writer's own
+ * statements on a seeded copy, checkpoints held off: alone (a commit each) and in groups as 50
+ * connections give them.
  */
 function sqliteWalPerReport(address: string, groupSize: number): number {
   const connection = openSqliteConnection(address);
@@ -83,7 +98,12 @@ function sqliteWalPerReport(address: string, groupSize: number): number {
       store.recordGroup(
         Array.from({ length: groupSize }, (_, offset) => {
           const body = JSON.parse(nextReport());
-          return { ...body, points: 1000 + (((start + offset) * 37) % 5000), receivedAt: now };
+          return {
+            ...body,
+            points: 1000 + (((start + offset) * 37) % 5000),
+            receivedAt: now,
+            claim: { address: reporterHeaders()['x-forwarded-for']!, maxInstalls: 30 },
+          };
         }),
       );
     }
@@ -106,8 +126,11 @@ async function underLoad(reportUrl: string, boardUrl: string): Promise<LoadFigur
     requests: [
       {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({ ...request, body: nextReport() }),
+        setupRequest: (request) => {
+          const body = nextReport();
+          const headers = { 'content-type': 'application/json', ...reporterHeaders() };
+          return { ...request, headers, body };
+        },
       },
     ],
   };
@@ -147,58 +170,65 @@ export async function measureReportLoad(
       };
     }
   };
-  return onSeededServer(kind, seed, async (server, seedSeconds, address) => {
-    const postgres = kind === 'postgres' ? await openDatabase(address) : undefined;
-    const api = `${server.url}vorrik-api/`;
-    const walBefore = postgres && (await walPosition(postgres));
-    const load = await underLoad(
-      `${api}report_result.php`,
-      `${api}leaderboard.php?scope=level&levelId=builtin-1`,
-    );
-    if (postgres && walBefore !== undefined) {
-      const written = Number((await walPosition(postgres)) - walBefore);
-      walBytes = { grouped: written / load.reportsAnswered };
-      await postgres.destroy();
-    }
-    const goal = goals[kind];
-    const met =
-      load.reports.requestsPerSecond >= goal.reportsPerSecond &&
-      load.reports.p99Ms < goal.reportP99Ms &&
-      load.board.p99Ms < goal.boardP99Ms &&
-      load.reports.failures + load.board.failures === 0;
-    const rate = (value: number) =>
-      `${value.toFixed(0).padStart(7)} /s  ×${(value / ceiling.requestsPerSecond).toFixed(2)} ` +
-      `of the ceiling, ×${(value / diskSyncsPerSecond).toFixed(2)} of the disk's synced writes`;
-    const p99 = (value: number) =>
-      `${String(value).padStart(7)} ms  ×${(value / Math.max(1, ceiling.p99Ms)).toFixed(1)} ` +
-      `the ceiling's p99`;
-    console.log(
-      `\n${kind} report load: ${installs.toLocaleString('en')} installs, seeded in ` +
-        `${seedSeconds.toFixed(0)} s; reports on ${connections} connections, the level board ` +
-        `read on ${boardConnections} beside them, ${seconds} s`,
-    );
-    console.log(`  reports                 ${rate(load.reports.requestsPerSecond)}`);
-    console.log(`  report p99              ${p99(load.reports.p99Ms)}`);
-    console.log(`  level board under load  ${rate(load.board.requestsPerSecond)}`);
-    console.log(`  level board p99         ${p99(load.board.p99Ms)}`);
-    if (walBytes?.alone !== undefined) {
-      console.log(`  WAL per report, alone   ${(walBytes.alone / 1024).toFixed(1).padStart(7)} KB`);
-    }
-    if (walBytes) {
-      console.log(
-        `  WAL per report, grouped ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB` +
-          (kind === 'postgres' ? "  (the cluster's whole WAL over the load)" : ''),
+  return onSeededServer(
+    kind,
+    seed,
+    async (server, seedSeconds, address) => {
+      const postgres = kind === 'postgres' ? await openDatabase(address) : undefined;
+      const api = `${server.url}vorrik-api/`;
+      const walBefore = postgres && (await walPosition(postgres));
+      const load = await underLoad(
+        `${api}report_result.php`,
+        `${api}leaderboard.php?scope=level&levelId=builtin-1`,
       );
-    }
-    const failures = load.reports.failures + load.board.failures;
-    console.log(
-      (failures > 0 ? `  ${failures} requests failed\n` : '') +
-        `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
-        (kind === 'sqlite'
-          ? `, p99 < ${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms`
-          : '') +
-        `): ${met ? 'met' : 'missed'}`,
-    );
-    return met;
-  });
+      if (postgres && walBefore !== undefined) {
+        const written = Number((await walPosition(postgres)) - walBefore);
+        walBytes = { grouped: written / load.reportsAnswered };
+        await postgres.destroy();
+      }
+      const goal = goals[kind];
+      const met =
+        load.reports.requestsPerSecond >= goal.reportsPerSecond &&
+        load.reports.p99Ms < goal.reportP99Ms &&
+        load.board.p99Ms < goal.boardP99Ms &&
+        load.reports.failures + load.board.failures === 0;
+      const rate = (value: number) =>
+        `${value.toFixed(0).padStart(7)} /s  ×${(value / ceiling.requestsPerSecond).toFixed(2)} ` +
+        `of the ceiling, ×${(value / diskSyncsPerSecond).toFixed(2)} of the disk's synced writes`;
+      const p99 = (value: number) =>
+        `${String(value).padStart(7)} ms  ×${(value / Math.max(1, ceiling.p99Ms)).toFixed(1)} ` +
+        `the ceiling's p99`;
+      console.log(
+        `\n${kind} report load: ${installs.toLocaleString('en')} installs, seeded in ` +
+          `${seedSeconds.toFixed(0)} s; reports on ${connections} connections, the level board ` +
+          `read on ${boardConnections} beside them, ${seconds} s`,
+      );
+      console.log(`  reports                 ${rate(load.reports.requestsPerSecond)}`);
+      console.log(`  report p99              ${p99(load.reports.p99Ms)}`);
+      console.log(`  level board under load  ${rate(load.board.requestsPerSecond)}`);
+      console.log(`  level board p99         ${p99(load.board.p99Ms)}`);
+      if (walBytes?.alone !== undefined) {
+        console.log(
+          `  WAL per report, alone   ${(walBytes.alone / 1024).toFixed(1).padStart(7)} KB`,
+        );
+      }
+      if (walBytes) {
+        console.log(
+          `  WAL per report, grouped ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB` +
+            (kind === 'postgres' ? "  (the cluster's whole WAL over the load)" : ''),
+        );
+      }
+      const failures = load.reports.failures + load.board.failures;
+      console.log(
+        (failures > 0 ? `  ${failures} requests failed\n` : '') +
+          `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
+          (kind === 'sqlite'
+            ? `, p99 < ${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms`
+            : '') +
+          `): ${met ? 'met' : 'missed'}`,
+      );
+      return met;
+    },
+    forwardingFlags,
+  );
 }

@@ -12,7 +12,12 @@ import { measureBankBoards } from './bank_boards_load.ts';
 import { measureBankFinding } from './bank_finding_load.ts';
 import { measureLargestLevelsPage, measureLevelBank } from './level_bank_load.ts';
 import { seedResults } from './server_seed.ts';
-import { measureReportLoad, syncedWritesPerSecond } from './report_load.ts';
+import {
+  forwardingFlags,
+  measureReportLoad,
+  reporterHeaders,
+  syncedWritesPerSecond,
+} from './report_load.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
 // that each finished the four built-in levels: requests per second and p99 latency of each board
@@ -67,32 +72,43 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
   const seed = async (db: Kysely<Database>) => {
     await seedResults(db, installs, Date.now());
   };
-  return onSeededServer(kind, seed, async (server, seedSeconds) => {
-    const api = `${server.url}vorrik-api/`;
-    const figures = [
-      await measure('overall board', { url: `${api}leaderboard.php?scope=overall` }),
-      await measure('level board', { url: `${api}leaderboard.php?scope=level&levelId=builtin-1` }),
-      await measure('weekly board', { url: `${api}leaderboard.php?scope=weekly` }),
-      await measure('report', { url: `${api}report_result.php`, body: nextReport }),
-    ];
-    console.log(
-      `\n${kind}: ${installs.toLocaleString('en')} installs × 4 levels, seeded in ${seedSeconds.toFixed(0)} s; ` +
-        `${connections} connections, ${seconds} s each`,
-    );
-    let met = true;
-    for (const figure of figures) {
-      const ratio = figure.requestsPerSecond / ceiling.requestsPerSecond;
-      const ok = ratio >= goalRatio && figure.p99Ms < goalP99Ms && figure.failures === 0;
-      if (!ok) met = false;
+  return onSeededServer(
+    kind,
+    seed,
+    async (server, seedSeconds) => {
+      const api = `${server.url}vorrik-api/`;
+      const figures = [
+        await measure('overall board', { url: `${api}leaderboard.php?scope=overall` }),
+        await measure('level board', {
+          url: `${api}leaderboard.php?scope=level&levelId=builtin-1`,
+        }),
+        await measure('weekly board', { url: `${api}leaderboard.php?scope=weekly` }),
+        await measure('report', {
+          url: `${api}report_result.php`,
+          body: nextReport,
+          bodyHeaders: reporterHeaders,
+        }),
+      ];
       console.log(
-        `  ${figure.name.padEnd(26)} ${figure.requestsPerSecond.toFixed(0).padStart(7)} req/s  ` +
-          `p99 ${String(figure.p99Ms).padStart(4)} ms  ratio to ceiling ${ratio.toFixed(2)}` +
-          (figure.failures > 0 ? `  (${figure.failures} failed)` : '') +
-          `  goal ${ok ? 'met' : 'missed'}`,
+        `\n${kind}: ${installs.toLocaleString('en')} installs × 4 levels, seeded in ${seedSeconds.toFixed(0)} s; ` +
+          `${connections} connections, ${seconds} s each`,
       );
-    }
-    return met;
-  });
+      let met = true;
+      for (const figure of figures) {
+        const ratio = figure.requestsPerSecond / ceiling.requestsPerSecond;
+        const ok = ratio >= goalRatio && figure.p99Ms < goalP99Ms && figure.failures === 0;
+        if (!ok) met = false;
+        console.log(
+          `  ${figure.name.padEnd(26)} ${figure.requestsPerSecond.toFixed(0).padStart(7)} req/s  ` +
+            `p99 ${String(figure.p99Ms).padStart(4)} ms  ratio to ceiling ${ratio.toFixed(2)}` +
+            (figure.failures > 0 ? `  (${figure.failures} failed)` : '') +
+            `  goal ${ok ? 'met' : 'missed'}`,
+        );
+      }
+      return met;
+    },
+    forwardingFlags,
+  );
 }
 
 sayWhenPostgresIsLeftOut();

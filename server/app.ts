@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -12,6 +11,7 @@ import { limitConnections } from './connection_limits.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
 import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
+import { securityHeaders } from './security_headers.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from './route_options.ts';
 import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
@@ -76,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).header('cache-control', 'no-store').send(body);
   });
 
-  await app.register(helmet, {
+  const headers = await securityHeaders({
     // Plain HTTP on a local network and on other localhost ports must keep working.
     strictTransportSecurity: false,
     contentSecurityPolicy: {
@@ -88,6 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         fontSrc: ["'self'"],
       },
     },
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
   allowCrossOrigin(app, settings.allowedOrigins);
   await app.register(rateLimit, {

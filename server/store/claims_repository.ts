@@ -132,7 +132,7 @@ export async function forgetQuietAddresses(db: Kysely<Database>, beforeMs: numbe
 }
 
 /** The installs of the stored JSON that reported within the hour before `nowMs`. */
-function recentInstalls(json: string, nowMs: number): Map<string, number> {
+export function recentInstalls(json: string, nowMs: number): Map<string, number> {
   const since = nowMs - installWindowMs;
   const stored = JSON.parse(json) as Record<string, number>;
   return new Map(Object.entries(stored).filter(([, at]) => at > since));

@@ -1,5 +1,19 @@
 import type { Kysely } from 'kysely';
+import type { ClaimRefusal } from './claims_repository.ts';
 import type { Database } from './database.ts';
+
+/**
+ * What a report claims, checked and written in the same transaction as its result: the install's
+ * place among the installs of its address this hour and, for a verified result, its replay.
+ */
+export interface ResultClaim {
+  /** The client address, as the caps count it. */
+  readonly address: string;
+  /** The most installs that may report from one address in an hour. */
+  readonly maxInstalls: number;
+  /** SHA-256 of the verified replay, in hex; none for a plain result. */
+  readonly replayDigest?: string;
+}
 
 /** An accepted result with the points the server gave it. */
 export interface ResultToRecord {
@@ -14,6 +28,15 @@ export interface ResultToRecord {
   readonly receivedAt: number;
   /** The replay file the server re-ran to verify the result; none for a plain result. */
   readonly replay?: Uint8Array;
+  /** Checked before the result is stored; a refused claim stores nothing. */
+  readonly claim?: ResultClaim;
+}
+
+/** A result whose claim was refused: nothing of it was stored. */
+export class ClaimRefusedError extends Error {
+  constructor(readonly reason: ClaimRefusal) {
+    super(`claim refused: ${reason}`);
+  }
 }
 
 /** The answer to a reported result; a resent submission gets the first one again. */
@@ -28,6 +51,7 @@ export interface RecordedAnswer {
  * functions. An answer is given only once its result is durable.
  */
 export interface ResultWriter {
+  /** Rejects with {@link ClaimRefusedError} when the result's claim is refused. */
   record(result: ResultToRecord): Promise<RecordedAnswer>;
   /** Makes the weekly board of the UTC day `day` ready to read. */
   openWeek(day: number): Promise<void>;

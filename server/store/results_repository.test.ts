@@ -16,7 +16,7 @@ import {
   weekDays,
   type BoardRow,
 } from './results_repository.ts';
-import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
+import { ClaimRefusedError, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
 
 const sunday = Date.UTC(2026, 0, 4);
 const hour = 3_600_000;
@@ -178,6 +178,25 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
       }
     },
   );
+
+  it('sums the weekly board of a day whose first report stored nothing', async () => {
+    const db = await open();
+    const sundays = resultOf(play('a', 'builtin-1', 800, sunday));
+    await recordResult(db, sundays);
+    const monday = sunday + dayMs;
+    // Monday opens with a resend of Sunday's result and a report its claim keeps out.
+    await recordResult(db, { ...sundays, receivedAt: monday });
+    const refused = { ...resultOf(play('c', 'builtin-1', 500, monday)) };
+    await expect(
+      recordResult(db, { ...refused, claim: { address: '10.0.0.1', maxInstalls: 0 } }),
+    ).rejects.toBeInstanceOf(ClaimRefusedError);
+    await recordResult(db, resultOf(play('b', 'builtin-1', 600, monday + hour)));
+    const board = await readBoard(db, { scope: 'weekly', nowMs: monday + 2 * hour, length: 10 });
+    expect(board.map((row) => [row.playerName, row.points])).toEqual([
+      ['Spiller a', 800],
+      ['Spiller b', 600],
+    ]);
+  });
 
   it('stores the rest of a burst when one of its results fails, and says why that one did', async () => {
     const db = await open();

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
+import { installRecountMs, recentInstalls, type ClaimRefusal } from './claims_repository.ts';
+import {
+  ClaimRefusedError,
+  type RecordedAnswer,
+  type ResultClaim,
+  type ResultToRecord,
+} from './result_writer.ts';
 import { dayOf, weekDays } from './results_repository.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
@@ -19,17 +25,30 @@ interface BestRow {
 
 /**
  * The lean write of results on one better-sqlite3 connection, every statement prepared once. A
- * result touches its submission, its install's best and totals, one point count or two and the
- * weekly row of its own day; the weekly board of a day is summed once, when the day opens.
+ * result touches its claim (its address's installs, unless counted there minutes ago), its
+ * submission, its install's best and totals, one point count or two and the weekly row of its own
+ * day; the weekly board of a day is summed once, when the day opens.
  */
 export class SqliteResultStore {
   private readonly statements;
   /** Days whose weekly board is open and committed; a day once open stays so (old ones are pruned). */
   private readonly openDays = new Set<number>();
+  /** Days opened by the transaction under way. */
+  private readonly openedDays = new Set<number>();
 
   constructor(private readonly db: SQLite.Database) {
     const prepare = (text: string) => db.prepare(text);
     this.statements = {
+      addressInstalls: prepare('select installs from address_installs where address = ?').pluck(),
+      storeAddressInstalls: prepare(
+        `insert into address_installs (address, installs, last_report_at) values (?, ?, ?)
+        on conflict (address) do update set installs = excluded.installs,
+          last_report_at = excluded.last_report_at`,
+      ),
+      digestOwner: prepare('select submission_id from replay_digests where digest = ?').pluck(),
+      insertDigest: prepare(
+        'insert into replay_digests (digest, submission_id, created_at) values (?, ?, ?)',
+      ),
       answer: prepare(
         'select points, personal_best, rank from submissions where submission_id = ?',
       ),
@@ -117,31 +136,42 @@ export class SqliteResultStore {
 
   /**
    * Stores the results in order in one transaction, a later one seeing the earlier ones; gives
-   * each its answer, or the error that kept it out. Returns only after the commit.
+   * each its answer, or the error that kept it out ({@link ClaimRefusedError} for a refused
+   * claim). Returns only after the commit.
    */
   recordGroup(results: readonly ResultToRecord[]): (RecordedAnswer | Error)[] {
-    let answers: RecordedAnswer[];
+    let answers: (RecordedAnswer | ClaimRefusedError)[];
     try {
-      answers = this.db.transaction(() => results.map((result) => this.store(result))).immediate();
+      answers = this.inTransaction(() => results.map((result) => this.store(result)));
     } catch (error) {
       if (results.length === 1) return [error instanceof Error ? error : new Error(String(error))];
       // One result failed and took the group's transaction with it: each again on its own, so
       // that the others are stored all the same (a savepoint for each would cost every group).
       return results.flatMap((result) => this.recordGroup([result]));
     }
-    for (const result of results) this.openDays.add(dayOf(result.receivedAt));
     return answers;
   }
 
   /** Sums the weekly board of `day` when it is not open yet. */
   openWeek(day: number): void {
     if (this.openDays.has(day)) return;
-    this.db.transaction(() => this.openDay(day)).immediate();
-    this.openDays.add(day);
+    this.inTransaction(() => this.openDay(day));
+  }
+
+  /** Runs `work` in one transaction; the days it opened count as open once it commits. */
+  private inTransaction<T>(work: () => T): T {
+    try {
+      const done = this.db.transaction(work).immediate();
+      for (const day of this.openedDays) this.openDays.add(day);
+      return done;
+    } finally {
+      this.openedDays.clear();
+    }
   }
 
   private openDay(day: number): void {
-    if (this.openDays.has(day)) return;
+    if (this.openDays.has(day) || this.openedDays.has(day)) return;
+    this.openedDays.add(day);
     const { statements } = this;
     if (statements.markDay.run(day).changes === 1) {
       // What no board reads any more; a day's board before it is kept for a clock a little behind.
@@ -152,7 +182,7 @@ export class SqliteResultStore {
     }
   }
 
-  private store(result: ResultToRecord): RecordedAnswer {
+  private store(result: ResultToRecord): RecordedAnswer | ClaimRefusedError {
     const { statements } = this;
     const earlier = statements.answer.get(result.submissionId) as AnswerRow | undefined;
     if (earlier) {
@@ -162,6 +192,8 @@ export class SqliteResultStore {
         rank: earlier.rank,
       };
     }
+    const refusal = result.claim && this.claim(result, result.claim);
+    if (refusal) return new ClaimRefusedError(refusal);
     const { installId, levelId, points, receivedAt } = result;
     const verified = result.replay === undefined ? 0 : 1;
     statements.player.run(installId, result.playerName);
@@ -197,6 +229,41 @@ export class SqliteResultStore {
       rank,
     });
     return { points, personalBest, rank };
+  }
+
+  /**
+   * Counts the install among its address's installs of the hour and ties the replay to this
+   * submission, or refuses, writing nothing. The group's order counts the reports of one address
+   * one at a time. An install counted in the last minutes and a plain result write nothing.
+   */
+  private claim(result: ResultToRecord, claim: ResultClaim): ClaimRefusal | undefined {
+    const { statements } = this;
+    const { installId, receivedAt: nowMs } = result;
+    const { address, replayDigest } = claim;
+    const stored = statements.addressInstalls.get(address) as string | undefined;
+    const installs = recentInstalls(stored ?? '{}', nowMs);
+    const countedAt = installs.get(installId);
+    if (
+      replayDigest === undefined &&
+      countedAt !== undefined &&
+      countedAt > nowMs - installRecountMs
+    ) {
+      return undefined;
+    }
+    if (countedAt === undefined && installs.size >= claim.maxInstalls) return 'tooManyInstalls';
+    if (replayDigest !== undefined) {
+      const owner = statements.digestOwner.get(replayDigest) as string | undefined;
+      if (owner === undefined)
+        statements.insertDigest.run(replayDigest, result.submissionId, nowMs);
+      else if (owner !== result.submissionId) return 'replayUsed';
+    }
+    installs.set(installId, nowMs);
+    statements.storeAddressInstalls.run(
+      address,
+      JSON.stringify(Object.fromEntries(installs)),
+      nowMs,
+    );
+    return undefined;
   }
 
   /**

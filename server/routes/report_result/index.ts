@@ -128,12 +128,6 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
         falls: report.falls,
         attempts: report.attempts,
       });
-      await guard.claim({
-        address,
-        installId: report.installId,
-        submissionId: report.submissionId,
-        replayDigest,
-      });
       const result = {
         submissionId: report.submissionId,
         installId: report.installId,
@@ -146,12 +140,20 @@ export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
         receivedAt: clock(),
       };
       if (bank && replay) {
+        await guard.claim({
+          address,
+          installId: report.installId,
+          submissionId: report.submissionId,
+          replayDigest,
+        });
         const answer = await recordBankResult(db, { ...result, rowId: bank.rowId, replay });
         // The level's standing may have moved: the next read of the bank looks again.
         bankPages.forget();
         return { ok: true, ...answer };
       }
-      const answer = await recordResult(db, { ...result, replay });
+      // The claim is checked and stored with the result, in its transaction.
+      const claim = await guard.claimOf(address, replayDigest);
+      const answer = await guard.refusing(recordResult(db, { ...result, replay, claim }));
       return { ok: true, ...answer };
     },
   );

@@ -3,6 +3,8 @@ import { Refusal } from '../../refusal.ts';
 import type { ReplayCheck, ReplayVerdict } from '../../replays/verify_replay_file.ts';
 import { VerificationBudget } from '../../replays/verification_budget.ts';
 import type { RouteOptions } from '../../route_options.ts';
+import type { ClaimRefusal } from '../../store/claims_repository.ts';
+import { ClaimRefusedError, type ResultClaim } from '../../store/result_writer.ts';
 import {
   claimReport,
   forgetQuietAddresses,
@@ -60,7 +62,8 @@ export class ReportGuard {
 
   /**
    * Claims the install's place on the address and the replay for this submission, just before
-   * the result is stored: 429 or 409, storing nothing, when either is taken.
+   * the result is stored: 429 or 409, storing nothing, when either is taken. For a result whose
+   * write does not take the claim itself ({@link claimOf}).
    */
   async claim(claim: {
     address: string;
@@ -70,18 +73,50 @@ export class ReportGuard {
   }): Promise<void> {
     const { db, clock, settings } = this.options;
     const nowMs = clock();
-    if (nowMs >= this.nextForgetting) {
-      this.nextForgetting = nowMs + installWindowMs;
-      await forgetQuietAddresses(db, nowMs - installWindowMs);
-    }
+    await this.forgetQuietAddresses(nowMs);
     const refusal = await claimReport(db, {
       ...claim,
       nowMs,
       maxInstalls: settings.installsPerAddress,
     });
-    if (refusal === 'tooManyInstalls') throw new Refusal(429, texts.tooManyInstalls);
-    if (refusal === 'replayUsed') throw new Refusal(409, texts.replayUsed);
+    if (refusal) throw refusalOf(refusal);
   }
+
+  /**
+   * The claim a result takes in its own write, checked and stored in the same transaction; the
+   * write's refusal becomes 429 or 409 through {@link refusing}.
+   */
+  async claimOf(address: string, replayDigest?: string): Promise<ResultClaim> {
+    await this.forgetQuietAddresses(this.options.clock());
+    return {
+      address,
+      maxInstalls: this.options.settings.installsPerAddress,
+      ...(replayDigest === undefined ? {} : { replayDigest }),
+    };
+  }
+
+  /** The answer of a write that took its claim, or the refusal of the claim. */
+  async refusing<T>(write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } catch (error) {
+      if (error instanceof ClaimRefusedError) throw refusalOf(error.reason);
+      throw error;
+    }
+  }
+
+  /** At most once an hour per instance. */
+  private async forgetQuietAddresses(nowMs: number): Promise<void> {
+    if (nowMs < this.nextForgetting) return;
+    this.nextForgetting = nowMs + installWindowMs;
+    await forgetQuietAddresses(this.options.db, nowMs - installWindowMs);
+  }
+}
+
+function refusalOf(reason: ClaimRefusal): Refusal {
+  return reason === 'tooManyInstalls'
+    ? new Refusal(429, texts.tooManyInstalls)
+    : new Refusal(409, texts.replayUsed);
 }
 
 /** The caps of a replay file sent in base64 under the settings. */
