@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -12,6 +11,7 @@ import { limitConnections } from './connection_limits.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
 import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
+import { secureAnswers } from './security_headers.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from './route_options.ts';
 import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
@@ -76,19 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).header('cache-control', 'no-store').send(body);
   });
 
-  await app.register(helmet, {
-    // Plain HTTP on a local network and on other localhost ports must keep working.
-    strictTransportSecurity: false,
-    contentSecurityPolicy: {
-      directives: {
-        upgradeInsecureRequests: null,
-        // The app brings its own styles (Lit's and the page's inline one) and uses the system's
-        // fonts: no other origin is needed for either.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'"],
-      },
-    },
-  });
+  secureAnswers(app);
   allowCrossOrigin(app, settings.allowedOrigins);
   await app.register(rateLimit, {
     global: false,
@@ -123,9 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       compressAnswers(api);
       // An API answer is about this moment; a route whose answer may be kept a while says so.
-      api.addHook('onSend', async (_request, reply, payload) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
+        done(null, payload);
       });
       await api.register(healthRoutes, routeOptions);
       await api.register(leaderboardRoutes, routeOptions);

@@ -22,7 +22,7 @@ import {
   rankCatalogue,
   type BankListingRequest,
 } from './bank_listing.ts';
-import { CompressedAnswer } from './compressed_answer.ts';
+import { CompressedAnswer } from '../../compressed_answers.ts';
 
 /** Pages kept per instance: the first pages of the usual length and a few others. */
 const maxPages = 32;
