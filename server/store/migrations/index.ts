@@ -7,6 +7,7 @@ import * as postgresResultFunctions from './0005_postgres_result_functions.ts';
 import * as sqliteClusteredTables from './0006_sqlite_clustered_tables.ts';
 import * as bankBoards from './0007_bank_boards.ts';
 import * as bankFinding from './0008_bank_finding.ts';
+import * as levelRevisions from './0009_level_revisions.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006_sqlite_clustered_tables': sqliteClusteredTables,
   '0007_bank_boards': bankBoards,
   '0008_bank_finding': bankFinding,
+  '0009_level_revisions': levelRevisions,
 };
 
 export const migrationProvider: MigrationProvider = {
