@@ -84,6 +84,25 @@ describe('the headers of API answers', () => {
     expect([answer.headers['content-encoding'], answer.body]).toEqual([undefined, '{"ok":true}']);
   });
 
+  it.each([
+    ['the app', { url: '/' }],
+    ['a board', { url: boardUrl, headers: { 'accept-encoding': 'br' } }],
+    ['a refusal', { url: '/vorrik-api/leaderboard.php' }],
+    ['an unknown address', { url: '/vorrik-api/highscores.php' }],
+    ['a preflight', { method: 'OPTIONS' as const, url: boardUrl, headers: { origin: listed } }],
+  ])('puts the security headers on %s', async (_name, request) => {
+    const { headers } = await test.app.inject(request);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-opener-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(headers['content-security-policy']).toContain("default-src 'self'");
+    // Plain HTTP on a local network must keep working.
+    expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
   it('allows styles and fonts from the app itself only', async () => {
     const policy = String((await test.app.inject({ url: '/' })).headers['content-security-policy']);
     const directive = (name: string) =>
@@ -125,6 +144,7 @@ describe('preferredEncoding', () => {
     ['deflate, identity', undefined],
     ['constructor, toString', undefined],
   ])('takes %j as %s', (accepted, encoding) => {
-    expect(preferredEncoding(accepted)).toBe(encoding);
+    // The second answer is the one remembered from the first.
+    for (let time = 0; time < 2; time++) expect(preferredEncoding(accepted)).toBe(encoding);
   });
 });

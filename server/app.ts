@@ -11,7 +11,7 @@ import { limitConnections } from './connection_limits.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
 import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
-import { securityHeaders } from './security_headers.ts';
+import { secureAnswers } from './security_headers.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from './route_options.ts';
 import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
@@ -76,22 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).header('cache-control', 'no-store').send(body);
   });
 
-  const headers = await securityHeaders({
-    // Plain HTTP on a local network and on other localhost ports must keep working.
-    strictTransportSecurity: false,
-    contentSecurityPolicy: {
-      directives: {
-        upgradeInsecureRequests: null,
-        // The app brings its own styles (Lit's and the page's inline one) and uses the system's
-        // fonts: no other origin is needed for either.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'"],
-      },
-    },
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
-  });
+  secureAnswers(app);
   allowCrossOrigin(app, settings.allowedOrigins);
   await app.register(rateLimit, {
     global: false,
@@ -126,9 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       compressAnswers(api);
       // An API answer is about this moment; a route whose answer may be kept a while says so.
-      api.addHook('onSend', async (_request, reply, payload) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
+        done(null, payload);
       });
       await api.register(healthRoutes, routeOptions);
       await api.register(leaderboardRoutes, routeOptions);

@@ -184,12 +184,13 @@ async function storeBankResult(
       .execute();
   }
 
-  await storeDayBest(trx, result);
+  const firstOfDay = await storeDayBest(trx, result);
 
   const newRecord = level.record_ms === null || result.elapsedMs < level.record_ms;
   const holderRenamed =
     level.record_install_id === installId && level.record_holder !== result.playerName;
-  if (previous === undefined || newRecord || holderRenamed) {
+  // The level's finishers of the day count toward the popular order.
+  if (previous === undefined || newRecord || holderRenamed || firstOfDay) {
     await trx
       .updateTable('bank_levels')
       .set({
@@ -201,13 +202,9 @@ async function storeBankResult(
           : {}),
         ...(newRecord ? { record_ms: result.elapsedMs, record_install_id: installId } : {}),
         ...(newRecord || holderRenamed ? { record_holder: result.playerName } : {}),
+        revision: sql`revision + 1`,
       })
       .where('id', '=', result.rowId)
-      .execute();
-    await trx
-      .updateTable('bank_revision')
-      .set({ revision: sql`revision + 1` })
-      .where('id', '=', 1)
       .execute();
   }
 
@@ -238,8 +235,14 @@ async function storeBankResult(
   return { points, personalBest, rank };
 }
 
-/** Keeps the install's best of the UTC day on the level: the popular order and the daily board. */
-async function storeDayBest(trx: Transaction<Database>, result: BankResultToRecord): Promise<void> {
+/**
+ * Keeps the install's best of the UTC day on the level: the popular order and the daily board.
+ * Gives whether it is the install's first of the day there.
+ */
+async function storeDayBest(
+  trx: Transaction<Database>,
+  result: BankResultToRecord,
+): Promise<boolean> {
   const key = {
     level_id: result.levelId,
     day: dayOf(result.receivedAt),
@@ -262,7 +265,9 @@ async function storeDayBest(trx: Transaction<Database>, result: BankResultToReco
       .insertInto('bank_day_bests')
       .values({ ...key, ...best })
       .execute();
-  } else if (result.points > earlier.points) {
+    return true;
+  }
+  if (result.points > earlier.points) {
     await trx
       .updateTable('bank_day_bests')
       .set(best)
@@ -271,6 +276,7 @@ async function storeDayBest(trx: Transaction<Database>, result: BankResultToReco
       .where('install_id', '=', key.install_id)
       .execute();
   }
+  return false;
 }
 
 /**
@@ -330,16 +336,6 @@ export async function readBankBoard(
     verified: true,
     replayId: row.replay_id,
   }));
-}
-
-/** Moves whenever a bank level's standing changes; with the newest row id, a page's generation. */
-export async function bankRevision(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('bank_revision')
-    .select('revision')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return Number(row?.revision ?? 0);
 }
 
 /** The standing of a bank level as its stored row holds it. */

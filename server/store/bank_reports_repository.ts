@@ -49,17 +49,8 @@ export async function reportBankLevel(
 }
 
 async function setHidden(trx: Transaction<Database>, rowId: number, hidden: 0 | 1): Promise<void> {
+  // Every instance's listings see the level come or go by its place in the listing's index.
   await trx.updateTable('bank_levels').set({ hidden }).where('id', '=', rowId).execute();
-  await bankChanged(trx);
-}
-
-/** Every instance builds its pages anew. */
-async function bankChanged(trx: Transaction<Database>): Promise<void> {
-  await trx
-    .updateTable('bank_revision')
-    .set({ revision: sql`revision + 1` })
-    .where('id', '=', 1)
-    .execute();
 }
 
 export interface ReportedLevel {
@@ -139,7 +130,6 @@ export async function actOnBankLevel(
         await trx.deleteFrom(table).where('level_id', '=', levelId).execute();
       }
       await trx.deleteFrom('bank_levels').where('id', '=', act.rowId).execute();
-      await bankChanged(trx);
     }
     await trx
       .insertInto('admin_actions')

@@ -64,17 +64,28 @@ export async function storeBankLevel(
   });
 }
 
+/** A level a listing may show, and the revision of what it shows of it (`bank_levels.revision`). */
+export interface ListedLevel {
+  readonly rowId: number;
+  readonly revision: number;
+}
+
 /**
- * What changes whenever a level enters or leaves the bank: its newest row id and its number of
- * levels. The id alone would miss an upload that took an id first and committed last.
+ * The levels the bank lists (the newest `depth` not hidden), newest first, with their revisions:
+ * what every listing's pages are made of, read off the listing's own index, never the levels'
+ * text. An upload that took an id first and committed last is among them as soon as it is
+ * stored, as are a level hidden or restored, and a standing that moved.
  */
-export async function bankStamp(db: Kysely<Database>): Promise<string> {
-  const row = await db
+export async function readBankListing(db: Kysely<Database>, depth: number): Promise<ListedLevel[]> {
+  const rows = await db
     .selectFrom('bank_levels')
-    .select((eb) => [eb.fn.max('id').as('newest'), eb.fn.countAll().as('levels')])
-    .executeTakeFirstOrThrow();
+    .select(['id', 'revision'])
+    .where('hidden', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(depth)
+    .execute();
   // PostgreSQL's bigint arrives as text.
-  return `${Number(row.newest ?? 0)} ${Number(row.levels)}`;
+  return rows.map((row) => ({ rowId: Number(row.id), revision: Number(row.revision) }));
 }
 
 /** A level's text and the columns its standing is made of, as a listing reads them. */
@@ -91,60 +102,6 @@ const standingColumns = [
   'median_attempts',
 ] as const;
 
-export interface BankPageRequest {
-  /** The most levels on the page. */
-  readonly limit: number;
-  /** Only levels older than the one of this row id; the newest levels without it. */
-  readonly before?: number;
-  /** How many of the newest levels the bank serves at all. */
-  readonly depth: number;
-  /** The most characters of level JSON on one page; a page holds one level at least. */
-  readonly maxChars: number;
-}
-
-export interface BankPage {
-  /** Each level's JSON text, newest first. */
-  readonly levelTexts: readonly string[];
-  /** Each level's standing, in the same order. */
-  readonly standings: readonly BankLevelStandingJson[];
-  /** The `before` of the next page; absent on the last one. */
-  readonly nextBefore?: number;
-}
-
-/**
- * One page of the bank, newest first, within the newest `depth` levels, ending early where the
- * next level would take it over `maxChars`.
- */
-export async function readBankPage(
-  db: Kysely<Database>,
-  { limit, before, depth, maxChars }: BankPageRequest,
-): Promise<BankPage> {
-  // The oldest row the bank still serves: a walk down the primary key, as the page's own.
-  const oldest = await db
-    .selectFrom('bank_levels')
-    .select('id')
-    .where('hidden', '=', 0)
-    .orderBy('id', 'desc')
-    .offset(depth - 1)
-    .limit(1)
-    .executeTakeFirst();
-  let query = db
-    .selectFrom('bank_levels')
-    .select(standingColumns)
-    .orderBy('id', 'desc')
-    // One more than asked for tells whether another page follows.
-    .limit(limit + 1);
-  if (before !== undefined) query = query.where('id', '<', before);
-  if (oldest) query = query.where('id', '>=', oldest.id);
-  const rows = await query.where('hidden', '=', 0).execute();
-  const page = rows.slice(0, fittingCount(rows, limit, maxChars));
-  return {
-    levelTexts: page.map((row) => row.level_json),
-    standings: page.map((row) => standingOf(bankLevelId(Number(row.id)), row)),
-    ...(page.length < rows.length ? { nextBefore: Number(page[page.length - 1]!.id) } : {}),
-  };
-}
-
 /** How many of the first rows make a page: at most `limit`, within `maxChars` but one at least. */
 export function fittingCount(
   rows: readonly { readonly level_json: string }[],
@@ -159,9 +116,8 @@ export function fittingCount(
   return fits === -1 ? rows.length : fits;
 }
 
-/** What a listing other than the plain newest one orders and filters a level by. */
-export interface BankCatalogueEntry {
-  readonly rowId: number;
+/** What a listing orders and filters a level by. */
+export interface BankCatalogueEntry extends ListedLevel {
   readonly createdAt: number;
   readonly likes: number;
   readonly votes: number;
@@ -172,34 +128,56 @@ export interface BankCatalogueEntry {
 }
 
 /**
- * Every level the bank lists (the newest `depth` not hidden), newest first, with what the
- * ranked orders and the search need: one pass over the levels and one over the days' bests.
+ * The listed levels of `rowIds` (hidden ones left out), with what the orders and the search
+ * need: one pass over the levels and one over their days' bests since `fromDay`. Each entry's
+ * revision is read with its counts, and its finishers after them, so an entry is never older
+ * than its revision says.
  */
 export async function readBankCatalogue(
   db: Kysely<Database>,
-  { depth, fromDay }: { readonly depth: number; readonly fromDay: number },
+  { rowIds, fromDay }: { readonly rowIds: readonly number[]; readonly fromDay: number },
+): Promise<BankCatalogueEntry[]> {
+  const entries: BankCatalogueEntry[] = [];
+  // A statement takes a bounded number of parameters, whatever the bank's length.
+  for (let start = 0; start < rowIds.length; start += catalogueChunk) {
+    entries.push(
+      ...(await readCatalogueChunk(db, rowIds.slice(start, start + catalogueChunk), fromDay)),
+    );
+  }
+  return entries;
+}
+
+const catalogueChunk = 500;
+
+async function readCatalogueChunk(
+  db: Kysely<Database>,
+  rowIds: readonly number[],
+  fromDay: number,
 ): Promise<BankCatalogueEntry[]> {
   const levels = await db
     .selectFrom('bank_levels')
-    .select(['id', 'created_at', 'likes', 'votes', 'search_text'])
+    .select(['id', 'revision', 'created_at', 'likes', 'votes', 'search_text'])
     .where('hidden', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(depth)
+    .where('id', 'in', rowIds)
     .execute();
+  if (levels.length === 0) return [];
+  const levelIds = levels.map((row) => bankLevelId(Number(row.id)));
   const recent = await db
     .selectFrom('bank_day_bests')
     .select((eb) => ['level_id', eb.fn.count('install_id').distinct().as('finishers')])
+    .where('level_id', 'in', levelIds)
     .where('day', '>=', fromDay)
     .groupBy('level_id')
     .execute();
   const finishers = new Map(recent.map((row) => [row.level_id, Number(row.finishers)]));
-  return levels.map((row) => ({
+  return levels.map((row, index) => ({
     rowId: Number(row.id),
+    revision: Number(row.revision),
     createdAt: Number(row.created_at),
     likes: Number(row.likes),
     votes: Number(row.votes),
     searchText: row.search_text ?? '',
-    recentFinishers: finishers.get(bankLevelId(Number(row.id))) ?? 0,
+    recentFinishers: finishers.get(levelIds[index]!) ?? 0,
   }));
 }
 

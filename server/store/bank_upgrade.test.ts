@@ -6,6 +6,7 @@ import { LevelOrigin } from '../../src/models/level_data.ts';
 import { finishLevel } from '../../test_support/finished_run.ts';
 import { manyHolesLevel, ownLevel } from '../../test_support/server/bank_levels.ts';
 import { replayReport } from '../../test_support/server/replay_reports.ts';
+import { storeFinish } from '../../test_support/server/bank_history.ts';
 import { boardEntries, report, sendReport } from '../../test_support/server/reports.ts';
 import { testSettings } from '../../test_support/server/test_app.ts';
 import {
@@ -20,18 +21,15 @@ import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openDatabase, storeKindOf } from './open_database.ts';
 
-/** The last migration of the store the bank boards came to. */
-const lastBefore = '0006_sqlite_clustered_tables';
-
-/** The migrations up to `lastBefore`: the schema of a store made before bank boards. */
-const earlierMigrations: MigrationProvider = {
+/** The migrations up to `last`: the schema of a store made before what came after it. */
+const migrationsUpTo = (last: string): MigrationProvider => ({
   getMigrations: async () =>
     Object.fromEntries(
-      Object.entries(await migrationProvider.getMigrations()).filter(
-        ([name]) => name <= lastBefore,
-      ),
+      Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name <= last),
     ),
-};
+});
+/** The last migration of the store the bank boards came to. */
+const earlierMigrations = migrationsUpTo('0006_sqlite_clustered_tables');
 
 function bareStore(address: string): Kysely<Database> {
   return new Kysely<Database>({
@@ -103,6 +101,53 @@ describe.each(testStoreKinds)('a store made before bank boards, on %s', (kind) =
       expect(found.standings.map((standing: { levelId: string }) => standing.levelId)).toEqual([
         'bank-2',
       ]);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
+
+describe.each(testStoreKinds)('a store made before level revisions, on %s', (kind) => {
+  let store: TestStore;
+  afterEach(() => store.remove());
+
+  it('upgrades in place: its standings are served and move with the next result', async () => {
+    store = await createTestStore(kind);
+    const old = bareStore(store.address);
+    const migrated = await new Migrator({
+      db: old,
+      provider: migrationsUpTo('0008_bank_finding'),
+    }).migrateToLatest();
+    expect(migrated.error).toBeUndefined();
+    const stored = ownLevel.copyWith({ id: 'bank-1', origin: LevelOrigin.community });
+    await old
+      .insertInto('bank_levels')
+      .values({
+        content_hash: bankContentHash(ownLevel),
+        level_json: renderJson(stored.toJson(), 'compact'),
+        created_at: 1,
+        record_ms: 5000,
+        record_holder: 'Anna',
+        record_install_id: 'anna',
+        finishers: 1,
+      })
+      .execute();
+    await old.destroy();
+
+    const db = await openDatabase(store.address);
+    // Told of nothing, as an instance beside the one that takes the results.
+    const app = await buildApp({ db, settings: testSettings() });
+    const standing = async () =>
+      (await app.inject({ url: '/vorrik-api/community_levels.php' })).json().standings[0];
+    try {
+      expect(await standing()).toMatchObject({
+        recordMs: 5000,
+        recordHolder: 'Anna',
+        finishers: 1,
+      });
+      await storeFinish(db, { rowId: 1, installId: 'bo', elapsedMs: 4000, nowMs: 2 });
+      expect(await standing()).toMatchObject({ recordMs: 4000, recordHolder: 'bo', finishers: 2 });
     } finally {
       await app.close();
       await db.destroy();

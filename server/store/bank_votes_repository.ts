@@ -59,11 +59,10 @@ export async function castBankVote(
         conflict.columns(['level_id', 'install_id']).doUpdateSet({ liked, voted_at: nowMs }),
       )
       .execute();
-    await trx.updateTable('bank_levels').set(counts).where('id', '=', rowId).execute();
     await trx
-      .updateTable('bank_revision')
-      .set({ revision: sql`revision + 1` })
-      .where('id', '=', 1)
+      .updateTable('bank_levels')
+      .set({ ...counts, revision: sql`revision + 1` })
+      .where('id', '=', rowId)
       .execute();
     return counts;
   });

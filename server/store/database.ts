@@ -33,8 +33,6 @@ export interface Database {
   address_installs: AddressInstallsTable;
   /** Each install's best result on each bank level: that level's board. */
   bank_bests: BankBestTable;
-  /** One row: moves whenever a bank level's standing changes. */
-  bank_revision: BankRevisionTable;
   /** Each install's vote on each bank level it finished. */
   bank_votes: BankVoteTable;
   /** Each install's best of each UTC day on each bank level. */
@@ -142,6 +140,11 @@ export interface BankLevelTable {
   hidden: Generated<number>;
   /** The name and the author's name, folded for search (`searchFold`); null before it was kept. */
   search_text: string | null;
+  /**
+   * Moves with every change of what a listing shows of the level or ranks it by (its standing,
+   * its votes, its finishers of a day): a kept page of it is built again once this moved.
+   */
+  revision: Generated<number>;
 }
 
 export interface BankDayBestTable {
@@ -192,11 +195,6 @@ export interface BankBestTable {
   replay_id: string;
   /** The attempts until the install's first finish; null on a best stored before they were kept. */
   first_attempts: number | null;
-}
-
-export interface BankRevisionTable {
-  id: number;
-  revision: number;
 }
 
 export interface ReplayTable {

@@ -8,10 +8,9 @@ import {
 } from '../../../src/models/api_protocol.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
-import { preferredEncoding } from '../../compressed_answers.ts';
+import { matchesEtag, preferredEncoding } from '../../compressed_answers.ts';
 import { searchFold } from '../../store/bank_order.ts';
 import { decodeRankedCursor, type BankListingRequest } from './bank_listing.ts';
-import { matchesEtag } from './compressed_answer.ts';
 
 const querySchema = {
   type: 'object',
@@ -31,7 +30,7 @@ function listingRequestOf(query: CommunityLevelsQuery): BankListingRequest {
   const sort = query.sort ?? 'newest';
   const limit = Number(query.limit ?? bankPageLength.usual);
   if (limit > bankPageLength.max) throw new Refusal(400);
-  const folded = searchFold(query.q ?? '');
+  const folded = query.q === undefined ? '' : searchFold(query.q);
   const search = [...folded].length >= bankSearchLength.min ? folded : undefined;
   if (query.before === undefined) return { sort, search, limit };
   const before =

@@ -4,7 +4,7 @@ import { BoardCache, maxCachedBoards } from './board_cache.ts';
 describe('BoardCache', () => {
   it('reads a board once per while, shares a read under way and keeps no failure', async () => {
     let now = 0;
-    const cache = new BoardCache(1000, () => now);
+    const cache = new BoardCache<string>(1000, () => now);
     let reads = 0;
     const load = async () => `board ${++reads}`;
     expect(await Promise.all([cache.get('overall', load), cache.get('overall', load)])).toEqual([
@@ -22,7 +22,7 @@ describe('BoardCache', () => {
   });
 
   it('reads every time when turned off', async () => {
-    const cache = new BoardCache(0, () => 0);
+    const cache = new BoardCache<string>(0, () => 0);
     let reads = 0;
     const load = async () => `board ${++reads}`;
     await cache.get('overall', load);
@@ -30,7 +30,7 @@ describe('BoardCache', () => {
   });
 
   it('keeps no more than its most boards, dropping the one read longest ago', async () => {
-    const cache = new BoardCache(60_000, () => 0);
+    const cache = new BoardCache<string>(60_000, () => 0);
     let reads = 0;
     const load = async () => `board ${++reads}`;
     for (let level = 1; level <= maxCachedBoards + 1; level++) {

@@ -5,14 +5,14 @@
 export const maxCachedBoards = 1024;
 
 /**
- * Keeps each board's answer for a short while in this instance, so a crowd of readers costs one
+ * Keeps each board's answer (ready to be sent) for a short while in this instance, so a crowd of readers costs one
  * query per board per while rather than one each. Readers that come while a board is being read
  * share that read. A board may lag behind the store by up to `ttlMs`; 0 turns the cache off.
  */
-export class BoardCache {
+export class BoardCache<Answer> {
   private readonly entries = new Map<
     string,
-    { readonly expiresAt: number; readonly text: Promise<string> }
+    { readonly expiresAt: number; readonly answer: Promise<Answer> }
   >();
 
   constructor(
@@ -20,20 +20,20 @@ export class BoardCache {
     private readonly clock: () => number,
   ) {}
 
-  get(key: string, load: () => Promise<string>): Promise<string> {
+  get(key: string, load: () => Promise<Answer>): Promise<Answer> {
     if (this.ttlMs <= 0) return load();
     const now = this.clock();
     const cached = this.entries.get(key);
-    if (cached && cached.expiresAt > now) return cached.text;
-    const text = load();
+    if (cached && cached.expiresAt > now) return cached.answer;
+    const answer = load();
     // Set anew, so that the map's order is the order the boards were read in.
     this.entries.delete(key);
-    this.entries.set(key, { expiresAt: now + this.ttlMs, text });
+    this.entries.set(key, { expiresAt: now + this.ttlMs, answer });
     if (this.entries.size > maxCachedBoards) this.entries.delete(this.entries.keys().next().value!);
     // A failed read is not kept: the next reader tries again.
-    text.catch(() => {
-      if (this.entries.get(key)?.text === text) this.entries.delete(key);
+    answer.catch(() => {
+      if (this.entries.get(key)?.answer === answer) this.entries.delete(key);
     });
-    return text;
+    return answer;
   }
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../src/models/api_protocol.ts';
 import { bankLevelIdPattern } from '../../../src/models/api_schemas.ts';
 import { builtInLevels } from '../../../src/models/built_in_levels.ts';
+import { CompressedAnswer, sendKept } from '../../compressed_answers.ts';
 import { Refusal, refusalSchema } from '../../refusal.ts';
 import { perMinute, type RouteOptions } from '../../route_options.ts';
 import { readBankBoard } from '../../store/bank_boards_repository.ts';
@@ -31,9 +32,12 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
   { db, clock, settings },
 ) => {
-  const cache = new BoardCache(settings.boardCacheMs, clock);
-  /** Cached as its text, so a cached board costs no serialising either. */
-  const boardText = (
+  const cache = new BoardCache<CompressedAnswer>(settings.boardCacheMs, clock);
+  // A cache in front of the server may keep a board as long as this instance itself does.
+  const maxAgeSeconds = Math.floor(settings.boardCacheMs / 1000);
+  const cacheControl = maxAgeSeconds > 0 ? `public, max-age=${maxAgeSeconds}` : undefined;
+  /** Cached as its bytes and their compressed copies, so a cached board costs no serialising. */
+  const boardAnswer = (
     rows: readonly LeaderboardRow[],
     extra: Pick<LeaderboardAnswer, 'day' | 'levelId'> = {},
   ) => {
@@ -42,15 +46,15 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
       entries: rows.map((row, index) => ({ rank: index + 1, ...row })),
       ...extra,
     };
-    return JSON.stringify(answer);
+    return new CompressedAnswer(JSON.stringify(answer));
   };
   /** Today's board of the level of the day, which names both. */
-  const dailyBoardText = async () => {
+  const dailyBoardAnswer = async () => {
     const nowMs = clock();
     const { day, levelId } = await readDailyLevel(db, nowMs);
     return cache.get(`daily ${day} ${levelId}`, async () => {
       const rows = await readDailyBoard(db, { levelId, nowMs, length: settings.boardLength });
-      return boardText(rows, { day, levelId });
+      return boardAnswer(rows, { day, levelId });
     });
   };
   app.get<{ Querystring: Static<typeof querySchema> }>(
@@ -66,9 +70,9 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
       if (scope === 'level' && !bankLevel && !builtInIds.has(levelId!)) {
         throw new Refusal(404, 'Ukendt bane.');
       }
-      const text =
+      const answer =
         scope === 'daily'
-          ? await dailyBoardText()
+          ? await dailyBoardAnswer()
           : await cache.get(`${scope} ${scope === 'level' ? levelId : ''}`, async () => {
               // A bank level's board is its own; one the bank does not hold is an empty board.
               const rows: readonly LeaderboardRow[] = bankLevel
@@ -79,13 +83,10 @@ export const leaderboardRoutes: FastifyPluginAsync<RouteOptions> = async (
                     nowMs: clock(),
                     length: settings.boardLength,
                   });
-              return boardText(rows);
+              return boardAnswer(rows);
             });
-      reply.type('application/json; charset=utf-8');
-      // A cache in front of the server may keep a board as long as this instance itself does.
-      const maxAgeSeconds = Math.floor(settings.boardCacheMs / 1000);
-      if (maxAgeSeconds > 0) reply.header('cache-control', `public, max-age=${maxAgeSeconds}`);
-      return text;
+      if (cacheControl) reply.header('cache-control', cacheControl);
+      return sendKept(request, reply, answer);
     },
   );
 };

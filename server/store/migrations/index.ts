@@ -8,6 +8,7 @@ import * as sqliteClusteredTables from './0006_sqlite_clustered_tables.ts';
 import * as bankBoards from './0007_bank_boards.ts';
 import * as bankFinding from './0008_bank_finding.ts';
 import * as postgresClaimedResults from './0009_postgres_claimed_results.ts';
+import * as levelRevisions from './0010_level_revisions.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_bank_boards': bankBoards,
   '0008_bank_finding': bankFinding,
   '0009_postgres_claimed_results': postgresClaimedResults,
+  '0010_level_revisions': levelRevisions,
 };
 
 export const migrationProvider: MigrationProvider = {
