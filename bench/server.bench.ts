@@ -22,7 +22,7 @@ import {
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
 // that each finished the four built-in levels: requests per second and p99 latency of each board
 // and of reports; then the level bank (`level_bank_load.ts`). The ceiling, measured in the same
-// run, is a bare Fastify JSON route. Goals on SQLite: every board and the report at least 25 % of
+// run right before each section, is a bare Fastify JSON route. Goals on SQLite: every board and the report at least 25 % of
 // the ceiling, p99 under 25 ms.
 const installs = 100_000;
 const goalRatio = 0.25;
@@ -111,19 +111,27 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
   );
 }
 
+/**
+ * The ceiling, measured again right before each section it is set against: on a shared machine
+ * the bare route's rate moves by several times within a run.
+ */
+async function ceilingNow(): Promise<NamedFigure> {
+  const ceiling = await bareCeiling();
+  console.log(
+    `\n${ceiling.name}: ${ceiling.requestsPerSecond.toFixed(0)} req/s, p99 ${ceiling.p99Ms} ms`,
+  );
+  return ceiling;
+}
+
 sayWhenPostgresIsLeftOut();
-const ceiling = await bareCeiling();
-console.log(
-  `${ceiling.name}: ${ceiling.requestsPerSecond.toFixed(0)} req/s, p99 ${ceiling.p99Ms} ms`,
-);
 const results: Record<string, boolean> = {};
-for (const kind of testStoreKinds) results[kind] = await measureStore(kind, ceiling);
+for (const kind of testStoreKinds) results[kind] = await measureStore(kind, await ceilingNow());
 
 const diskSyncs = syncedWritesPerSecond();
 console.log(`\nthe disk: ${diskSyncs.toFixed(0)} synced 4 KB writes a second`);
 const reportLoad: Record<string, boolean> = {};
 for (const kind of testStoreKinds) {
-  reportLoad[kind] = await measureReportLoad(kind, ceiling, diskSyncs);
+  reportLoad[kind] = await measureReportLoad(kind, await ceilingNow(), diskSyncs);
 }
 console.log(
   `\ngoals (every board and the report ≥ ${goalRatio * 100} % of the ceiling, p99 < ${goalP99Ms} ms): ` +
@@ -139,7 +147,9 @@ console.log(
 // The level bank, on a store of its own: a compressed page against the ceiling, and /health
 // while uploads are re-run.
 const bankResults: Record<string, boolean> = {};
-for (const kind of testStoreKinds) bankResults[kind] = await measureLevelBank(kind, ceiling);
+for (const kind of testStoreKinds) {
+  bankResults[kind] = await measureLevelBank(kind, await ceilingNow());
+}
 // The answer's size depends on the levels, not on the store.
 await measureLargestLevelsPage('sqlite');
 console.log(
@@ -152,7 +162,9 @@ console.log(
 // The bank's levels as a competition, on a store of its own: the page with its standings and a
 // bank level's board against the ceiling.
 const boardResults: Record<string, boolean> = {};
-for (const kind of testStoreKinds) boardResults[kind] = await measureBankBoards(kind, ceiling);
+for (const kind of testStoreKinds) {
+  boardResults[kind] = await measureBankBoards(kind, await ceilingNow());
+}
 console.log(
   `\nbank board goals (the bank page and a bank level board ≥ 25 % of the ceiling): ` +
     Object.entries(boardResults)
@@ -162,7 +174,9 @@ console.log(
 
 // Finding levels, on a store of its own: each order's first page and a search against the ceiling.
 const findingResults: Record<string, boolean> = {};
-for (const kind of testStoreKinds) findingResults[kind] = await measureBankFinding(kind, ceiling);
+for (const kind of testStoreKinds) {
+  findingResults[kind] = await measureBankFinding(kind, await ceilingNow());
+}
 console.log(
   `\nfinding goals (each order and a search ≥ 25 % of the ceiling, p99 < 25 ms): ` +
     Object.entries(findingResults)
