@@ -131,6 +131,29 @@ test.describe('focus and Escape', () => {
     });
   }
 
+  test('a back in the same task as the tap that opens a page returns to the page under it, drawn, without a reload', async ({
+    page,
+  }) => {
+    await menuButton(page, 'Mine baner').click();
+    const myLevels = page.locator('my-levels-screen');
+    await expect(myLevels.getByRole('listitem')).toHaveCount(4);
+    await page.evaluate(() => {
+      (window as { beforeBack?: true }).beforeBack = true;
+      const screen = document
+        .querySelector('vorrik-app')!
+        .shadowRoot!.querySelector('my-levels-screen')!;
+      (screen.shadowRoot!.querySelector('md-fab') as HTMLElement).click();
+      history.back();
+    });
+    await expect(page.locator('level-editor-screen')).toHaveCount(0);
+    // Drawn: the rows are painted, not only in the document.
+    await expect(myLevels.getByRole('listitem').first()).toBeVisible();
+    await expect(myLevels.getByRole('listitem')).toHaveCount(4);
+    expect(await page.evaluate(() => (window as { beforeBack?: true }).beforeBack)).toBe(true);
+    // The guard is back for the page still open.
+    expect(await page.evaluate(() => history.state)).toEqual({ vorrikGuard: true });
+  });
+
   test('Escape on the start screen leaves nothing and keeps the app open', async ({ page }) => {
     await menuButton(page, 'Mine baner').focus();
     await page.keyboard.press('Escape');

@@ -1,46 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { harnessBundle } from '../test_support/painter_bundle.ts';
-import type * as Harness from '../test_support/editor_harness.ts';
+import { newLevel, openEditor } from '../test_support/editor_page.ts';
 
 // The editor screen alone in Chromium, as the page stack shows it; the flows through "Mine baner"
 // and the stored file are tested with that screen.
-
-declare global {
-  interface Window {
-    editorHarness: typeof Harness;
-  }
-}
-
-let bundle: Promise<string> | undefined;
-
-/** A new level as "Ny bane" makes it: the frame, the start at the left, the goal at the right. */
-const newLevel = {
-  id: 'local-1',
-  name: 'Ny bane',
-  author: 'Mig',
-  difficulty: 1,
-  version: 1,
-  origin: 'local',
-  boardWidth: 1000,
-  boardHeight: 600,
-  start: { x: 100, y: 300 },
-  goal: { x: 850, y: 260, width: 75, height: 75 },
-  walls: [
-    { x: 20, y: 20, width: 960, height: 12 },
-    { x: 20, y: 568, width: 960, height: 12 },
-    { x: 20, y: 20, width: 12, height: 560 },
-    { x: 968, y: 20, width: 12, height: 560 },
-  ],
-  holes: [],
-};
-
-async function openEditor(page: Page, level: string | object = newLevel): Promise<void> {
-  bundle ??= harnessBundle('test_support/editor_harness.ts', 'editorHarness');
-  await page.setContent('<!doctype html><html lang="da"><title>Editor</title><body></body></html>');
-  await page.addScriptTag({ content: await bundle });
-  await page.evaluate((value) => window.editorHarness.mount(value), level);
-  await expect(page.getByText('Redigér bane')).toBeVisible();
-}
 
 /** The page position of board point (x, y) of a 1000 × 600 board. */
 async function at(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {

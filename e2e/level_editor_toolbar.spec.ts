@@ -1,25 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { harnessBundle } from '../test_support/painter_bundle.ts';
-import type * as Harness from '../test_support/editor_harness.ts';
+import { openEditor } from '../test_support/editor_page.ts';
 
 // Every tool of the editor in sight and in reach on a small phone, a phone and a laptop, with
 // nothing left in a scroll box; and the red bar of a failed save beside the board, not over it.
-
-declare global {
-  interface Window {
-    editorHarness: typeof Harness;
-  }
-}
-
-let bundle: Promise<string> | undefined;
-
-async function openEditor(page: Page, level: string | object): Promise<void> {
-  bundle ??= harnessBundle('test_support/editor_harness.ts', 'editorHarness');
-  await page.setContent('<!doctype html><html lang="da"><title>Editor</title><body></body></html>');
-  await page.addScriptTag({ content: await bundle });
-  await page.evaluate((value) => window.editorHarness.mount(value), level);
-  await expect(page.getByText('Redigér bane')).toBeVisible();
-}
 
 const screens = [
   { name: 'a small phone', width: 667, height: 375, folded: true },

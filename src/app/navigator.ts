@@ -11,7 +11,7 @@ interface Page {
  * The stack of full-screen pages inside `container`. The home page stays at the bottom for the
  * app's whole life; every page above it is a fresh element, removed from the document when it is
  * popped. Covered pages stay in the document (so they keep their scroll positions) but are made
- * inert and their contents skipped by the renderer. A page uncovered gets the focus back where it
+ * inert and invisible. A page uncovered gets the focus back where it
  * was when the page above it opened.
  */
 export class Navigator {
@@ -74,14 +74,14 @@ export class Navigator {
 
   private cover(page: HTMLElement): void {
     page.inert = true;
-    // Skipped contents keep their layout, but unlike `visibility: hidden`, which every element
-    // inherits, their style is not worked out again: on a mid-range phone that is a fifth of the
-    // time from a press on the menu to the new page.
-    page.style.contentVisibility = 'hidden';
+    // Not `content-visibility: hidden`, though it would spare the style work of the covered
+    // contents: Chromium at times kept a page's style from that hidden state for good after it was
+    // cleared, so the page came back with its contents unpainted (seen after the back action).
+    page.style.visibility = 'hidden';
   }
 
   private uncover(page: HTMLElement): void {
     page.inert = false;
-    page.style.contentVisibility = '';
+    page.style.visibility = '';
   }
 }
