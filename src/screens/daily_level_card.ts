@@ -25,12 +25,11 @@ export async function loadDailyLevelCard(
   leaderboard = new LeaderboardService(),
 ): Promise<DailyLevelCard> {
   const daily: DailyLevel = await bank.fetchDailyLevel();
-  const [entries, ownKey] = await Promise.all([
-    // Without today's board the card still offers the level.
-    leaderboard.fetch('daily').catch(() => []),
-    leaderboard.profile.playerKey().catch(() => undefined),
-  ]);
-  const own = ownKey === undefined ? undefined : entries.find((row) => row.playerKey === ownKey);
+  // An install that has reported nothing has no place today: its first visit asks for no board.
+  const ownKey = await leaderboard.profile.existingPlayerKey().catch(() => undefined);
+  // Without today's board the card still offers the level.
+  const entries = ownKey === undefined ? [] : await leaderboard.fetch('daily').catch(() => []);
+  const own = entries.find((row) => row.playerKey === ownKey);
   const { level, standing } = daily;
   return {
     levelName: level.name,

@@ -108,6 +108,15 @@ describe('PlayerProfileService player key', () => {
     expect(await new PlayerProfileService(preferences).playerKey()).toBe(key);
   });
 
+  it('is none, and makes no install id, when only an existing one is asked for', async () => {
+    const preferences = new MemoryPreferences();
+    const service = new PlayerProfileService(preferences);
+    expect(await service.existingPlayerKey()).toBeUndefined();
+    expect(preferences.values.has(installIdKey)).toBe(false);
+    const key = await service.playerKey();
+    expect(await service.existingPlayerKey()).toBe(key);
+  });
+
   it('is none where the page has no digest', async () => {
     const service = new PlayerProfileService(new MemoryPreferences());
     expect(await service.playerKey(async () => undefined)).toBeUndefined();

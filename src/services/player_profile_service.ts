@@ -51,7 +51,20 @@ export class PlayerProfileService {
    * undefined where the page cannot make it; then no row is marked as the player's own.
    */
   async playerKey(sha256: Sha256 = webCryptoSha256): Promise<string | undefined> {
-    const digest = await sha256(new TextEncoder().encode(await this.installId()));
+    return this.keyOf(await this.installId(), sha256);
+  }
+
+  /**
+   * As `playerKey`, but undefined for an install that has made no identifier yet: it has reported
+   * nothing, so no board holds a row of its, and none is made for asking.
+   */
+  async existingPlayerKey(sha256: Sha256 = webCryptoSha256): Promise<string | undefined> {
+    const stored = await this.preferences.getString(installIdKey);
+    return stored === undefined || stored === '' ? undefined : this.keyOf(stored, sha256);
+  }
+
+  private async keyOf(installId: string, sha256: Sha256): Promise<string | undefined> {
+    const digest = await sha256(new TextEncoder().encode(installId));
     return digest && playerKeyOf(digest);
   }
 
