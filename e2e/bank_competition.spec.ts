@@ -2,8 +2,6 @@ import type { Page, Route } from '@playwright/test';
 import { decodeReplay, encodeReplay } from '../src/game/replay_codec.ts';
 import type { Replay } from '../src/game/replay.ts';
 import { replayRun } from '../src/game/replay_run.ts';
-import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
@@ -11,6 +9,7 @@ import { bankRows, bankScreen, openBank } from '../test_support/level_bank_page.
 import { dialog, dialogLines, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { ZlibCompression } from '../test_support/zlib_compression.ts';
+import { rightArrowLevel } from '../test_support/levels.ts';
 
 // A bank level as a competition in the built app: the bank's standings on its row, the author's
 // run as the ghost, the finish with medal, split and rank, the level's own board and a race
@@ -19,16 +18,11 @@ import { ZlibCompression } from '../test_support/zlib_compression.ts';
 
 const compression = new ZlibCompression();
 
-/** Won by holding the right arrow: the goal lies just right of the start. */
-const level = builtInLevels[0]!.copyWith({
+const level = rightArrowLevel({
   id: 'bank-41',
   name: 'Kapløbet',
   author: 'Åse',
   origin: LevelOrigin.community,
-  walls: builtInLevels[0]!.walls.slice(0, 4),
-  holes: [],
-  start: new Offset(500, 300),
-  goal: new Rect(640, 260, 720, 340),
 });
 // Finished on the author's device, under the id the level had there.
 const authorRun = finishLevel(level.copyWith({ id: 'own-41', origin: LevelOrigin.local })).replay;

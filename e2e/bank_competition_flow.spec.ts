@@ -1,25 +1,20 @@
 import type { Page } from '@playwright/test';
-import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { GameScreenHarness } from '../test_support/game_screen_harness.ts';
 import { bankRows, openBank } from '../test_support/level_bank_page.ts';
 import { dialog, dialogLines, note, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels } from '../test_support/user_levels_file.ts';
+import { rightArrowLevel } from '../test_support/levels.ts';
 
 // The whole way of a bank level against the real server: sent after a finish of its author's
 // own, then played from the bank by a second install against the author's ghost.
 
 const name = 'Kapløbet';
-const level = builtInLevels[0]!.copyWith({
+const level = rightArrowLevel({
   id: 'own-kaplob',
   name,
   origin: LevelOrigin.local,
-  walls: builtInLevels[0]!.walls.slice(0, 4),
-  holes: [],
-  start: new Offset(500, 300),
-  goal: new Rect(640, 260, 720, 340),
 });
 
 async function finishByArrow(page: Page, direction = 'ArrowRight') {

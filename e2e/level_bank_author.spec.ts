@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
-import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { ownAuthor } from '../src/models/level_list.ts';
 import { dialog, note } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
 import { storeUserLevels, userLevelObjects } from '../test_support/user_levels_file.ts';
+import { rightArrowLevel } from '../test_support/levels.ts';
 
 // A level made on this device is by "Mig" to its maker; in the bank it is by the player's name.
 
@@ -16,15 +15,11 @@ test('a level by "Mig" reaches the bank under the player’s name and stays "Mig
   freshServer,
 }) => {
   // Open from start to goal, so the player's own finish before sending is one key held.
-  const level = builtInLevels[0]!.copyWith({
+  const level = rightArrowLevel({
     id: 'own-1',
     name: 'Min egen bane',
     author: ownAuthor,
     origin: LevelOrigin.local,
-    walls: builtInLevels[0]!.walls.slice(0, 4),
-    holes: [],
-    start: new Offset(500, 300),
-    goal: new Rect(640, 260, 720, 340),
   });
   await page.goto(freshServer.url);
   await storeUserLevels(page, [level]);

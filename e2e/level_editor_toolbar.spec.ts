@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openEditor } from '../test_support/editor_page.ts';
+import { newLevel, openEditor } from '../test_support/editor_page.ts';
 
 // Every tool of the editor in sight and in reach on a small phone, a phone and a laptop, with
 // nothing left in a scroll box; and the red bar of a failed save beside the board, not over it.
@@ -119,26 +119,8 @@ for (const { name, width, height, folded } of screens) {
     });
 
     test('the red bar of a failed save leaves the whole board in sight', async ({ page }) => {
-      await openEditor(page, {
-        id: 'local-1',
-        name: 'Ny bane',
-        author: 'Mig',
-        difficulty: 1,
-        version: 1,
-        origin: 'local',
-        boardWidth: 1000,
-        boardHeight: 600,
-        // In the left border wall.
-        start: { x: 26, y: 300 },
-        goal: { x: 850, y: 260, width: 75, height: 75 },
-        walls: [
-          { x: 20, y: 20, width: 960, height: 12 },
-          { x: 20, y: 568, width: 960, height: 12 },
-          { x: 20, y: 20, width: 12, height: 560 },
-          { x: 968, y: 20, width: 12, height: 560 },
-        ],
-        holes: [],
-      });
+      // The start in the left border wall.
+      await openEditor(page, { ...newLevel, start: { x: 26, y: 300 } });
       await button(page, 'Gem').click();
       const bar = page.getByRole('alert');
       await expect(bar).toHaveText('Start ligger uden for det sikre spilleområde.');

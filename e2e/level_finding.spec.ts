@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page, Route } from '@playwright/test';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { Offset, Rect } from '../src/models/geometry.ts';
 import { playerKeyOf } from '../src/models/api_protocol.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { bankRows, bankScreen, openBank } from '../test_support/level_bank_page.ts';
 import { dialog, note, statusBar } from '../test_support/page_locators.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { rightArrowLevel } from '../test_support/levels.ts';
 
 // Finding levels in the built app: the bank's sorts and search, the vote from a bank level's
 // finish dialog, a report from a row's menu, and "Dagens bane" from the start screen to its
@@ -14,16 +14,11 @@ import { expect, test } from '../test_support/server_fixture.ts';
 // and its board of the day) come from the page's route interception; the app and the rest of
 // the server are real.
 
-/** Won by holding the right arrow: the goal lies just right of the start. */
-const quick = builtInLevels[0]!.copyWith({
+const quick = rightArrowLevel({
   id: 'bank-41',
   name: 'Kapløbet',
   author: 'Åse',
   origin: LevelOrigin.community,
-  walls: builtInLevels[0]!.walls.slice(0, 4),
-  holes: [],
-  start: new Offset(500, 300),
-  goal: new Rect(640, 260, 720, 340),
 });
 const older = builtInLevels[1]!.copyWith({
   id: 'bank-12',

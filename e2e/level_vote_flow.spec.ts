@@ -1,25 +1,19 @@
 import type { APIRequestContext } from '@playwright/test';
-import { builtInLevels } from '../src/models/built_in_levels.ts';
-import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { bankRows, openBank } from '../test_support/level_bank_page.ts';
 import { dialog, statusBar } from '../test_support/page_locators.ts';
 import { uploadBody } from '../test_support/server/bank_levels.ts';
 import { expect, test } from '../test_support/server_fixture.ts';
+import { rightArrowLevel } from '../test_support/levels.ts';
 
 // A vote from a bank level's finish dialog against the real server: taken from the install that
 // has just finished the level, changed by the next vote, counted in the level's standing.
 
 const name = 'Kapløbet';
-/** Won by holding the right arrow: the goal lies just right of the start. */
-const level = builtInLevels[0]!.copyWith({
+const level = rightArrowLevel({
   id: 'own-kaplob',
   name,
   origin: LevelOrigin.local,
-  walls: builtInLevels[0]!.walls.slice(0, 4),
-  holes: [],
-  start: new Offset(500, 300),
-  goal: new Rect(640, 260, 720, 340),
 });
 
 async function standingOf(request: APIRequestContext, url: string) {

@@ -1,4 +1,4 @@
-import { frameWalls } from '../src/models/built_in_levels.ts';
+import { builtInLevels, frameWalls } from '../src/models/built_in_levels.ts';
 import { Offset, Rect } from '../src/models/geometry.ts';
 import { LevelData, LevelOrigin, type LevelFields } from '../src/models/level_data.ts';
 
@@ -38,6 +38,21 @@ export function openField(overrides: LevelOverrides = {}): LevelData {
     walls: [],
     boardWidth: 100_000,
     boardHeight: 100_000,
+    ...overrides,
+  });
+}
+
+/**
+ * Won by holding the right arrow: the first built-in level with only its frame, no holes, and
+ * the goal just right of the start. `overrides` names it, or replaces any field.
+ */
+export function rightArrowLevel(overrides: LevelOverrides = {}): LevelData {
+  const [first] = builtInLevels;
+  return first!.copyWith({
+    walls: first!.walls.slice(0, 4),
+    holes: [],
+    start: new Offset(500, 300),
+    goal: new Rect(640, 260, 720, 340),
     ...overrides,
   });
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { playerKeyOf, type BankLevelStandingJson } from '../../src/models/api_protocol.ts';
 import type { Database } from './database.ts';
-import type { RecordedAnswer } from './result_writer.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
 import { dayOf, findAnswer, type BoardRow } from './results_repository.ts';
 
 /**
@@ -71,18 +71,12 @@ export async function findBankLevelByHash(
   };
 }
 
-/** A re-run result on a bank level, with the points the server gave it. */
-export interface BankResultToRecord {
-  readonly submissionId: string;
-  readonly installId: string;
-  readonly playerName: string;
+/**
+ * A re-run result on a bank level, with the points the server gave it: always with its replay,
+ * and claimed before it is stored (the claim is not part of its write).
+ */
+export interface BankResultToRecord extends Omit<ResultToRecord, 'replay' | 'claim'> {
   readonly rowId: number;
-  readonly levelId: string;
-  readonly elapsedMs: number;
-  readonly falls: number;
-  readonly attempts: number;
-  readonly points: number;
-  readonly receivedAt: number;
   readonly replay: Uint8Array;
 }
 

@@ -3,18 +3,8 @@ import { LeaderboardService } from '../services/leaderboard_service.ts';
 import { LevelBankService, type DailyLevel } from '../services/level_bank_service.ts';
 import { GameScreen } from './game_screen.ts';
 import { LeaderboardScreen } from './leaderboard_screen.ts';
-// The tile that shows the card comes in the same chunk.
-import './daily_level_tile.ts';
-
-/** What the start screen's "Dagens bane" card shows, and the two pages it opens. */
-export interface DailyLevelCard {
-  readonly levelName: string;
-  readonly rankText: string;
-  /** The game on the level of the day. */
-  readonly gameScreen: () => HTMLElement;
-  /** The level's boards, today's shown first. */
-  readonly boardScreen: () => HTMLElement;
-}
+// Imported for its element too: the tile that shows the card comes in the same chunk.
+import { type DailyLevelCard } from './daily_level_tile.ts';
 
 /**
  * Today's level and the player's place on its board of the day. Loaded on its own after the

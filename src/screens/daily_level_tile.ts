@@ -3,8 +3,17 @@ import '@material/web/iconbutton/icon-button.js';
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { cardInkSoft } from '../models/palette.ts';
-import type { DailyLevelCard } from './daily_level_card.ts';
 import { iconButton } from './icons.ts';
+
+/** What the start screen's "Dagens bane" card shows, and the two pages it opens. */
+export interface DailyLevelCard {
+  readonly levelName: string;
+  readonly rankText: string;
+  /** The game on the level of the day. */
+  readonly gameScreen: () => HTMLElement;
+  /** The level's boards, today's shown first. */
+  readonly boardScreen: () => HTMLElement;
+}
 
 /** Heights of the tile, CSS pixels: beside the stacked card's picture, and under the text. */
 const tileHeight = { beside: 68, below: 40 } as const;

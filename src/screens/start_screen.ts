@@ -9,7 +9,7 @@ import { LayoutController } from './controllers/layout_controller.ts';
 import { pushPage, showNote } from './navigation.ts';
 import { cardInkSoft, cardSurface, pageBackground } from '../models/palette.ts';
 import { editPlayerName, nameUnavailableNote } from './player_name_dialog.ts';
-import type { DailyLevelCard } from './daily_level_card.ts';
+import type { DailyLevelCard } from './daily_level_tile.ts';
 
 /** Below this available height (in CSS pixels) the start screen lays out side by side. */
 export const compactBelowHeight = 500;
