@@ -8,6 +8,7 @@ import { apiBasePath, type ApiRefusal } from '../src/models/api_protocol.ts';
 import { builtAppFiles } from './built_app_files.ts';
 import { compressAnswers } from './compressed_answers.ts';
 import { limitConnections } from './connection_limits.ts';
+import { limitAnswerTime } from './answer_deadline.ts';
 import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
 import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
@@ -56,7 +57,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (_address, hop) => hop < trustProxy
         : trustProxy && [...trustProxy],
     requestTimeout: settings.requestTimeoutMs,
-    handlerTimeout: settings.handlerTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler: answerClientError,
@@ -76,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).header('cache-control', 'no-store').send(body);
   });
 
+  limitAnswerTime(app, settings.handlerTimeoutMs);
   secureAnswers(app);
   allowCrossOrigin(app, settings.allowedOrigins);
   await app.register(rateLimit, {

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
+import { AnswerTimeout } from './answer_deadline.ts';
 import { isStoreOutage } from './store/store_outage.ts';
 
 /**
@@ -41,7 +42,7 @@ export const retryAfterSeconds = 5;
 export function refusalOf(error: unknown): { status: number; text: string } {
   if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
   if (isStoreOutage(error)) return { status: 503, text: textOf(503) };
-  if ((error as Partial<FastifyError> | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT') {
+  if (error instanceof AnswerTimeout) {
     return { status: 503, text: 'Serveren har travlt. Prøv igen om lidt.' };
   }
   const status = (error as Partial<FastifyError> | undefined)?.statusCode;

@@ -270,16 +270,24 @@ describe('too many requests', () => {
 });
 
 describe('an answer past its time', () => {
-  it('is 503 in the envelope, with a time to try again', async () => {
+  // Over a real connection: a request with a body used to escape the limit once it was read.
+  it.each([
+    ['GET', undefined],
+    ['POST', '{"ok":true}'],
+  ])('is 503 in the envelope, with a time to try again (%s)', async (method, body) => {
     const test = await buildTestApp('sqlite', { settings: { handlerTimeoutMs: 100 } });
-    test.app.get(
-      '/slow',
-      () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 2000)),
-    );
+    const slow = () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 2000));
+    test.app.get('/slow', slow);
+    test.app.post('/slow', slow);
+    const address = await test.app.listen({ host: '127.0.0.1', port: 0 });
     const started = performance.now();
-    const answer = await test.app.inject({ url: '/slow' });
+    const answer = await fetch(`${address}/slow`, {
+      method,
+      body,
+      headers: body ? { 'content-type': 'application/json' } : {},
+    });
     expect(performance.now() - started).toBeLessThan(1500);
-    expect([answer.statusCode, answer.headers['retry-after'], answer.json()]).toEqual([
+    expect([answer.status, answer.headers.get('retry-after'), await answer.json()]).toEqual([
       503,
       '5',
       { ok: false, error: 'Serveren har travlt. Prøv igen om lidt.' },
