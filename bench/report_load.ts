@@ -25,13 +25,27 @@ import { seedResults } from './server_seed.ts';
 // load, and the WAL written per report. Each rate is set against the bare route and against the
 // synced writes a second the disk takes, both measured in the same run; a rate above the disk's
 // shows the commits of many reports shared. Goals on SQLite: 10,000 reports a second, p99 under
-// 50 ms, the board's p99 under 10 ms; on PostgreSQL 5,000 reports a second.
+// 50 ms, the board's p99 under 10 ms; on PostgreSQL 5,000 reports a second. The SQLite rate was
+// set as more than a fifth of the bare route on the machine it was set on; that share is judged
+// too, as the bare route's own rate differs several times between machines.
 
 const installs = 100_000;
 const boardConnections = 4;
 const goals = {
-  sqlite: { reportsPerSecond: 10_000, reportP99Ms: 50, boardP99Ms: 10 },
-  postgres: { reportsPerSecond: 5_000, reportP99Ms: Infinity, boardP99Ms: Infinity },
+  sqlite: {
+    reportsPerSecond: 10_000,
+    ceilingShare: 0.2,
+    reportP99Ms: 50,
+    boardP99Ms: 10,
+    walKbPerReport: 8,
+  },
+  postgres: {
+    reportsPerSecond: 5_000,
+    ceilingShare: 0,
+    reportP99Ms: Infinity,
+    boardP99Ms: Infinity,
+    walKbPerReport: Infinity,
+  },
 } as const;
 
 /** 4 KB written and synced to the disk's data, as a commit does, for a second. */
@@ -191,6 +205,7 @@ export async function measureReportLoad(
         load.reports.requestsPerSecond >= goal.reportsPerSecond &&
         load.reports.p99Ms < goal.reportP99Ms &&
         load.board.p99Ms < goal.boardP99Ms &&
+        (walBytes?.grouped ?? 0) / 1024 < goal.walKbPerReport &&
         load.reports.failures + load.board.failures === 0;
       const rate = (value: number) =>
         `${value.toFixed(0).padStart(7)} /s  ×${(value / ceiling.requestsPerSecond).toFixed(2)} ` +
@@ -223,10 +238,18 @@ export async function measureReportLoad(
         (failures > 0 ? `  ${failures} requests failed\n` : '') +
           `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
           (kind === 'sqlite'
-            ? `, p99 < ${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms`
+            ? `, p99 < ${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms, ` +
+              `WAL < ${goal.walKbPerReport} KB a report`
             : '') +
           `): ${met ? 'met' : 'missed'}`,
       );
+      if (goal.ceilingShare > 0) {
+        const share = load.reports.requestsPerSecond / ceiling.requestsPerSecond;
+        console.log(
+          `  the report rate as a share of the ceiling: ×${share.toFixed(2)} ` +
+            `(goal more than ×${goal.ceilingShare.toFixed(2)}): ${share > goal.ceilingShare ? 'met' : 'missed'}`,
+        );
+      }
       return met;
     },
     forwardingFlags,
