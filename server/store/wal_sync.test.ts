@@ -25,7 +25,7 @@ async function settledYet(promise: Promise<unknown>): Promise<boolean> {
 describe('WalSync', () => {
   it('answers a commit only after a sync that began after it', async () => {
     const { begun, sync } = fakeSyncs();
-    const walSync = new WalSync(sync);
+    const walSync = new WalSync(sync, 1);
     const first = walSync.afterCommit();
     expect(begun).toHaveLength(1);
     // Committed while the first sync runs: that sync may have missed it.
@@ -42,9 +42,31 @@ describe('WalSync', () => {
     expect(begun).toHaveLength(2);
   });
 
+  it('runs as many syncs at once as it may, and the commits past them share the next', async () => {
+    const { begun, sync } = fakeSyncs();
+    const walSync = new WalSync(sync, 2);
+    const first = walSync.afterCommit();
+    const second = walSync.afterCommit();
+    expect(begun).toHaveLength(2);
+    const third = walSync.afterCommit();
+    const fourth = walSync.afterCommit();
+    expect(begun).toHaveLength(2);
+    // The second's own sync ends first: the first's still runs, and may not have covered it.
+    begun[1]!.end();
+    expect([await settledYet(first), await settledYet(second)]).toEqual([false, true]);
+    expect(begun).toHaveLength(3);
+    expect(await settledYet(third)).toBe(false);
+    begun[2]!.end();
+    expect([await settledYet(third), await settledYet(fourth)]).toEqual([true, true]);
+    expect(await settledYet(first)).toBe(false);
+    begun[0]!.end();
+    expect(await settledYet(first)).toBe(true);
+    await walSync.settled();
+  });
+
   it('fails the commits of a failed sync, and the next commit syncs again', async () => {
     const { begun, sync } = fakeSyncs();
-    const walSync = new WalSync(sync);
+    const walSync = new WalSync(sync, 1);
     const first = walSync.afterCommit();
     const waiting = walSync.afterCommit();
     begun[0]!.fail();

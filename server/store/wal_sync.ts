@@ -4,42 +4,60 @@ import { promisify } from 'node:util';
 
 const syncData = promisify(fdatasync);
 
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Makes what was written to an SQLite WAL durable, for a connection that commits without a sync
- * of its own (`synchronous = NORMAL`): one sync of the file at a time, and every commit that
- * ends while one runs is made durable by the next, so that a burst of commits shares few syncs.
+ * of its own (`synchronous = NORMAL`). Each commit starts a sync of the file, up to `most` at
+ * once: a disk flushes several faster together than one after the other. The commits that end
+ * while that many run wait for the next sync to begin, which serves them all.
  */
 export class WalSync {
-  private running: Promise<void> | undefined;
-  private next: Promise<void> | undefined;
+  private running = new Set<Promise<void>>();
+  private waiting: Waiter[] = [];
 
-  /** `syncFile` syncs the WAL: everything written to it before the call is durable after. */
-  constructor(private readonly syncFile: () => Promise<void>) {}
+  /**
+   * `syncFile` syncs the WAL: everything written to it before the call is durable after.
+   * `most` syncs run at once; they take threads from libuv's pool, which file reads share.
+   */
+  constructor(
+    private readonly syncFile: () => Promise<void>,
+    private readonly most = 2,
+  ) {}
 
   /** Resolves once a sync that began after this call has ended. */
   afterCommit(): Promise<void> {
-    if (!this.running) {
-      this.running = this.syncFile().finally(() => {
-        this.running = undefined;
-      });
-      return this.running;
-    }
-    // The running sync may have begun before the commit: the one after it covers it.
-    this.next ??= this.running.then(
-      () => this.startNext(),
-      () => this.startNext(),
-    );
-    return this.next;
+    if (this.running.size < this.most) return this.start();
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 
-  /** Resolves once the syncs under way have ended, however they ended. */
+  /** Resolves once the syncs under way and the ones waited for have ended, however they ended. */
   async settled(): Promise<void> {
-    await Promise.allSettled([this.running, this.next]);
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
-  private startNext(): Promise<void> {
-    this.next = undefined;
-    return this.afterCommit();
+  private start(): Promise<void> {
+    const sync = this.syncFile();
+    this.running.add(sync);
+    const ended = () => {
+      this.running.delete(sync);
+      this.startForWaiting();
+    };
+    sync.then(ended, ended);
+    return sync;
+  }
+
+  private startForWaiting(): void {
+    if (this.waiting.length === 0) return;
+    const waiters = this.waiting;
+    this.waiting = [];
+    this.start().then(
+      () => waiters.forEach((waiter) => waiter.resolve()),
+      (error: unknown) => waiters.forEach((waiter) => waiter.reject(error)),
+    );
   }
 }
 
@@ -50,21 +68,19 @@ export class WalSync {
  */
 export class WalFile {
   private file: number | undefined;
+  /** The sync of the WAL's own name in its folder, once: the file may be new since the last. */
+  private named: Promise<void> | undefined;
 
   constructor(private readonly path: string) {}
 
   async sync(): Promise<void> {
     if (this.file === undefined) {
       this.file = openSync(this.path, 'r');
-      // The WAL's own name in its folder, once: the file may be new since the folder's last sync.
       const folder = openSync(dirname(this.path), 'r');
-      try {
-        await syncData(folder);
-      } finally {
-        closeSync(folder);
-      }
+      this.named = syncData(folder).finally(() => closeSync(folder));
     }
-    await syncData(this.file);
+    // Every sync waits for the name's, including one begun while that still runs.
+    await Promise.all([this.named, syncData(this.file)]);
   }
 
   close(): void {
