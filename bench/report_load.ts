@@ -15,7 +15,11 @@ import type { Database } from '../server/store/database.ts';
 import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
 import { dayMs } from '../server/store/results_repository.ts';
 import { openSqliteConnection } from '../server/store/sqlite_connection.ts';
+import type { ResultToRecord } from '../server/store/result_writer.ts';
 import { SqliteResultStore } from '../server/store/sqlite_result_store.ts';
+import type { ReportResultBody } from '../src/models/api_protocol.ts';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { localScore } from '../src/models/score_result.ts';
 import { report } from '../test_support/server/reports.ts';
 import { connections, onSeededServer, seconds, type Figure } from './load.ts';
 import { seedResults } from './server_seed.ts';
@@ -98,30 +102,49 @@ function nextReport(): string {
 /**
  * The WAL an SQLite store grows by per report (its claim included), with the writer's own
  * statements on a seeded copy, checkpoints held off: alone (a commit each) and in groups as 50
- * connections give them.
+ * connections give them; and the time the writer's thread spends on a report, its commit's
+ * writes included (its syncs run beside it, as the writer thread's own do).
  */
-function sqliteWalPerReport(address: string, groupSize: number): number {
+function sqliteWritePerReport(
+  address: string,
+  groupSize: number,
+): { readonly walBytes: number; readonly writerMicros: number } {
   const connection = openSqliteConnection(address);
   try {
+    connection.pragma('synchronous = NORMAL');
     connection.pragma('wal_autocheckpoint = 0');
     connection.pragma('wal_checkpoint(TRUNCATE)');
     const store = new SqliteResultStore(connection);
     const count = 2000;
+    const warmUp = count / 4;
     const now = Date.now();
+    let writingMs = 0;
     for (let start = 0; start < count; start += groupSize) {
-      store.recordGroup(
-        Array.from({ length: groupSize }, (_, offset) => {
-          const body = JSON.parse(nextReport());
-          return {
-            ...body,
-            points: 1000 + (((start + offset) * 37) % 5000),
-            receivedAt: now,
-            claim: { address: reporterHeaders()['x-forwarded-for']!, maxInstalls: 30 },
-          };
-        }),
-      );
+      const group = Array.from({ length: groupSize }, (): ResultToRecord => {
+        // A plain result: no replay.
+        const body = JSON.parse(nextReport()) as Omit<ReportResultBody, 'replay'>;
+        return {
+          ...body,
+          // As the route scores it: a number of points a board holds many installs at.
+          points: localScore({
+            difficulty: builtInLevels.find((level) => level.id === body.levelId)!.difficulty,
+            elapsedMicros: body.elapsedMs * 1000,
+            falls: body.falls,
+            attempts: body.attempts,
+          }),
+          receivedAt: now,
+          claim: { address: reporterHeaders()['x-forwarded-for']!, maxInstalls: 30 },
+        };
+      });
+      const begun = performance.now();
+      store.recordGroup(group);
+      // The first quarter warms the statements and the page cache up.
+      if (start >= warmUp) writingMs += performance.now() - begun;
     }
-    return statSync(`${address}-wal`).size / count;
+    return {
+      walBytes: statSync(`${address}-wal`).size / count,
+      writerMicros: (writingMs * 1000) / (count - warmUp),
+    };
   } finally {
     connection.close();
   }
@@ -175,13 +198,14 @@ export async function measureReportLoad(
   diskSyncsPerSecond: number,
 ): Promise<boolean> {
   let walBytes: { readonly alone?: number; readonly grouped: number } | undefined;
+  let writerMicros: number | undefined;
   const seed = async (db: Kysely<Database>, address: string) => {
     await seedResults(db, installs, Date.now() - dayMs / 2);
     if (kind === 'sqlite') {
-      walBytes = {
-        alone: sqliteWalPerReport(address, 1),
-        grouped: sqliteWalPerReport(address, connections),
-      };
+      const alone = sqliteWritePerReport(address, 1);
+      const grouped = sqliteWritePerReport(address, connections);
+      walBytes = { alone: alone.walBytes, grouped: grouped.walBytes };
+      writerMicros = grouped.writerMicros;
     }
   };
   return onSeededServer(
@@ -231,6 +255,12 @@ export async function measureReportLoad(
         console.log(
           `  WAL per report, grouped ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB` +
             (kind === 'postgres' ? "  (the cluster's whole WAL over the load)" : ''),
+        );
+      }
+      if (writerMicros !== undefined) {
+        console.log(
+          `  writer per report, grouped ${writerMicros.toFixed(0).padStart(4)} µs  (one writer ` +
+            `thread: up to ${Math.round(1e6 / writerMicros).toLocaleString('en')} reports/s)`,
         );
       }
       const failures = load.reports.failures + load.board.failures;

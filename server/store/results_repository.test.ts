@@ -1,4 +1,4 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestStore,
@@ -17,6 +17,7 @@ import {
   type BoardRow,
 } from './results_repository.ts';
 import { ClaimRefusedError, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
+import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 const sunday = Date.UTC(2026, 0, 4);
 const hour = 3_600_000;
@@ -27,6 +28,8 @@ interface Played {
   readonly level: string;
   readonly points: number;
   readonly at: number;
+  /** A result backed by a replay the server re-ran. */
+  readonly verified?: boolean;
 }
 
 let submissions = 0;
@@ -42,6 +45,7 @@ function resultOf(played: Played): ResultToRecord {
     attempts: 1,
     points: played.points,
     receivedAt: played.at,
+    ...(played.verified ? { replay: new Uint8Array([submissions % 256]) } : {}),
   };
 }
 
@@ -49,7 +53,7 @@ function resultOf(played: Played): ResultToRecord {
  * The weekly board as the rule reads: for each install, each level's best points among its
  * results of the window's seven UTC days (the earlier of equal points), summed; best total
  * first, then the total reached earlier (when its latest level best was reached), then the
- * smaller install id.
+ * smaller install id; verified when each of those bests is.
  */
 type KeylessRow = Omit<BoardRow, 'playerKey'>;
 
@@ -82,6 +86,7 @@ function expectedWeekly(history: readonly Played[], nowMs: number): KeylessRow[]
         points: bests.reduce((sum, best) => sum + best.points, 0),
         at: Math.max(...bests.map((best) => best.at)),
         levelsCompleted: bests.length,
+        verified: bests.every((best) => best.verified),
       };
     })
     .sort((a, b) => b.points - a.points || a.at - b.at || (a.install < b.install ? -1 : 1))
@@ -89,18 +94,20 @@ function expectedWeekly(history: readonly Played[], nowMs: number): KeylessRow[]
       playerName: `Spiller ${total.install}`,
       points: total.points,
       levelsCompleted: total.levelsCompleted,
+      ...(total.verified ? { verified: true as const } : {}),
     }));
 }
 
 /** A history in steps: results, and board reads at a time, to compare with the rule. */
 type Step = Played | { readonly readAt: number };
 
-const play = (install: string, level: string, points: number, at: number): Played => ({
-  install,
-  level,
-  points,
-  at,
-});
+const play = (
+  install: string,
+  level: string,
+  points: number,
+  at: number,
+  verified = false,
+): Played => ({ install, level, points, at, verified });
 
 const weeklyHistories: Record<string, readonly Step[]> = {
   'a better and a worse run on later days, read as each leaves the window': [
@@ -134,6 +141,23 @@ const weeklyHistories: Record<string, readonly Step[]> = {
     play('c', 'builtin-1', 500, sunday + dayMs),
     { readAt: sunday + dayMs + hour },
     { readAt: sunday + 7 * dayMs + hour },
+  ],
+  'verified and plain bests, a clock a little behind, read across a day': [
+    play('a', 'builtin-1', 500, sunday + 2 * hour),
+    play('a', 'builtin-2', 600, sunday + 3 * hour, true),
+    // Earlier than the result before it, and it makes every best of the install verified.
+    play('a', 'builtin-1', 700, sunday + hour, true),
+    play('b', 'builtin-1', 400, sunday + dayMs, true),
+    play('b', 'builtin-1', 450, sunday + dayMs + hour),
+    { readAt: sunday + dayMs + 2 * hour },
+    play('a', 'builtin-2', 650, sunday + dayMs + 3 * hour),
+    play('b', 'builtin-1', 450, sunday + dayMs + 4 * hour, true),
+    play('b', 'builtin-2', 300, sunday + dayMs + 5 * hour, true),
+    // As many points as its verified best of the day before: that one stays.
+    play('a', 'builtin-1', 700, sunday + dayMs + 6 * hour),
+    play('a', 'builtin-2', 640, sunday + 2 * dayMs, true),
+    { readAt: sunday + 2 * dayMs + hour },
+    { readAt: sunday + 8 * dayMs },
   ],
   'a week of silence, then new results': [
     play('a', 'builtin-1', 800, sunday),
@@ -176,6 +200,48 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
           await recordResult(db, resultOf(step));
         }
       }
+    },
+  );
+
+  // The store keeps the totals up to date result by result; summed again from the bests, by
+  // the rule that sums a day's weekly board when it opens, they must come out the same, at every
+  // read and at the end.
+  it.each(Object.entries(weeklyHistories))(
+    'keeps the totals a fresh sum of the bests gives: %s',
+    async (_, steps) => {
+      const db = await open();
+      const overall = () =>
+        db
+          .selectFrom('overall_totals')
+          .select(['install_id', 'points', 'levels_completed', 'verified'])
+          .orderBy('install_id')
+          .execute();
+      const weekly = () =>
+        db.selectFrom('weekly_totals').selectAll().orderBy('day').orderBy('install_id').execute();
+      const expectAsSummed = async (when: string) => {
+        const kept = { overall: await overall(), weekly: await weekly() };
+        const days = await db.selectFrom('weekly_days').select('day').execute();
+        await db.deleteFrom('overall_totals').execute();
+        await db.deleteFrom('weekly_totals').execute();
+        await sql`
+          insert into overall_totals (install_id, points, levels_completed, achieved_at, verified)
+          select install_id, sum(points), count(*), 0, min(verified) from level_bests
+          group by install_id
+        `.execute(db);
+        for (const { day } of days) {
+          await sql.raw(weeklyTotalsSql({ day: String(day) })).execute(db);
+        }
+        expect({ overall: await overall(), weekly: await weekly() }, when).toEqual(kept);
+      };
+      for (const step of steps) {
+        if ('readAt' in step) {
+          await readBoard(db, { scope: 'weekly', nowMs: step.readAt, length: 1 });
+          await expectAsSummed(new Date(step.readAt).toISOString());
+        } else {
+          await recordResult(db, resultOf(step));
+        }
+      }
+      await expectAsSummed('at the end');
     },
   );
 

@@ -18,6 +18,9 @@ export function openSqliteConnection(
   if (address !== ':memory:') mkdirSync(dirname(resolve(address)), { recursive: true });
   const database = new SQLite(address);
   if (check) checkSqliteFile(database, address);
+  // A new store's pages are 2 KB: a result writes a row into a few b-trees at places apart, a
+  // page each, so smaller pages halve what it writes. An existing store keeps its page size.
+  database.pragma('page_size = 2048');
   // WAL with a full sync on every commit: an answered result survives a power cut.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');

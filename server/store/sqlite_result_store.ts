@@ -10,36 +10,40 @@ import {
 import { dayOf, weekDays } from './results_repository.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
-/** What a stored result's row gives back. */
-interface AnswerRow {
-  readonly points: number;
-  readonly personal_best: number;
-  readonly rank: number;
-}
-
-interface BestRow {
-  readonly points: number;
-  readonly achieved_at: number;
-  readonly replay_id: string | null;
-}
+/** A daily best as read: day, level, points, reached at, verified. */
+type DayBestRow = [number, string, number, number, number];
 
 /**
- * The lean write of results on one better-sqlite3 connection, every statement prepared once. A
- * result touches its claim (its address's installs, unless counted there minutes ago), its
- * submission, its install's best and totals, one point count or two and the weekly row of its own
- * day; the weekly board of a day is summed once, when the day opens.
+ * The lean write of results on one better-sqlite3 connection, every statement prepared once and
+ * given its values in place. A result reads what it needs in one statement (an earlier answer,
+ * its player's name, its best, its address's installs), then touches its claim (unless counted
+ * there minutes ago), its submission, its install's best, one point count or two, its overall
+ * total moved by the difference and the weekly row of its own day, worked out from the daily
+ * bests it read; the weekly board of a day is summed once, when the day opens.
  */
 export class SqliteResultStore {
   private readonly statements;
+  /** One transaction, begun by a write lock at once. */
+  private readonly transaction;
   /** Days whose weekly board is open and committed; a day once open stays so (old ones are pruned). */
   private readonly openDays = new Set<number>();
   /** Days opened by the transaction under way. */
   private readonly openedDays = new Set<number>();
 
-  constructor(private readonly db: SQLite.Database) {
+  constructor(db: SQLite.Database) {
     const prepare = (text: string) => db.prepare(text);
+    this.transaction = db.transaction((work: () => unknown) => work());
     this.statements = {
-      addressInstalls: prepare('select installs from address_installs where address = ?').pluck(),
+      // An earlier answer, the player's name, the level best and the address's installs.
+      lookUp: prepare(
+        `select answer.points, answer.personal_best, answer.rank, player.player_name,
+          best.points, best.achieved_at, best.replay_id, address.installs
+        from (select 1)
+        left join submissions answer on answer.submission_id = ?
+        left join players player on player.install_id = ?
+        left join level_bests best on best.install_id = ? and best.level_id = ?
+        left join address_installs address on address.address = ?`,
+      ).raw(),
       storeAddressInstalls: prepare(
         `insert into address_installs (address, installs, last_report_at) values (?, ?, ?)
         on conflict (address) do update set installs = excluded.installs,
@@ -49,24 +53,14 @@ export class SqliteResultStore {
       insertDigest: prepare(
         'insert into replay_digests (digest, submission_id, created_at) values (?, ?, ?)',
       ),
-      answer: prepare(
-        'select points, personal_best, rank from submissions where submission_id = ?',
-      ),
       insertSubmission: prepare(
         `insert into submissions (submission_id, install_id, level_id, elapsed_ms, falls, attempts,
           received_at, points, personal_best, rank)
-        values (@submissionId, @installId, @levelId, @elapsedMs, @falls, @attempts, @receivedAt,
-          @points, @personalBest, @rank)`,
+        values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      // An unchanged name writes nothing.
       player: prepare(
         `insert into players (install_id, player_name) values (?, ?)
-        on conflict (install_id) do update set player_name = excluded.player_name
-        where player_name <> excluded.player_name`,
-      ),
-      best: prepare(
-        `select points, achieved_at, replay_id from level_bests
-        where install_id = ? and level_id = ?`,
+        on conflict (install_id) do update set player_name = excluded.player_name`,
       ),
       deleteReplay: prepare('delete from replays where replay_id = ?'),
       insertReplay: prepare(
@@ -76,7 +70,7 @@ export class SqliteResultStore {
       storeBest: prepare(
         `insert into level_bests (level_id, install_id, points, elapsed_ms, achieved_at, replay_id,
           verified)
-        values (@levelId, @installId, @points, @elapsedMs, @receivedAt, @replayId, @verified)
+        values (?, ?, ?, ?, ?, ?, ?)
         on conflict (install_id, level_id) do update set points = excluded.points,
           elapsed_ms = excluded.elapsed_ms, achieved_at = excluded.achieved_at,
           replay_id = excluded.replay_id, verified = excluded.verified`,
@@ -89,42 +83,54 @@ export class SqliteResultStore {
         `insert into level_point_counts (level_id, points, installs) values (?, ?, 1)
         on conflict (level_id, points) do update set installs = installs + 1`,
       ),
+      // The sum of the install's level bests and their count, moved by the new best's gain.
+      // Its verified mark is the least of its bests': only a verified best in place of the
+      // only unverified one can raise it, and then the bests are looked at again.
       overall: prepare(
         `insert into overall_totals (install_id, points, levels_completed, achieved_at, verified)
-        select install_id, sum(points), count(*), @receivedAt, min(verified) from level_bests
-        where install_id = @installId group by install_id
-        on conflict (install_id) do update set points = excluded.points,
-          levels_completed = excluded.levels_completed, achieved_at = excluded.achieved_at,
-          verified = excluded.verified`,
+        values (?, ?, 1, ?, ?)
+        on conflict (install_id) do update set points = points + ?,
+          levels_completed = levels_completed + ?, achieved_at = excluded.achieved_at,
+          verified = case
+            when excluded.verified = 0 then 0
+            when verified = 1 then 1
+            else (select min(verified) from level_bests where install_id = excluded.install_id)
+          end`,
       ),
-      dayBest: prepare(
-        'select points from daily_bests where install_id = ? and day = ? and level_id = ?',
-      ),
+      dayBestsOfInstall: prepare(
+        `select day, level_id, points, achieved_at, verified from daily_bests
+        where install_id = ? and day between ? and ?`,
+      ).raw(),
       storeDayBest: prepare(
         `insert into daily_bests (day, level_id, install_id, points, achieved_at, verified)
-        values (@day, @levelId, @installId, @points, @receivedAt, @verified)
+        values (?, ?, ?, ?, ?, ?)
         on conflict (install_id, day, level_id) do update set points = excluded.points,
           achieved_at = excluded.achieved_at, verified = excluded.verified`,
       ),
       openDaysAround: prepare('select day from weekly_days where day between ? and ?').pluck(),
-      weeklyOfInstall: prepare(weeklyTotalsSql({ day: '@day', installId: '@installId' })),
-      more: prepare(
-        `select coalesce(sum(installs), 0) from level_point_counts
-        where level_id = ? and points > ?`,
+      storeWeekly: prepare(
+        `insert into weekly_totals (day, install_id, points, levels_completed, achieved_at,
+          verified)
+        values (?, ?, ?, ?, ?, ?)
+        on conflict (day, install_id) do update set points = excluded.points,
+          levels_completed = excluded.levels_completed, achieved_at = excluded.achieved_at,
+          verified = excluded.verified`,
+      ),
+      // Those with more points, from the counts per number of points, and those with as many
+      // reached earlier (or at the same time by a smaller install id).
+      aheadOfBest: prepare(
+        `select (select coalesce(sum(installs), 0) from level_point_counts
+            where level_id = ? and points > ?)
+          + (select count(*) from level_bests
+            where level_id = ? and points = ? and (achieved_at, install_id) < (?, ?))`,
       ).pluck(),
-      moreOrEqual: prepare(
-        `select coalesce(sum(installs), 0) from level_point_counts
-        where level_id = ? and points >= ?`,
-      ).pluck(),
-      equalAhead: prepare(
-        `select count(*) from level_bests
-        where level_id = @levelId and points = @points
-          and (achieved_at, install_id) < (@achievedAt, @installId)`,
-      ).pluck(),
-      equalBehindOrSelf: prepare(
-        `select count(*) from level_bests
-        where level_id = @levelId and points = @points
-          and (achieved_at, install_id) >= (@achievedAt, @installId)`,
+      // For a best just reached nearly all of as many points are ahead: the few behind it (and
+      // itself) are counted and taken from the count of its points.
+      aheadOfNewBest: prepare(
+        `select (select coalesce(sum(installs), 0) from level_point_counts
+            where level_id = ? and points >= ?)
+          - (select count(*) from level_bests
+            where level_id = ? and points = ? and (achieved_at, install_id) >= (?, ?))`,
       ).pluck(),
       markDay: prepare('insert into weekly_days (day) values (?) on conflict (day) do nothing'),
       pruneDailyBests: prepare('delete from daily_bests where day < ?'),
@@ -161,7 +167,7 @@ export class SqliteResultStore {
   /** Runs `work` in one transaction; the days it opened count as open once it commits. */
   private inTransaction<T>(work: () => T): T {
     try {
-      const done = this.db.transaction(work).immediate();
+      const done = this.transaction.immediate(work) as T;
       for (const day of this.openedDays) this.openDays.add(day);
       return done;
     } finally {
@@ -184,63 +190,116 @@ export class SqliteResultStore {
 
   private store(result: ResultToRecord): RecordedAnswer | ClaimRefusedError {
     const { statements } = this;
-    const earlier = statements.answer.get(result.submissionId) as AnswerRow | undefined;
-    if (earlier) {
-      return {
-        points: earlier.points,
-        personalBest: earlier.personal_best === 1,
-        rank: earlier.rank,
-      };
+    const { submissionId, installId, levelId, points, receivedAt, claim } = result;
+    const [
+      earlierPoints,
+      earlierPersonalBest,
+      earlierRank,
+      playerName,
+      bestPoints,
+      bestAchievedAt,
+      bestReplayId,
+      addressInstalls,
+    ] = statements.lookUp.get(submissionId, installId, installId, levelId, claim?.address) as [
+      number | null,
+      number | null,
+      number | null,
+      string | null,
+      number | null,
+      number | null,
+      string | null,
+      string | null,
+    ];
+    if (earlierPoints !== null) {
+      return { points: earlierPoints, personalBest: earlierPersonalBest === 1, rank: earlierRank! };
     }
-    const refusal = result.claim && this.claim(result, result.claim);
+    const refusal = claim && this.claim(result, claim, addressInstalls);
     if (refusal) return new ClaimRefusedError(refusal);
-    const { installId, levelId, points, receivedAt } = result;
     const verified = result.replay === undefined ? 0 : 1;
-    statements.player.run(installId, result.playerName);
-    const previous = statements.best.get(installId, levelId) as BestRow | undefined;
-    const personalBest = previous === undefined || points > previous.points;
+    // An unchanged name writes nothing; no name read is no player row yet.
+    if (playerName === null || playerName !== result.playerName) {
+      statements.player.run(installId, result.playerName);
+    }
+    const personalBest = bestPoints === null || points > bestPoints;
     if (personalBest) {
       // Only the best result's replay is kept: the one it replaces goes.
-      if (previous?.replay_id) statements.deleteReplay.run(previous.replay_id);
+      if (bestReplayId !== null) statements.deleteReplay.run(bestReplayId);
       let replayId: string | null = null;
       if (result.replay) {
         // Random, so that it tells nothing of the install.
         replayId = randomBytes(12).toString('base64url');
         statements.insertReplay.run(replayId, levelId, installId, result.replay, receivedAt);
       }
-      statements.storeBest.run({ ...bestValues(result), replayId, verified });
-      if (previous) statements.leaveCount.run(levelId, previous.points);
+      statements.storeBest.run(
+        levelId,
+        installId,
+        points,
+        result.elapsedMs,
+        receivedAt,
+        replayId,
+        verified,
+      );
+      if (bestPoints !== null) statements.leaveCount.run(levelId, bestPoints);
       statements.joinCount.run(levelId, points);
-      statements.overall.run({ installId, receivedAt });
+      statements.overall.run(
+        installId,
+        points,
+        receivedAt,
+        verified,
+        points - (bestPoints ?? 0),
+        bestPoints === null ? 1 : 0,
+      );
     }
     this.storeDayBest(result, verified);
 
     const rank =
       1 +
       (personalBest
-        ? this.aheadOfNewBest(levelId, installId, points, receivedAt)
-        : this.aheadOfBest(levelId, installId, previous));
-    statements.insertSubmission.run({
-      ...bestValues(result),
-      submissionId: result.submissionId,
-      falls: result.falls,
-      attempts: result.attempts,
-      personalBest: personalBest ? 1 : 0,
+        ? (statements.aheadOfNewBest.get(
+            levelId,
+            points,
+            levelId,
+            points,
+            receivedAt,
+            installId,
+          ) as number)
+        : (statements.aheadOfBest.get(
+            levelId,
+            bestPoints,
+            levelId,
+            bestPoints,
+            bestAchievedAt,
+            installId,
+          ) as number));
+    statements.insertSubmission.run(
+      submissionId,
+      installId,
+      levelId,
+      result.elapsedMs,
+      result.falls,
+      result.attempts,
+      receivedAt,
+      points,
+      personalBest ? 1 : 0,
       rank,
-    });
+    );
     return { points, personalBest, rank };
   }
 
   /**
-   * Counts the install among its address's installs of the hour and ties the replay to this
-   * submission, or refuses, writing nothing. The group's order counts the reports of one address
-   * one at a time. An install counted in the last minutes and a plain result write nothing.
+   * Counts the install among its address's installs of the hour (`stored`, as read) and ties the
+   * replay to this submission, or refuses, writing nothing. The group's order counts the reports
+   * of one address one at a time. An install counted in the last minutes and a plain result
+   * write nothing.
    */
-  private claim(result: ResultToRecord, claim: ResultClaim): ClaimRefusal | undefined {
+  private claim(
+    result: ResultToRecord,
+    claim: ResultClaim,
+    stored: string | null,
+  ): ClaimRefusal | undefined {
     const { statements } = this;
     const { installId, receivedAt: nowMs } = result;
     const { address, replayDigest } = claim;
-    const stored = statements.addressInstalls.get(address) as string | undefined;
     const installs = recentInstalls(stored ?? '{}', nowMs);
     const countedAt = installs.get(installId);
     if (
@@ -267,58 +326,61 @@ export class SqliteResultStore {
   }
 
   /**
-   * The entries on the level board before the install's best: more points, or as many reached
-   * earlier (or at the same time by a smaller install id). Those with more points come from the
-   * counts per number of points, so the cost does not grow with the number of players.
+   * The install's best of the day on the level and, when it rose, the weekly rows of the open
+   * days whose window holds the day, worked out from the install's daily bests as the day's
+   * board is summed (`weeklyTotalsSql`).
    */
-  private aheadOfBest(levelId: string, installId: string, best: BestRow): number {
-    const { statements } = this;
-    const { points, achieved_at: achievedAt } = best;
-    return (
-      (statements.more.get(levelId, points) as number) +
-      (statements.equalAhead.get({ levelId, points, achievedAt, installId }) as number)
-    );
-  }
-
-  /**
-   * The same for a best just reached: of the entries with as many points nearly all are ahead,
-   * so the few behind it (and itself) are counted and taken from the count of its points.
-   */
-  private aheadOfNewBest(
-    levelId: string,
-    installId: string,
-    points: number,
-    achievedAt: number,
-  ): number {
-    const { statements } = this;
-    return (
-      (statements.moreOrEqual.get(levelId, points) as number) -
-      (statements.equalBehindOrSelf.get({ levelId, points, achievedAt, installId }) as number)
-    );
-  }
-
-  /** The install's best of the day on the level, and the weekly rows of the open days it is in. */
   private storeDayBest(result: ResultToRecord, verified: number): void {
     const { statements } = this;
     const { installId, levelId, points, receivedAt } = result;
     const day = dayOf(receivedAt);
     this.openDay(day);
-    const dayBest = statements.dayBest.get(installId, day, levelId) as
-      { points: number } | undefined;
-    if (dayBest !== undefined && dayBest.points >= points) return;
-    statements.storeDayBest.run({ day, levelId, installId, points, receivedAt, verified });
-    for (const openDay of statements.openDaysAround.all(day, day + weekDays - 1) as number[]) {
-      statements.weeklyOfInstall.run({ day: openDay, installId });
+    const lastDay = day + weekDays - 1;
+    const dayBests = statements.dayBestsOfInstall.all(
+      installId,
+      day - weekDays + 1,
+      lastDay,
+    ) as DayBestRow[];
+    const at = dayBests.findIndex((row) => row[0] === day && row[1] === levelId);
+    if (at >= 0 && dayBests[at]![2] >= points) return;
+    statements.storeDayBest.run(day, levelId, installId, points, receivedAt, verified);
+    const stored: DayBestRow = [day, levelId, points, receivedAt, verified];
+    if (at >= 0) dayBests[at] = stored;
+    else dayBests.push(stored);
+    for (const openDay of statements.openDaysAround.all(day, lastDay) as number[]) {
+      const total = weeklyTotalOf(dayBests, openDay);
+      statements.storeWeekly.run(
+        openDay,
+        installId,
+        total.points,
+        total.levelsCompleted,
+        total.achievedAt,
+        total.verified,
+      );
     }
   }
 }
 
-function bestValues(result: ResultToRecord) {
-  return {
-    levelId: result.levelId,
-    installId: result.installId,
-    points: result.points,
-    elapsedMs: result.elapsedMs,
-    receivedAt: result.receivedAt,
-  };
+/**
+ * The weekly total of the window ending on `lastDay`, by the rule of `weeklyTotalsSql`: each
+ * level's best points in the window (the earlier one of equal points), summed; reached when the
+ * latest of those bests was; verified when all of them are.
+ */
+function weeklyTotalOf(dayBests: readonly DayBestRow[], lastDay: number) {
+  const bests = new Map<string, DayBestRow>();
+  for (const row of dayBests) {
+    if (row[0] > lastDay || row[0] <= lastDay - weekDays) continue;
+    const best = bests.get(row[1]);
+    if (!best || row[2] > best[2] || (row[2] === best[2] && row[3] < best[3]))
+      bests.set(row[1], row);
+  }
+  let points = 0;
+  let achievedAt = Number.NEGATIVE_INFINITY;
+  let verified = 1;
+  for (const best of bests.values()) {
+    points += best[2];
+    achievedAt = Math.max(achievedAt, best[3]);
+    verified = Math.min(verified, best[4]);
+  }
+  return { points, levelsCompleted: bests.size, achievedAt, verified };
 }

@@ -1,74 +1,68 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Worker } from 'node:worker_threads';
 import {
   ClaimRefusedError,
   type RecordedAnswer,
   type ResultToRecord,
   type ResultWriter,
 } from './result_writer.ts';
-import type { CheckpointTask } from './sqlite_checkpoint_worker.ts';
-import type { WriterData, WriterOutcome, WriterTask } from './sqlite_writer_worker.ts';
+import {
+  answerAt,
+  packResult,
+  startStoreThread,
+  type PackedResults,
+  type WriterProblem,
+  type WriterReply,
+  type WriterRequest,
+} from './sqlite_writer_messages.ts';
 
-/** The worker is TypeScript, as the rest of the server: its thread loads it through tsx. */
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const workerFile = new URL('./sqlite_writer_worker.ts', import.meta.url).href;
-const checkpointFile = new URL('./sqlite_checkpoint_worker.ts', import.meta.url).href;
-
-/** Reports handed over between passive checkpoints: some 2 MB of WAL. */
-const reportsPerCheckpoint = 256;
+const workerFile = new URL('./sqlite_writer_worker.ts', import.meta.url);
 
 interface Pending {
-  readonly result: ResultToRecord;
   resolve(answer: RecordedAnswer): void;
   reject(error: Error): void;
 }
 
+interface Call {
+  resolve(reply: WriterReply): void;
+  reject(error: Error): void;
+}
+
+type Request = WriterRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
 /**
  * Hands an SQLite store's results to its one writer thread, which stores every waiting one in
  * one transaction and answers them once the commit is on disk. The reports of one turn of the
- * event loop cross to the thread as one message. The request thread keeps its own connection for
- * reads, which never wait for a commit.
+ * event loop cross to the thread as one message, packed flat, and come back as one. The request
+ * thread keeps its own connection for reads, which never wait for a commit.
  */
 export class SqliteResultWriter implements ResultWriter {
-  private readonly thread: Piscina<WriterTask, readonly WriterOutcome[]>;
-  /** Started at the first checkpoint: a store that takes few reports needs none. */
-  private checkpointer: Piscina<CheckpointTask, void> | undefined;
-  private reportsSinceCheckpoint = 0;
-  private checkpoint: Promise<void> | undefined;
+  /** Started at the first request, and again after one that failed. */
+  private thread: Worker | undefined;
+  private readonly calls = new Map<number, Call>();
+  private lastId = 0;
   private readonly openDays = new Set<number>();
   private readonly inFlight = new Set<Promise<unknown>>();
   private pending: Pending[] = [];
+  private packed: PackedResults = [];
   private closing = false;
+  private readonly handOverNow = () => this.handOver();
 
-  constructor(private readonly address: string) {
-    this.thread = new Piscina({
-      filename: workerFile,
-      execArgv: ['--import', tsxLoader],
-      workerData: { address } satisfies WriterData,
-      minThreads: 1,
-      maxThreads: 1,
-      // A batch is handed over while the groups before it are stored or synced.
-      concurrentTasksPerWorker: 4096,
-      // The thread waits for its syncs on its event loop, not blocked between tasks.
-      atomics: 'disabled',
-      idleTimeout: Number.POSITIVE_INFINITY,
-    });
-    this.heedFailures(this.thread);
-  }
+  constructor(private readonly address: string) {}
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
     return new Promise((resolve, reject) => {
       // After the other requests of this turn: they cross together.
-      if (this.pending.length === 0) setImmediate(() => this.handOver());
-      this.pending.push({ result, resolve, reject });
+      if (this.pending.length === 0) setImmediate(this.handOverNow);
+      packResult(result, this.packed);
+      this.pending.push({ resolve, reject });
     });
   }
 
   async openWeek(day: number): Promise<void> {
     if (this.openDays.has(day)) return;
-    const [outcome] = await this.run({ kind: 'openWeek', day });
-    if (outcome && !('answer' in outcome)) throw errorOf(outcome);
+    const reply = await this.call({ kind: 'openWeek', day });
+    const problem = reply.problems?.[0];
+    if (problem) throw errorOf(problem[1]);
     this.openDays.add(day);
   }
 
@@ -77,24 +71,24 @@ export class SqliteResultWriter implements ResultWriter {
     this.closing = true;
     this.handOver();
     await Promise.allSettled([...this.inFlight]);
-    await this.run({ kind: 'close' }).catch(() => undefined);
-    await this.thread.destroy();
-    await this.checkpoint;
-    await this.checkpointer?.run('close').catch(() => undefined);
-    await this.checkpointer?.destroy();
+    if (!this.thread) return;
+    await this.call({ kind: 'close' }).catch(() => undefined);
+    await this.thread?.terminate();
   }
 
   private handOver(): void {
     const batch = this.pending;
     if (batch.length === 0) return;
+    const results = this.packed;
     this.pending = [];
-    this.checkpointNow(batch.length);
-    this.run({ kind: 'record', results: batch.map((entry) => entry.result) }).then(
-      (outcomes) => {
+    this.packed = [];
+    this.call({ kind: 'record', results }).then(
+      ({ answers, problems }) => {
+        const problemAt = new Map(problems);
         batch.forEach((entry, index) => {
-          const outcome = outcomes[index]!;
-          if ('answer' in outcome) entry.resolve(outcome.answer);
-          else entry.reject(errorOf(outcome));
+          const problem = problemAt.get(index);
+          if (problem) entry.reject(errorOf(problem));
+          else entry.resolve(answerAt(answers, index));
         });
       },
       (error: Error) => {
@@ -103,54 +97,48 @@ export class SqliteResultWriter implements ResultWriter {
     );
   }
 
-  /** A passive checkpoint every so many reports, one at a time. */
-  private checkpointNow(reports: number): void {
-    this.reportsSinceCheckpoint += reports;
-    if (this.reportsSinceCheckpoint < reportsPerCheckpoint || this.checkpoint) return;
-    this.reportsSinceCheckpoint = 0;
-    if (!this.checkpointer) {
-      this.checkpointer = new Piscina({
-        filename: checkpointFile,
-        execArgv: ['--import', tsxLoader],
-        workerData: { address: this.address } satisfies WriterData,
-        minThreads: 1,
-        maxThreads: 1,
-        idleTimeout: Number.POSITIVE_INFINITY,
-      });
-      this.heedFailures(this.checkpointer);
-    }
-    // A failed checkpoint loses nothing: the next one, or the writer's own, copies the pages.
-    this.checkpoint = this.checkpointer
-      .run('checkpoint')
-      .catch((error: Error) => console.error(`A checkpoint of the store failed: ${error.message}`))
-      .finally(() => {
-        this.checkpoint = undefined;
-      });
-  }
-
-  /**
-   * A thread that fails with no task in hand is replaced at the next task; unheard, its error
-   * would end the process. One that ends while the store closes has nothing left to do.
-   */
-  private heedFailures(pool: Piscina): void {
-    pool.on('error', (error: Error) => {
-      if (!this.closing) console.error(`A writer thread of the store failed: ${error.message}`);
+  private call(request: Request): Promise<WriterReply> {
+    const thread = this.startedThread();
+    const id = ++this.lastId;
+    const answered = new Promise<WriterReply>((resolve, reject) => {
+      // The thread keeps the process alive only while it has work in hand.
+      if (this.calls.size === 0) thread.ref();
+      this.calls.set(id, { resolve, reject });
     });
+    thread.postMessage({ ...request, id } as WriterRequest);
+    this.inFlight.add(answered);
+    const done = () => this.inFlight.delete(answered);
+    answered.then(done, done);
+    return answered;
   }
 
-  private async run(task: WriterTask): Promise<readonly WriterOutcome[]> {
-    const running = this.thread.run(task);
-    this.inFlight.add(running);
-    try {
-      return await running;
-    } finally {
-      this.inFlight.delete(running);
-    }
+  private startedThread(): Worker {
+    if (this.thread) return this.thread;
+    const thread = startStoreThread(workerFile, { address: this.address });
+    thread.on('message', (reply: WriterReply) => {
+      const call = this.calls.get(reply.id);
+      this.calls.delete(reply.id);
+      if (this.calls.size === 0) thread.unref();
+      call?.resolve(reply);
+    });
+    // The requests in hand fail; the next one starts a new thread. Unheard, a thread's error
+    // would end the process. One that ends while the store closes has nothing left to do.
+    const fail = (error: Error) => {
+      if (this.thread !== thread) return;
+      this.thread = undefined;
+      if (!this.closing) console.error(`The writer thread of the store failed: ${error.message}`);
+      for (const call of this.calls.values()) call.reject(error);
+      this.calls.clear();
+    };
+    thread.on('error', fail);
+    thread.on('exit', (code) => fail(new Error(`the writer thread ended with code ${code}`)));
+    this.thread = thread;
+    return thread;
   }
 }
 
-function errorOf(outcome: Exclude<WriterOutcome, { answer: RecordedAnswer }>): Error {
-  if ('refused' in outcome) return new ClaimRefusedError(outcome.refused);
+function errorOf(problem: WriterProblem): Error {
+  if ('refused' in problem) return new ClaimRefusedError(problem.refused);
   // The store's error as it was thrown there, so it is told apart as it would be here.
-  return Object.assign(new Error(outcome.failure.message), outcome.failure);
+  return Object.assign(new Error(problem.failure.message), problem.failure);
 }

@@ -1,45 +1,35 @@
-import { workerData } from 'node:worker_threads';
-import type { ClaimRefusal } from './claims_repository.ts';
-import { ClaimRefusedError, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
+import { parentPort, workerData, type Worker } from 'node:worker_threads';
+import type { CheckpointReply } from './sqlite_checkpoint_worker.ts';
+import { ClaimRefusedError, type RecordedAnswer } from './result_writer.ts';
 import { openSqliteConnection } from './sqlite_connection.ts';
 import { SqliteResultStore } from './sqlite_result_store.ts';
+import {
+  packedCount,
+  startStoreThread,
+  unpackResults,
+  type StoreThreadData,
+  type WriterProblem,
+  type WriterReply,
+  type WriterRequest,
+} from './sqlite_writer_messages.ts';
 import { WalFile, WalSync } from './wal_sync.ts';
 
-// The one writer of an SQLite store's results, in a thread of its own. Every report waiting when
+// The one writer of an SQLite store's results, in a thread of its own. Every batch waiting when
 // it is free joins one group: their results are stored in one transaction, and they are answered
 // once a sync of the WAL that began after the commit has ended. The thread does not wait for
 // that sync: it stores the next group meanwhile, so the disk and the thread work side by side.
-
-export type WriterTask =
-  | { readonly kind: 'record'; readonly results: readonly ResultToRecord[] }
-  | { readonly kind: 'openWeek'; readonly day: number }
-  | { readonly kind: 'close' };
-
-/** What a result gives back: an error crosses the thread as its text, name and SQLite's code. */
-export type WriterOutcome =
-  | { readonly answer: RecordedAnswer }
-  | { readonly refused: ClaimRefusal }
-  | { readonly failure: StoreFailure };
-
-export interface StoreFailure {
-  readonly message: string;
-  readonly name: string;
-  readonly code?: string;
-}
+// Every so many results it has a thread of its own copy the WAL into the database.
 
 /** WAL pages (some 8 MB) past which the writer finishes the checkpoint itself. */
 const writerCheckpointPages = 2000;
+/** Results stored between passive checkpoints: some 2 MB of WAL. */
+const resultsPerCheckpoint = 256;
 
-export interface WriterData {
-  readonly address: string;
-}
+const checkpointFile = new URL('./sqlite_checkpoint_worker.ts', import.meta.url);
 
-interface Waiting {
-  readonly results: readonly ResultToRecord[];
-  settle(outcomes: readonly WriterOutcome[]): void;
-}
+type RecordRequest = Extract<WriterRequest, { kind: 'record' }>;
 
-const { address } = workerData as WriterData;
+const { address } = workerData as StoreThreadData;
 const connection = openSqliteConnection(address);
 // The commit only writes the WAL; `WalSync` makes it durable before any answer, off this thread.
 // A checkpoint still syncs the WAL before it and the database after it. The checkpoint thread
@@ -49,62 +39,130 @@ connection.pragma(`wal_autocheckpoint = ${writerCheckpointPages}`);
 const store = new SqliteResultStore(connection);
 const walFile = new WalFile(`${address}-wal`);
 const walSync = new WalSync(() => walFile.sync());
-let waiting: Waiting[] = [];
+let waiting: RecordRequest[] = [];
+const port = parentPort!;
+
+/** Started at the first checkpoint: a store that takes few results needs none. */
+let checkpointer: Worker | undefined;
+let checkpointing = false;
+let resultsSinceCheckpoint = 0;
 
 function writeGroup(): void {
   const group = waiting;
   waiting = [];
+  const results = group.flatMap((request) => unpackResults(request.results));
   let answers: (RecordedAnswer | Error)[];
-  const results = group.flatMap((entry) => entry.results);
   try {
     answers = store.recordGroup(results);
   } catch (error) {
     answers = results.map(() => asError(error));
   }
-  const settleAll = (outcomes: WriterOutcome[]) => {
-    let start = 0;
-    for (const entry of group) {
-      entry.settle(outcomes.slice(start, start + entry.results.length));
-      start += entry.results.length;
-    }
-  };
+  checkpointNow(results.length);
   // A resend's first answer waits too: the group that stored it may not be on disk yet.
   walSync.afterCommit().then(
-    () => settleAll(answers.map(outcomeOf)),
-    (error: unknown) => settleAll(results.map(() => outcomeOf(asError(error)))),
+    () => replyAll(group, answers),
+    (error: unknown) =>
+      replyAll(
+        group,
+        answers.map(() => asError(error)),
+      ),
   );
+}
+
+/** Answers each request of a group with its own results' outcomes. */
+function replyAll(group: readonly RecordRequest[], outcomes: readonly (RecordedAnswer | Error)[]) {
+  let start = 0;
+  for (const request of group) {
+    const count = packedCount(request.results);
+    const answers: number[] = [];
+    const problems: [number, WriterProblem][] = [];
+    for (let index = 0; index < count; index++) {
+      const outcome = outcomes[start + index]!;
+      if (outcome instanceof Error) {
+        problems.push([index, problemOf(outcome)]);
+        answers.push(0, 0, 0);
+      } else {
+        answers.push(outcome.points, outcome.personalBest ? 1 : 0, outcome.rank);
+      }
+    }
+    start += count;
+    port.postMessage({
+      id: request.id,
+      answers,
+      ...(problems.length === 0 ? {} : { problems }),
+    } satisfies WriterReply);
+  }
+}
+
+/** A passive checkpoint every so many results, one at a time. */
+function checkpointNow(results: number): void {
+  resultsSinceCheckpoint += results;
+  if (resultsSinceCheckpoint < resultsPerCheckpoint || checkpointing) return;
+  resultsSinceCheckpoint = 0;
+  checkpointing = true;
+  if (!checkpointer) {
+    const thread = startStoreThread(checkpointFile, { address });
+    thread.on('message', (reply: CheckpointReply) => {
+      checkpointing = false;
+      // A failed checkpoint loses nothing: the next one, or the writer's own, copies the pages.
+      if (reply.failure) console.error(`A checkpoint of the store failed: ${reply.failure}`);
+    });
+    thread.on('error', (error: Error) => {
+      console.error(`The checkpoint thread of the store failed: ${error.message}`);
+    });
+    // The next checkpoint starts a new one.
+    thread.on('exit', () => {
+      if (checkpointer === thread) checkpointer = undefined;
+      checkpointing = false;
+    });
+    checkpointer = thread;
+  }
+  checkpointer.postMessage('checkpoint');
 }
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function outcomeOf(answer: RecordedAnswer | Error): WriterOutcome {
-  if (answer instanceof ClaimRefusedError) return { refused: answer.reason };
-  if (!(answer instanceof Error)) return { answer };
-  const { message, name } = answer;
-  return { failure: { message, name, code: (answer as { code?: string }).code } };
+function problemOf(error: Error): WriterProblem {
+  if (error instanceof ClaimRefusedError) return { refused: error.reason };
+  const { message, name } = error;
+  return { failure: { message, name, code: (error as { code?: string }).code } };
 }
 
-export default async function write(task: WriterTask): Promise<readonly WriterOutcome[]> {
-  if (task.kind === 'close') {
-    // Handed over last, after every report: their syncs are under way or done.
-    await walSync.settled();
-    walFile.close();
-    connection.close();
-    return [];
+async function close(id: number): Promise<void> {
+  // Asked last, after every batch: their syncs are under way or done.
+  await walSync.settled();
+  walFile.close();
+  if (checkpointer) {
+    const thread = checkpointer;
+    checkpointer = undefined;
+    // Its checkpoint under way ends first; its connection closes with the thread.
+    const ended = new Promise((resolve) => thread.once('exit', resolve));
+    thread.postMessage('close');
+    await ended;
   }
-  if (task.kind === 'openWeek') {
-    try {
-      store.openWeek(task.day);
-      return [];
-    } catch (error) {
-      return [outcomeOf(asError(error))];
-    }
-  }
-  return new Promise((settle) => {
-    // After the tasks already handed over: they join this group.
-    if (waiting.length === 0) setImmediate(writeGroup);
-    waiting.push({ results: task.results, settle });
-  });
+  connection.close();
+  port.postMessage({ id, answers: [] } satisfies WriterReply);
 }
+
+port.on('message', (request: WriterRequest) => {
+  switch (request.kind) {
+    case 'record':
+      // After the batches already handed over: they join this group.
+      if (waiting.length === 0) setImmediate(writeGroup);
+      waiting.push(request);
+      return;
+    case 'openWeek':
+      try {
+        store.openWeek(request.day);
+        port.postMessage({ id: request.id, answers: [] } satisfies WriterReply);
+      } catch (error) {
+        const problems = [[0, problemOf(asError(error))] as const];
+        port.postMessage({ id: request.id, answers: [], problems } satisfies WriterReply);
+      }
+      return;
+    case 'close':
+      void close(request.id);
+  }
+});

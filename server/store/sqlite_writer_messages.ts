@@ -1,0 +1,144 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ClaimRefusal } from './claims_repository.ts';
+import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
+
+// What crosses between the request thread and an SQLite store's writer thread, and how its
+// threads start. Results cross as one flat array of plain values per batch, answers as numbers:
+// a structured clone of that is far cheaper than one of an object per result.
+
+/**
+ * The threads run TypeScript, as the rest of the server: each loads its module through tsx's
+ * require hook, registered first in the thread (a thread's ESM loader hooks do not reach it).
+ */
+const tsxRequireHook = createRequire(import.meta.url).resolve('tsx/cjs/api');
+
+export interface StoreThreadData {
+  readonly address: string;
+}
+
+/** A thread of the store at `address` running the module `file`. */
+export function startStoreThread(file: URL, data: StoreThreadData): Worker {
+  const load = (path: string) => `require(${JSON.stringify(path)})`;
+  return new Worker(`${load(tsxRequireHook)}.register(); ${load(fileURLToPath(file))};`, {
+    eval: true,
+    workerData: data,
+  });
+}
+
+export type WriterRequest =
+  | { readonly kind: 'record'; readonly id: number; readonly results: PackedResults }
+  | { readonly kind: 'openWeek'; readonly id: number; readonly day: number }
+  | { readonly kind: 'close'; readonly id: number };
+
+export interface WriterReply {
+  readonly id: number;
+  /** Per result its points, 1 for a personal best or 0, and its rank; 0s where it has a problem. */
+  readonly answers: readonly number[];
+  readonly problems?: readonly (readonly [index: number, problem: WriterProblem])[];
+}
+
+/** Why a result was not stored: an error crosses the thread as its text, name and SQLite's code. */
+export type WriterProblem = { readonly refused: ClaimRefusal } | { readonly failure: StoreFailure };
+
+export interface StoreFailure {
+  readonly message: string;
+  readonly name: string;
+  readonly code?: string;
+}
+
+/** Results one after another, each as `fieldsPerResult` values in the order `packResult` writes. */
+export type PackedResults = unknown[];
+
+const fieldsPerResult = 13;
+
+export function packResult(result: ResultToRecord, into: PackedResults): void {
+  const { claim } = result;
+  into.push(
+    result.submissionId,
+    result.installId,
+    result.playerName,
+    result.levelId,
+    result.elapsedMs,
+    result.falls,
+    result.attempts,
+    result.points,
+    result.receivedAt,
+    result.replay ?? null,
+    claim?.address ?? null,
+    claim?.maxInstalls ?? null,
+    claim?.replayDigest ?? null,
+  );
+}
+
+export function unpackResults(packed: PackedResults): ResultToRecord[] {
+  const results: ResultToRecord[] = [];
+  for (let at = 0; at < packed.length; at += fieldsPerResult) {
+    const [
+      submissionId,
+      installId,
+      playerName,
+      levelId,
+      elapsedMs,
+      falls,
+      attempts,
+      points,
+      receivedAt,
+      replay,
+      address,
+      maxInstalls,
+      replayDigest,
+    ] = packed.slice(at, at + fieldsPerResult) as [
+      string,
+      string,
+      string,
+      string,
+      number,
+      number,
+      number,
+      number,
+      number,
+      Uint8Array | null,
+      string | null,
+      number | null,
+      string | null,
+    ];
+    results.push({
+      submissionId,
+      installId,
+      playerName,
+      levelId,
+      elapsedMs,
+      falls,
+      attempts,
+      points,
+      receivedAt,
+      ...(replay === null ? {} : { replay }),
+      ...(address === null
+        ? {}
+        : {
+            claim: {
+              address,
+              maxInstalls: maxInstalls!,
+              ...(replayDigest === null ? {} : { replayDigest }),
+            },
+          }),
+    });
+  }
+  return results;
+}
+
+/** The number of results in a packed batch. */
+export function packedCount(packed: PackedResults): number {
+  return packed.length / fieldsPerResult;
+}
+
+/** The answer of the result at `index` of a reply, when it has no problem. */
+export function answerAt(answers: readonly number[], index: number): RecordedAnswer {
+  return {
+    points: answers[index * 3]!,
+    personalBest: answers[index * 3 + 1] === 1,
+    rank: answers[index * 3 + 2]!,
+  };
+}
