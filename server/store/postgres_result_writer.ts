@@ -16,61 +16,132 @@ interface AnswerRow {
   readonly answer_rank: number;
 }
 
+interface BatchRow extends AnswerRow {
+  /** The SQLSTATE its claim was refused with; none for a stored report. */
+  readonly refusal: string | null;
+}
+
+interface Waiting {
+  readonly result: ResultToRecord;
+  readonly resolve: (answer: RecordedAnswer) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 const recordText = 'select * from record_result($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)';
 const recordClaimedText =
   'select * from record_claimed_result($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
+const recordBatchText =
+  'select * from record_results($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
 const refusalOfState = new Map<string, ClaimRefusal>(
   Object.entries(claimRefusalStates).map(([reason, state]) => [state, reason as ClaimRefusal]),
 );
 
 /**
- * Stores each result by one call of the store's own function, its claim with it: one round
- * trip, one commit. The commits of the pool's connections are flushed together by PostgreSQL's
- * WAL writer, which is its group commit.
+ * The most reports in one call. A call holds the point counts its reports move until it
+ * commits, and the reports of a level share those rows: longer calls would queue the other
+ * connections' behind them.
+ */
+const batchLimit = 4;
+
+/** A result's own values, in the order of the functions' arguments after the claim's. */
+function valuesOf(result: ResultToRecord): unknown[] {
+  return [
+    result.submissionId,
+    result.installId,
+    result.playerName,
+    result.levelId,
+    result.elapsedMs,
+    result.falls,
+    result.attempts,
+    result.points,
+    result.receivedAt,
+    // Random, so that it tells nothing of the install; used only while the result is a best.
+    result.replay && randomBytes(12).toString('base64url'),
+    result.replay && Buffer.from(result.replay),
+  ];
+}
+
+const answerOf = (row: AnswerRow): RecordedAnswer => ({
+  points: row.answer_points,
+  personalBest: row.answer_personal_best === 1,
+  rank: row.answer_rank,
+});
+
+/**
+ * Stores results by the store's own functions, each with its claim: the results handed over in
+ * one turn of the event loop go in one call, one round trip and one commit (up to
+ * {@link batchLimit}); the commits of the pool's connections are flushed together by
+ * PostgreSQL's WAL writer, which is its group commit. A call that fails as a whole (a report
+ * the store refuses, a lock the database gave up on) is tried again one report at a time, so
+ * only the failing report fails.
  */
 export class PostgresResultWriter implements ResultWriter {
   /** Days whose weekly board is open; a day once open stays so (old ones are pruned). */
   private readonly openDays = new Set<number>();
+  private waiting: Waiting[] = [];
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  async record(result: ResultToRecord): Promise<RecordedAnswer> {
-    const values = [
-      result.submissionId,
-      result.installId,
-      result.playerName,
-      result.levelId,
-      result.elapsedMs,
-      result.falls,
-      result.attempts,
-      result.points,
-      result.receivedAt,
-      // Random, so that it tells nothing of the install; used only while the result is a best.
-      result.replay && randomBytes(12).toString('base64url'),
-      result.replay && Buffer.from(result.replay),
-    ];
+  record(result: ResultToRecord): Promise<RecordedAnswer> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ result, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.sendWaiting());
+    });
+  }
+
+  private sendWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (let start = 0; start < waiting.length; start += batchLimit) {
+      const batch = waiting.slice(start, start + batchLimit);
+      if (batch.length === 1) void this.sendOne(batch[0]!);
+      else void this.sendBatch(batch);
+    }
+  }
+
+  private async sendOne({ result, resolve, reject }: Waiting): Promise<void> {
     const { claim } = result;
     const query = claim
       ? CompiledQuery.raw(recordClaimedText, [
           claim.address,
           claim.maxInstalls,
           claim.replayDigest,
-          ...values,
+          ...valuesOf(result),
         ])
-      : CompiledQuery.raw(recordText, values);
-    let rows: AnswerRow[];
+      : CompiledQuery.raw(recordText, valuesOf(result));
     try {
-      ({ rows } = await this.db.executeQuery<AnswerRow>(query));
+      const { rows } = await this.db.executeQuery<AnswerRow>(query);
+      resolve(answerOf(rows[0]!));
     } catch (error) {
       const refusal = refusalOfState.get((error as { code?: string }).code ?? '');
-      throw refusal ? new ClaimRefusedError(refusal) : error;
+      reject(refusal ? new ClaimRefusedError(refusal) : error);
     }
-    const row = rows[0]!;
-    return {
-      points: row.answer_points,
-      personalBest: row.answer_personal_best === 1,
-      rank: row.answer_rank,
-    };
+  }
+
+  private async sendBatch(batch: readonly Waiting[]): Promise<void> {
+    // One array a column, as the function takes them; a report without a claim has none.
+    const columns: unknown[][] = Array.from({ length: 14 }, () => []);
+    for (const { result } of batch) {
+      const { claim } = result;
+      const values = [claim?.address, claim?.maxInstalls, claim?.replayDigest, ...valuesOf(result)];
+      values.forEach((value, column) => columns[column]!.push(value ?? null));
+    }
+    let rows: BatchRow[];
+    try {
+      ({ rows } = await this.db.executeQuery<BatchRow>(
+        CompiledQuery.raw(recordBatchText, columns),
+      ));
+    } catch {
+      // Nothing of the call was stored: each report alone, so that only a failing one fails.
+      for (const waiting of batch) void this.sendOne(waiting);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, index) => {
+      const row = rows[index]!;
+      const refusal = row.refusal === null ? undefined : refusalOfState.get(row.refusal);
+      if (refusal) reject(new ClaimRefusedError(refusal));
+      else resolve(answerOf(row));
+    });
   }
 
   async openWeek(day: number): Promise<void> {

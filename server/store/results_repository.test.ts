@@ -264,33 +264,53 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     ]);
   });
 
-  it('stores the rest of a burst when one of its results fails, and says why that one did', async () => {
-    const db = await open();
-    const [first, broken, last] = ['a', 'b', 'c'].map((install) =>
-      resultOf(play(install, 'builtin-1', 500, sunday)),
-    );
-    // A name the store refuses (no client can send one: the route always gives a name).
-    const outcomes = await Promise.allSettled(
-      [first!, { ...broken!, playerName: null as unknown as string }, last!].map((result) =>
-        recordResult(db, result),
-      ),
-    );
-    expect(outcomes.map((outcome) => outcome.status)).toEqual([
-      'fulfilled',
-      'rejected',
-      'fulfilled',
-    ]);
-    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
-      code: kind === 'sqlite' ? 'SQLITE_CONSTRAINT_NOTNULL' : '23502',
-    });
-    const board = await readBoard(db, {
-      scope: 'level',
-      levelId: 'builtin-1',
-      nowMs: sunday,
-      length: 10,
-    });
-    expect(board.map((row) => row.playerName)).toEqual(['Spiller a', 'Spiller c']);
-  });
+  // Ways one result of a burst fails while the others are stored: what it is, what it says.
+  const failures: Record<
+    string,
+    { readonly change: Partial<ResultToRecord>; readonly reason: (kind: string) => object }
+  > = {
+    // No client can send one: the route always gives a name.
+    'a name the store refuses': {
+      change: { playerName: null as unknown as string },
+      reason: (kind) => ({ code: kind === 'sqlite' ? 'SQLITE_CONSTRAINT_NOTNULL' : '23502' }),
+    },
+    'a claim its address may not make': {
+      change: { claim: { address: '10.0.0.9', maxInstalls: 0 } },
+      reason: () => new ClaimRefusedError('tooManyInstalls'),
+    },
+  };
+
+  it.each(Object.entries(failures))(
+    'stores the rest of a burst when one of its results fails, and says why that one did: %s',
+    async (_, failure) => {
+      const db = await open();
+      const [first, broken, last] = ['a', 'b', 'c'].map((install) => ({
+        ...resultOf(play(install, 'builtin-1', 500, sunday)),
+        claim: { address: '10.0.0.1', maxInstalls: 5 },
+      }));
+      const outcomes = await Promise.allSettled(
+        [first!, { ...broken!, ...failure.change }, last!].map((result) =>
+          recordResult(db, result),
+        ),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject(failure.reason(kind));
+      const board = await readBoard(db, {
+        scope: 'level',
+        levelId: 'builtin-1',
+        nowMs: sunday,
+        length: 10,
+      });
+      expect(board.map((row) => row.playerName)).toEqual(['Spiller a', 'Spiller c']);
+      // Nothing of the failed result is kept, its claim neither.
+      const addresses = await db.selectFrom('address_installs').select('address').execute();
+      expect(addresses).toEqual([{ address: '10.0.0.1' }]);
+    },
+  );
 
   it('upgrades a store of the earlier schema in place, its boards unchanged', async () => {
     const history = weeklyHistories[

@@ -9,6 +9,7 @@ import * as bankBoards from './0007_bank_boards.ts';
 import * as bankFinding from './0008_bank_finding.ts';
 import * as postgresClaimedResults from './0009_postgres_claimed_results.ts';
 import * as levelRevisions from './0010_level_revisions.ts';
+import * as postgresResultBatches from './0012_postgres_result_batches.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_bank_finding': bankFinding,
   '0009_postgres_claimed_results': postgresClaimedResults,
   '0010_level_revisions': levelRevisions,
+  '0012_postgres_result_batches': postgresResultBatches,
 };
 
 export const migrationProvider: MigrationProvider = {
