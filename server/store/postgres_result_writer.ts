@@ -43,6 +43,13 @@ const refusalOfState = new Map<string, ClaimRefusal>(
  */
 const batchLimit = 4;
 
+/**
+ * The database's answers for a transaction it rolled back whole to break a deadlock or a
+ * conflict: the same call may simply run again (a stored submission answers as stored).
+ */
+const rolledBackStates = new Set(['40P01', '40001']);
+const mostAttempts = 3;
+
 /** A result's own values, in the order of the functions' arguments after the claim's. */
 function valuesOf(result: ResultToRecord): unknown[] {
   return [
@@ -73,7 +80,8 @@ const answerOf = (row: AnswerRow): RecordedAnswer => ({
  * {@link batchLimit}); the commits of the pool's connections are flushed together by
  * PostgreSQL's WAL writer, which is its group commit. A call that fails as a whole (a report
  * the store refuses, a lock the database gave up on) is tried again one report at a time, so
- * only the failing report fails.
+ * only the failing report fails; a report the database rolled back to break a deadlock runs
+ * again, up to {@link mostAttempts} times.
  */
 export class PostgresResultWriter implements ResultWriter {
   /** Days whose weekly board is open; a day once open stays so (old ones are pruned). */
@@ -109,12 +117,18 @@ export class PostgresResultWriter implements ResultWriter {
           ...valuesOf(result),
         ])
       : CompiledQuery.raw(recordText, valuesOf(result));
-    try {
-      const { rows } = await this.db.executeQuery<AnswerRow>(query);
-      resolve(answerOf(rows[0]!));
-    } catch (error) {
-      const refusal = refusalOfState.get((error as { code?: string }).code ?? '');
-      reject(refusal ? new ClaimRefusedError(refusal) : error);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const { rows } = await this.db.executeQuery<AnswerRow>(query);
+        resolve(answerOf(rows[0]!));
+        return;
+      } catch (error) {
+        const state = (error as { code?: string }).code ?? '';
+        if (rolledBackStates.has(state) && attempt < mostAttempts) continue;
+        const refusal = refusalOfState.get(state);
+        reject(refusal ? new ClaimRefusedError(refusal) : error);
+        return;
+      }
     }
   }
 
