@@ -5,6 +5,7 @@ import type { ClaimRefusal } from './claims_repository.ts';
 import { claimRefusalStates } from './migrations/0009_postgres_claimed_results.ts';
 import {
   ClaimRefusedError,
+  plainResultFields,
   type RecordedAnswer,
   type ResultToRecord,
   type ResultWriter,
@@ -53,15 +54,7 @@ const mostAttempts = 3;
 /** A result's own values, in the order of the functions' arguments after the claim's. */
 function valuesOf(result: ResultToRecord): unknown[] {
   return [
-    result.submissionId,
-    result.installId,
-    result.playerName,
-    result.levelId,
-    result.elapsedMs,
-    result.falls,
-    result.attempts,
-    result.points,
-    result.receivedAt,
+    ...plainResultFields.map((field) => result[field]),
     // Random, so that it tells nothing of the install; used only while the result is a best.
     result.replay && randomBytes(12).toString('base64url'),
     result.replay && Buffer.from(result.replay),

@@ -32,6 +32,22 @@ export interface ResultToRecord {
   readonly claim?: ResultClaim;
 }
 
+/**
+ * The plain values of a result, in the order the writers pass them on: to the writer thread,
+ * and as the arguments of PostgreSQL's functions.
+ */
+export const plainResultFields = [
+  'submissionId',
+  'installId',
+  'playerName',
+  'levelId',
+  'elapsedMs',
+  'falls',
+  'attempts',
+  'points',
+  'receivedAt',
+] as const satisfies readonly (keyof ResultToRecord)[];
+
 /** A result whose claim was refused: nothing of it was stored. */
 export class ClaimRefusedError extends Error {
   constructor(readonly reason: ClaimRefusal) {

@@ -21,8 +21,9 @@ const port = parentPort!;
 port.on('message', (request: CheckpointRequest) => {
   if (request === 'close') {
     connection.close();
-    // Ends this thread only.
-    process.exit(0);
+    // With its port closed the thread has nothing left and ends.
+    port.close();
+    return;
   }
   try {
     connection.pragma('wal_checkpoint(PASSIVE)');

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ClaimRefusal } from './claims_repository.ts';
-import type { RecordedAnswer, ResultToRecord } from './result_writer.ts';
+import { plainResultFields, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
 
 // What crosses between the request thread and an SQLite store's writer thread, and how its
 // threads start. Results cross as one flat array of plain values per batch, answers as numbers:
@@ -51,20 +51,13 @@ export interface StoreFailure {
 /** Results one after another, each as `fieldsPerResult` values in the order `packResult` writes. */
 export type PackedResults = unknown[];
 
-const fieldsPerResult = 13;
+/** The plain values, then the replay and the claim's address, cap and digest. */
+const fieldsPerResult = plainResultFields.length + 4;
 
 export function packResult(result: ResultToRecord, into: PackedResults): void {
+  for (const field of plainResultFields) into.push(result[field]);
   const { claim } = result;
   into.push(
-    result.submissionId,
-    result.installId,
-    result.playerName,
-    result.levelId,
-    result.elapsedMs,
-    result.falls,
-    result.attempts,
-    result.points,
-    result.receivedAt,
     result.replay ?? null,
     claim?.address ?? null,
     claim?.maxInstalls ?? null,
@@ -72,48 +65,19 @@ export function packResult(result: ResultToRecord, into: PackedResults): void {
   );
 }
 
+type PlainResult = Pick<ResultToRecord, (typeof plainResultFields)[number]>;
+
 export function unpackResults(packed: PackedResults): ResultToRecord[] {
   const results: ResultToRecord[] = [];
   for (let at = 0; at < packed.length; at += fieldsPerResult) {
-    const [
-      submissionId,
-      installId,
-      playerName,
-      levelId,
-      elapsedMs,
-      falls,
-      attempts,
-      points,
-      receivedAt,
-      replay,
-      address,
-      maxInstalls,
-      replayDigest,
-    ] = packed.slice(at, at + fieldsPerResult) as [
-      string,
-      string,
-      string,
-      string,
-      number,
-      number,
-      number,
-      number,
-      number,
-      Uint8Array | null,
-      string | null,
-      number | null,
-      string | null,
-    ];
+    const plain: Record<string, unknown> = {};
+    plainResultFields.forEach((field, offset) => (plain[field] = packed[at + offset]));
+    const [replay, address, maxInstalls, replayDigest] = packed.slice(
+      at + plainResultFields.length,
+      at + fieldsPerResult,
+    ) as [Uint8Array | null, string | null, number | null, string | null];
     results.push({
-      submissionId,
-      installId,
-      playerName,
-      levelId,
-      elapsedMs,
-      falls,
-      attempts,
-      points,
-      receivedAt,
+      ...(plain as unknown as PlainResult),
       ...(replay === null ? {} : { replay }),
       ...(address === null
         ? {}

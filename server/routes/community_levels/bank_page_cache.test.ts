@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app.ts';
 import { actOnBankLevel } from '../../store/bank_reports_repository.ts';
 import { castBankVote } from '../../store/bank_votes_repository.ts';
 import type { Database } from '../../store/database.ts';
-import { openDatabase } from '../../store/open_database.ts';
 import { storeFinish, storeNamedLevel } from '../../../test_support/server/bank_history.ts';
-import { testSettings } from '../../../test_support/server/test_app.ts';
-import {
-  createTestStore,
-  testStoreKinds,
-  type TestStore,
-} from '../../../test_support/server/test_stores.ts';
+import { buildTestApp, type TestApp } from '../../../test_support/server/test_app.ts';
+import { testStoreKinds } from '../../../test_support/server/test_stores.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const day = (n: number) => (1000 + n) * dayMs + 12 * 60 * 60 * 1000;
@@ -25,20 +19,15 @@ interface Listing {
 }
 
 describe.each(testStoreKinds)('the bank page cache on %s', (kind) => {
-  let store: TestStore;
+  let test: TestApp;
   let db: Kysely<Database>;
   let app: FastifyInstance;
   beforeEach(async () => {
-    store = await createTestStore(kind);
-    db = await openDatabase(store.address);
     // The store changes under it as through another instance: it is never told.
-    app = await buildApp({ db, clock: () => now, settings: testSettings() });
+    test = await buildTestApp(kind, { clock: () => now });
+    ({ db, app } = test);
   });
-  afterEach(async () => {
-    await app.close();
-    await db.destroy();
-    await store.remove();
-  });
+  afterEach(() => test.close());
 
   const list = async (query: string): Promise<Listing> => {
     const answer = await app.inject({ url: `/vorrik-api/community_levels.php?${query}` });
