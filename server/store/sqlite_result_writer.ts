@@ -36,7 +36,7 @@ type Request = WriterRequest extends infer R ? (R extends unknown ? Omit<R, 'id'
  * thread keeps its own connection for reads, which never wait for a commit.
  */
 export class SqliteResultWriter implements ResultWriter {
-  /** Started at the first request, and again after one that failed. */
+  /** Started with the store, so that the first report does not wait for it; again after one failed. */
   private thread: Worker | undefined;
   private readonly calls = new Map<number, Call>();
   private lastId = 0;
@@ -47,7 +47,9 @@ export class SqliteResultWriter implements ResultWriter {
   private closing = false;
   private readonly handOverNow = () => this.handOver();
 
-  constructor(private readonly address: string) {}
+  constructor(private readonly address: string) {
+    this.startedThread();
+  }
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
     return new Promise((resolve, reject) => {
@@ -115,6 +117,8 @@ export class SqliteResultWriter implements ResultWriter {
   private startedThread(): Worker {
     if (this.thread) return this.thread;
     const thread = startStoreThread(workerFile, { address: this.address });
+    // Held until a request is in hand.
+    thread.unref();
     thread.on('message', (reply: WriterReply) => {
       const call = this.calls.get(reply.id);
       this.calls.delete(reply.id);
