@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { apiBasePath, type ApiRefusal } from '../src/models/api_protocol.ts';
@@ -38,6 +38,8 @@ export interface AppOptions {
   readonly logger?: boolean | { readonly level: string };
   /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
+  /** Where the rate limits count: in this process by default. */
+  readonly rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 /**
@@ -82,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429),
+    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
   });
   // Unknown addresses cost a lookup and an answer like any other request, so they count too.
   app.setNotFoundHandler(

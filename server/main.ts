@@ -1,10 +1,15 @@
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { addressBanner, serverAddresses } from './address_banner.ts';
 import { buildApp } from './app.ts';
 import { ensureLocalCertificate } from './local_certificate.ts';
 import { readSettings, type ServerSettings, type TlsFiles } from './settings.ts';
-import { openDatabase, StoreOpenError } from './store/open_database.ts';
+import type { Kysely } from 'kysely';
+import { primaryServices, startRequestProcesses } from './request_processes.ts';
+import type { Database } from './store/database.ts';
+import { openDatabase, StoreOpenError, type OpenDatabaseOptions } from './store/open_database.ts';
+import { SqliteWriterThread } from './store/sqlite_writer_thread.ts';
 
 /** Stops the process with one line for the operator: a setting or a store it will not run on. */
 function refuseToStart(message: string): never {
@@ -36,30 +41,72 @@ function tlsFiles(): TlsFiles | undefined {
 }
 
 const tls = tlsFiles();
-const db = await openDatabase(settings.database, {
-  poolSize: settings.databasePool,
-  connectTimeoutMs: settings.storeConnectTimeoutMs,
-  statementTimeoutMs: settings.storeStatementTimeoutMs,
-}).catch((error: unknown) => {
-  if (error instanceof StoreOpenError) refuseToStart(error.message);
-  throw error;
-});
-const app = await buildApp({
-  db,
-  settings,
-  logger: { level: 'warn' },
-  ...(tls ? { https: { cert: readFileSync(tls.certificate), key: readFileSync(tls.key) } } : {}),
-});
+const protocol = tls ? 'https' : 'http';
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => db.destroy());
+/** The store, or one line for the operator and an exit. */
+function openStore(options: OpenDatabaseOptions): Promise<Kysely<Database>> {
+  return openDatabase(settings.database, {
+    connectTimeoutMs: settings.storeConnectTimeoutMs,
+    statementTimeoutMs: settings.storeStatementTimeoutMs,
+    ...options,
+  }).catch((error: unknown) => {
+    if (error instanceof StoreOpenError) refuseToStart(error.message);
+    throw error;
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
-const { port } = app.server.address() as AddressInfo;
-// Test starters read the first line for the port the server got.
-console.log(
-  addressBanner(serverAddresses({ protocol: tls ? 'https' : 'http', host: settings.host, port })),
-);
+/** Runs `stop` at the first of the signals that end the server; a repeat changes nothing. */
+function onStopSignal(stop: (signal: NodeJS.Signals) => Promise<void>): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      void stop(signal);
+    });
+  }
+}
+
+/** Test starters read the first line for the port the server got. */
+function printAddresses(port: number): void {
+  console.log(addressBanner(serverAddresses({ protocol, host: settings.host, port })));
+}
+
+if (settings.processes > 1 && cluster.isPrimary) {
+  // The schema is brought up to date here, once, before any request process opens the store.
+  let writer: SqliteWriterThread | undefined;
+  const db = await openStore({
+    sqliteWriter: (address) => (writer = new SqliteWriterThread(address)),
+  });
+  if (!writer) await db.destroy();
+  const processes = await startRequestProcesses({ count: settings.processes, writer }).catch(
+    (error: Error) => refuseToStart(`The server did not start: ${error.message}`),
+  );
+  onStopSignal(async (signal) => {
+    await processes.stop(signal);
+    if (writer) await db.destroy();
+  });
+  printAddresses(processes.port);
+} else {
+  const primary = cluster.isWorker ? primaryServices() : undefined;
+  const db = await openStore({
+    poolSize: Math.ceil(settings.databasePool / settings.processes),
+    ...(primary ? { sqliteWriter: () => primary.writer } : {}),
+  });
+  const app = await buildApp({
+    db,
+    settings,
+    logger: { level: 'warn' },
+    ...(tls ? { https: { cert: readFileSync(tls.certificate), key: readFileSync(tls.key) } } : {}),
+    ...(primary ? { rateLimitStore: primary.rateLimitStore } : {}),
+  });
+  // A request process lets go of its primary last: the channel would keep it running.
+  onStopSignal(() =>
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(() => void cluster.worker?.disconnect()),
+  );
+  await app.listen({ host: settings.host, port: settings.port });
+  if (!primary) printAddresses((app.server.address() as AddressInfo).port);
+}

@@ -20,8 +20,14 @@ export interface ServerSettings {
   readonly appDirectory: string;
   /** An SQLite file path, or a `postgres://` or `postgresql://` address. */
   readonly database: string;
-  /** Connections each instance keeps to PostgreSQL. */
+  /** Connections each instance keeps to PostgreSQL, shared out among its processes. */
   readonly databasePool: number;
+  /**
+   * Processes that answer requests on the one port, as one instance: an SQLite store's results
+   * all go to the one writer of the first process, and the rate limits count their requests
+   * together.
+   */
+  readonly processes: number;
   /** Entries on each leaderboard. */
   readonly boardLength: number;
   /**
@@ -109,6 +115,7 @@ const flags = {
   app: { type: 'string' },
   database: { type: 'string' },
   'database-pool': { type: 'string' },
+  processes: { type: 'string' },
   'board-length': { type: 'string' },
   'board-cache-ms': { type: 'string' },
   'bank-length': { type: 'string' },
@@ -156,6 +163,7 @@ export function readSettings(
   const count = (flag: TextFlag, name: string, fallback: number) =>
     wholeNumber(flag, text(flag, name, String(fallback)), 1, Number.MAX_SAFE_INTEGER);
   const lan = values.lan ?? false;
+  const database = text('database', 'DATABASE_URL', './data/trimbula.sqlite');
   // Twice what a replay at the cap of records takes to read and play on a busy machine (200 to
   // 500 ms); ten of them at once fit a minute's budget, or some thousands of ordinary replays.
   const verifyTimeoutMs = count('verify-timeout-ms', 'TRIMBULA_VERIFY_TIMEOUT_MS', 1000);
@@ -165,10 +173,11 @@ export function readSettings(
     host: values.host ?? (lan ? '0.0.0.0' : (env.HOST ?? '127.0.0.1')),
     port: wholeNumber('port', text('port', 'PORT', '8080'), 0, 65535),
     appDirectory: text('app', 'TRIMBULA_APP_DIR', 'dist'),
-    database: text('database', 'DATABASE_URL', './data/trimbula.sqlite'),
+    database,
     // Each report is one call on one connection, and PostgreSQL flushes the commits that wait
     // together: more connections in flight give bigger groups, up to what a 4-core server runs.
     databasePool: count('database-pool', 'TRIMBULA_DATABASE_POOL', 32),
+    processes: storeProcesses(count('processes', 'TRIMBULA_PROCESSES', 1), database),
     boardLength: count('board-length', 'TRIMBULA_BOARD_LENGTH', 100),
     boardCacheMs: wholeNumber(
       'board-cache-ms',
@@ -260,6 +269,16 @@ function tlsFiles(certificate: string | undefined, key: string | undefined): { t
     );
   }
   return { tls: { certificate, key } };
+}
+
+/** A private in-memory store is one process's own: no second process reaches it. */
+function storeProcesses(processes: number, database: string): number {
+  if (processes > 1 && database === ':memory:') {
+    throw new Error(
+      `Invalid processes: ${processes} (a store in memory is one process's own: give a file or a PostgreSQL address)`,
+    );
+  }
+  return processes;
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {

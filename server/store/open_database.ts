@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openSqliteConnection, StoreOpenError } from './sqlite_connection.ts';
-import { openResultWriter, StoreDatabase } from './store_database.ts';
+import { openResultWriter, StoreDatabase, type ResultWriterPlace } from './store_database.ts';
 import { isStoreOutage } from './store_outage.ts';
 
 export { StoreOpenError };
@@ -22,6 +22,7 @@ export interface OpenDatabaseOptions {
   readonly connectTimeoutMs?: number;
   /** The longest one PostgreSQL statement may run; 5 s by default. */
   readonly statementTimeoutMs?: number;
+  readonly sqliteWriter?: ResultWriterPlace['sqliteWriter'];
 }
 
 /**
@@ -42,7 +43,7 @@ export async function openDatabase(
   try {
     await refuseNewerSchema(db, address);
     await migrateToLatest(db);
-    await openResultWriter(db, { address, sqlite });
+    await openResultWriter(db, { address, sqlite, sqliteWriter: options.sqliteWriter });
   } catch (error) {
     await db.destroy();
     if (isStoreOutage(error)) {

@@ -1,4 +1,3 @@
-import type { Worker } from 'node:worker_threads';
 import {
   ClaimRefusedError,
   type RecordedAnswer,
@@ -8,26 +7,17 @@ import {
 import {
   answerAt,
   packResult,
-  startStoreThread,
   type PackedResults,
+  type WriterCall,
+  type WriterChannel,
   type WriterProblem,
   type WriterReply,
-  type WriterRequest,
 } from './sqlite_writer_messages.ts';
-
-const workerFile = new URL('./sqlite_writer_worker.ts', import.meta.url);
 
 interface Pending {
   resolve(answer: RecordedAnswer): void;
   reject(error: Error): void;
 }
-
-interface Call {
-  resolve(reply: WriterReply): void;
-  reject(error: Error): void;
-}
-
-type Request = WriterRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /**
  * Hands an SQLite store's results to its one writer thread, which stores every waiting one in
@@ -36,20 +26,13 @@ type Request = WriterRequest extends infer R ? (R extends unknown ? Omit<R, 'id'
  * thread keeps its own connection for reads, which never wait for a commit.
  */
 export class SqliteResultWriter implements ResultWriter {
-  /** Started with the store, so that the first report does not wait for it; again after one failed. */
-  private thread: Worker | undefined;
-  private readonly calls = new Map<number, Call>();
-  private lastId = 0;
   private readonly openDays = new Set<number>();
   private readonly inFlight = new Set<Promise<unknown>>();
   private pending: Pending[] = [];
   private packed: PackedResults = [];
-  private closing = false;
   private readonly handOverNow = () => this.handOver();
 
-  constructor(private readonly address: string) {
-    this.startedThread();
-  }
+  constructor(private readonly channel: WriterChannel) {}
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
     return new Promise((resolve, reject) => {
@@ -70,12 +53,9 @@ export class SqliteResultWriter implements ResultWriter {
 
   /** Results handed over before are stored and answered first. */
   async close(): Promise<void> {
-    this.closing = true;
     this.handOver();
     await Promise.allSettled([...this.inFlight]);
-    if (!this.thread) return;
-    await this.call({ kind: 'close' }).catch(() => undefined);
-    await this.thread?.terminate();
+    await this.channel.close();
   }
 
   private handOver(): void {
@@ -99,45 +79,12 @@ export class SqliteResultWriter implements ResultWriter {
     );
   }
 
-  private call(request: Request): Promise<WriterReply> {
-    const thread = this.startedThread();
-    const id = ++this.lastId;
-    const answered = new Promise<WriterReply>((resolve, reject) => {
-      // The thread keeps the process alive only while it has work in hand.
-      if (this.calls.size === 0) thread.ref();
-      this.calls.set(id, { resolve, reject });
-    });
-    thread.postMessage({ ...request, id } as WriterRequest);
+  private call(request: WriterCall): Promise<WriterReply> {
+    const answered = this.channel.call(request);
     this.inFlight.add(answered);
     const done = () => this.inFlight.delete(answered);
     answered.then(done, done);
     return answered;
-  }
-
-  private startedThread(): Worker {
-    if (this.thread) return this.thread;
-    const thread = startStoreThread(workerFile, { address: this.address });
-    // Held until a request is in hand.
-    thread.unref();
-    thread.on('message', (reply: WriterReply) => {
-      const call = this.calls.get(reply.id);
-      this.calls.delete(reply.id);
-      if (this.calls.size === 0) thread.unref();
-      call?.resolve(reply);
-    });
-    // The requests in hand fail; the next one starts a new thread. Unheard, a thread's error
-    // would end the process. One that ends while the store closes has nothing left to do.
-    const fail = (error: Error) => {
-      if (this.thread !== thread) return;
-      this.thread = undefined;
-      if (!this.closing) console.error(`The writer thread of the store failed: ${error.message}`);
-      for (const call of this.calls.values()) call.reject(error);
-      this.calls.clear();
-    };
-    thread.on('error', fail);
-    thread.on('exit', (code) => fail(new Error(`the writer thread ended with code ${code}`)));
-    this.thread = thread;
-    return thread;
   }
 }
 

@@ -32,6 +32,23 @@ export type WriterRequest =
   | { readonly kind: 'openWeek'; readonly id: number; readonly day: number }
   | { readonly kind: 'close'; readonly id: number };
 
+/** A request as its sender makes it: the channel numbers it. */
+export type WriterCall = WriterRequest extends infer R
+  ? R extends unknown
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/**
+ * The way to a store's one writer thread: in this process, or in the process that owns the
+ * store's writer for the request processes beside it.
+ */
+export interface WriterChannel {
+  call(request: WriterCall): Promise<WriterReply>;
+  /** Let go of once every call was answered. */
+  close(): Promise<void>;
+}
+
 export interface WriterReply {
   readonly id: number;
   /** Per result its points, 1 for a personal best or 0, and its rank; 0s where it has a problem. */
