@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
@@ -14,7 +15,8 @@ import {
 
 // A server process killed without warning in the middle of a stream of reports: every result it
 // answered with "ok" is in the store after the restart, once. Enough clients report at once that
-// the store's writer always has a group of them in flight when the process dies.
+// the store's writer always has a group of them in flight when the process dies. A server in
+// several processes is killed by its first, which holds the writer: the others end with it.
 
 const levels = ['builtin-1', 'builtin-2', 'builtin-3', 'developer-level-5'];
 
@@ -30,7 +32,25 @@ async function post(server: StartedServer, body: ReportResultBody): Promise<Reco
   return { points: json.points, personalBest: json.personalBest, rank: json.rank };
 }
 
-describe.each(testStoreKinds)('a server killed under load on %s', (kind) => {
+const cases = testStoreKinds.flatMap((kind) => [1, 3].map((processes) => ({ kind, processes })));
+
+/** The processes `pid` started. */
+function childrenOf(pid: number): number[] {
+  const list = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return list === '' ? [] : list.split(' ').map(Number);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.each(cases)('a server of $processes process(es) killed under load on $kind', (setup) => {
+  const { kind } = setup;
   let store: TestStore;
   const servers: StartedServer[] = [];
   afterEach(async () => {
@@ -38,15 +58,18 @@ describe.each(testStoreKinds)('a server killed under load on %s', (kind) => {
     await store.remove();
   });
 
-  const start = async () => {
-    const server = await startServer({}, ['--database', store.address, '--min-time-factor', '0']);
+  const start = async (processes = 1) => {
+    const server = await startServer({}, [
+      ...['--database', store.address, '--min-time-factor', '0'],
+      ...['--processes', String(processes)],
+    ]);
     servers.push(server);
     return server;
   };
 
   it('keeps every answered result exactly once', async () => {
     store = await createTestStore(kind);
-    const server = await start();
+    const server = await start(setup.processes);
     const answered = new Map<string, { body: ReportResultBody; answer: RecordedAnswer }>();
     let sent = 0;
     let stopped = false;
@@ -69,10 +92,14 @@ describe.each(testStoreKinds)('a server killed under load on %s', (kind) => {
     };
     const clients = Array.from({ length: 32 }, (_, index) => client(index));
     while (answered.size < 200) await new Promise((resolve) => setTimeout(resolve, 10));
+    const requestProcesses = setup.processes > 1 ? childrenOf(server.child.pid!) : [];
+    expect(requestProcesses).toHaveLength(setup.processes > 1 ? setup.processes : 0);
     server.child.kill('SIGKILL');
     await once(server.child, 'exit');
     stopped = true;
     await Promise.all(clients);
+    // Each ends once it hears its first is gone, which a request in a store call may hold up.
+    await expect.poll(() => requestProcesses.filter(isRunning), { timeout: 10_000 }).toEqual([]);
 
     // The restarted server answers each answered submission with its first answer again.
     const restarted = await start();

@@ -124,6 +124,13 @@ describe('readSettings', () => {
       { TLS_CERT: 'site.crt', TLS_KEY: 'site.key' },
       { tls: { certificate: 'a.crt', key: 'a.key' } },
     ],
+    ['one process by default', [], {}, { processes: 1 }],
+    [
+      'processes from the environment, on a store file',
+      ['--database', 'data/spil.sqlite'],
+      { TRIMBULA_PROCESSES: '4' },
+      { processes: 4 },
+    ],
     ['--lan on every interface', ['--lan'], { HOST: '127.0.0.1' }, { host: '0.0.0.0', lan: true }],
     ['--lan on the host asked for', ['--lan', '--host', '::'], {}, { host: '::', lan: true }],
     [
@@ -161,6 +168,8 @@ describe('readSettings', () => {
     [['--installs-per-address', '0'], /installs-per-address/],
     [['--verify-timeout-ms', '2000', '--verify-ms-per-minute', '1999'], /verify-ms-per-minute/],
     [['--database-pool', '0'], /database-pool/],
+    [['--processes', '0'], /processes/],
+    [['--processes', '2', '--database', ':memory:'], /processes: 2 .*memory/],
     [['--tls-cert', 'site.crt'], /key/],
     [['--tls-key', 'site.key'], /certificate/],
   ])('refuses %j', (argv, message) => {

@@ -8,13 +8,17 @@ import {
   type TestStore,
 } from '../test_support/server/test_stores.ts';
 
-// Two server processes on one store, as behind a load balancer: they take reports side by side,
-// the same install on both at once included, and answer the same boards.
+// Two servers on one store, as behind a load balancer: they take reports side by side, the same
+// install on both at once included, and answer the same boards. Each server runs in one process,
+// or in several on one port, whose results all go through the first one's writer.
 
 const levels = ['builtin-1', 'builtin-2', 'builtin-3', 'developer-level-5'];
 const installs = 12;
 
-describe.each(testStoreKinds)('two instances on one %s store', (kind) => {
+const cases = testStoreKinds.flatMap((kind) => [1, 3].map((processes) => ({ kind, processes })));
+
+describe.each(cases)('two instances of $processes process(es) on one $kind store', (setup) => {
+  const { kind } = setup;
   let store: TestStore;
   const servers: StartedServer[] = [];
   afterEach(async () => {
@@ -27,7 +31,10 @@ describe.each(testStoreKinds)('two instances on one %s store', (kind) => {
 
   it('take reports side by side and answer the same boards', async () => {
     store = await createTestStore(kind);
-    const flags = ['--database', store.address, '--min-time-factor', '0'];
+    const flags = [
+      ...['--database', store.address, '--min-time-factor', '0'],
+      ...['--processes', String(setup.processes)],
+    ];
     // Started one after the other, so the second finds the schema made; both run its migrations.
     servers.push(await startServer({}, flags));
     servers.push(await startServer({}, flags));
