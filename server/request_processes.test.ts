@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { get } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtInLevels } from '../src/models/built_in_levels.ts';
+import { finishLevel } from '../test_support/finished_run.ts';
+import { replayReport } from '../test_support/server/replay_reports.ts';
 import { startServer, type StartedServer } from '../test_support/start_server.ts';
 
 // One server in several processes on one port: what a single process keeps to itself, they keep
@@ -51,6 +54,21 @@ describe('a server in three processes', () => {
     for (let request = 0; request < 9; request++)
       statuses.push(await statusOnNewConnection(health));
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
+  });
+
+  it("stores a verified result's replay as it was sent", async () => {
+    server = await startServer({}, ['--processes', '3']);
+    const api = `${server.url}vorrik-api/`;
+    const body = await replayReport(finishLevel(builtInLevels[0]!));
+    const answer = await fetch(`${api}report_result.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(await answer.json()).toMatchObject({ ok: true, personalBest: true, rank: 1 });
+    const board = await (await fetch(`${api}leaderboard.php?scope=level&levelId=builtin-1`)).json();
+    const replay = await fetch(`${api}replay.php?id=${board.entries[0].replayId}`);
+    expect(await replay.json()).toEqual({ ok: true, replay: body.replay });
   });
 
   it('starts another request process when one ends, and ends them all when stopped', async () => {

@@ -2,7 +2,13 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { answerCalls, PrimaryLink } from './primary_link.ts';
 import { primaryRateLimitStore, RateLimitCounts, rateLimitTopic } from './shared_rate_limits.ts';
-import type { WriterCall, WriterChannel, WriterReply } from './store/sqlite_writer_messages.ts';
+import {
+  replaysAsText,
+  replaysFromText,
+  type WriterCall,
+  type WriterChannel,
+  type WriterReply,
+} from './store/sqlite_writer_messages.ts';
 
 // A server run with --processes: the primary starts the request processes (this same program,
 // under node:cluster, which hands each a share of the connections to the one port), and keeps
@@ -32,12 +38,10 @@ export function startRequestProcesses({
   count,
   writer,
 }: RequestProcessesOptions): Promise<RequestProcesses> {
-  // Structured clones, not JSON: a result's replay crosses as bytes.
-  cluster.setupPrimary({ serialization: 'advanced' });
   const counts = new RateLimitCounts();
   const handlers = {
     [rateLimitTopic]: (requests: Parameters<RateLimitCounts['count']>[0]) => counts.count(requests),
-    ...(writer ? { [writerTopic]: (request: WriterCall) => writer.call(request) } : {}),
+    ...(writer ? { [writerTopic]: (request: WriterCall) => writer.call(fromText(request)) } : {}),
   };
   const running = new Set<Worker>();
   let stopping = false;
@@ -83,6 +87,19 @@ export function startRequestProcesses({
   }
 }
 
+// The processes talk JSON, which crosses faster than structured clones: replays go as text.
+function asText(request: WriterCall): WriterCall {
+  return request.kind === 'record'
+    ? { ...request, results: replaysAsText(request.results) }
+    : request;
+}
+
+function fromText(request: WriterCall): WriterCall {
+  return request.kind === 'record'
+    ? { ...request, results: replaysFromText(request.results) }
+    : request;
+}
+
 /** What a request process asks of its primary: its writer, and its rate limits' counts. */
 export interface PrimaryServices {
   readonly writer: WriterChannel;
@@ -93,7 +110,7 @@ export function primaryServices(): PrimaryServices {
   const link = new PrimaryLink();
   return {
     writer: {
-      call: (request) => link.call<WriterReply>(writerTopic, request),
+      call: (request) => link.call<WriterReply>(writerTopic, asText(request)),
       // The primary's thread outlives this process: nothing here to let go of.
       close: async () => {},
     },

@@ -110,6 +110,26 @@ export function unpackResults(packed: PackedResults): ResultToRecord[] {
   return results;
 }
 
+/**
+ * A batch as JSON carries it between processes, each replay as base64 text (JSON would spell
+ * its bytes out one by one); `replaysFromText` gives it back.
+ */
+export function replaysAsText(packed: PackedResults): PackedResults {
+  return convertReplays(packed, (replay) => Buffer.from(replay as Uint8Array).toString('base64'));
+}
+
+export function replaysFromText(packed: PackedResults): PackedResults {
+  return convertReplays(packed, (replay) => Buffer.from(replay as string, 'base64'));
+}
+
+function convertReplays(packed: PackedResults, convert: (replay: unknown) => unknown) {
+  const converted = [...packed];
+  for (let at = plainResultFields.length; at < packed.length; at += fieldsPerResult) {
+    if (packed[at] !== null) converted[at] = convert(packed[at]);
+  }
+  return converted;
+}
+
 /** The number of results in a packed batch. */
 export function packedCount(packed: PackedResults): number {
   return packed.length / fieldsPerResult;
