@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { apiBasePath, type ApiRefusal } from '../src/models/api_protocol.ts';
@@ -13,7 +13,9 @@ import { allowCrossOrigin } from './cross_origin.ts';
 import { OutageLog } from './outage_log.ts';
 import { answerClientError, Refusal, refusalOf, retryAfterSeconds } from './refusal.ts';
 import { secureAnswers } from './security_headers.ts';
+import type { InstanceCounts } from './instance_counts.ts';
 import { ReplayVerifier } from './replays/replay_verifier.ts';
+import { LocalVerificationTime } from './replays/verification_budget.ts';
 import { defaultBodyLimit, perMinute, type RouteOptions } from './route_options.ts';
 import { BankPageCache } from './routes/community_levels/bank_page_cache.ts';
 import type { ServerClock } from './server_clock.ts';
@@ -38,8 +40,8 @@ export interface AppOptions {
   readonly logger?: boolean | { readonly level: string };
   /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
-  /** Where the rate limits count: in this process by default. */
-  readonly rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** Where the rate limits and the verification time count: in this process by default. */
+  readonly counts?: InstanceCounts;
 }
 
 /**
@@ -84,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429),
-    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
+    ...(options.counts ? { store: options.counts.rateLimitStore } : {}),
   });
   // Unknown addresses cost a lookup and an answer like any other request, so they count too.
   app.setNotFoundHandler(
@@ -103,13 +105,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const verifier = new ReplayVerifier({ threads: settings.verifyThreads });
   app.addHook('onClose', () => verifier.close());
   const clock = options.clock ?? Date.now;
+  const verificationTime =
+    options.counts?.verificationTime ??
+    new LocalVerificationTime({
+      msPerMinute: settings.verifyMsPerMinute,
+      msPerVerification: settings.verifyTimeoutMs,
+      clock,
+    });
   const bankPages = new BankPageCache({
     db,
     depth: settings.bankLength,
     ttlMs: settings.boardCacheMs,
     clock,
   });
-  const routeOptions: RouteOptions = { db, settings, clock, verifier, bankPages };
+  const routeOptions: RouteOptions = {
+    ...{ db, settings, clock, verifier, verificationTime, bankPages },
+  };
   const prefix = apiBasePath.replace(/\/$/, '');
   await app.register(
     async (api) => {

@@ -79,8 +79,8 @@ if (settings.processes > 1 && cluster.isPrimary) {
     sqliteWriter: (address) => (writer = new SqliteWriterThread(address)),
   });
   if (!writer) await db.destroy();
-  const processes = await startRequestProcesses({ count: settings.processes, writer }).catch(
-    (error: Error) => refuseToStart(`The server did not start: ${error.message}`),
+  const processes = await startRequestProcesses({ settings, writer }).catch((error: Error) =>
+    refuseToStart(`The server did not start: ${error.message}`),
   );
   onStopSignal(async (signal) => {
     await processes.stop(signal);
@@ -89,16 +89,23 @@ if (settings.processes > 1 && cluster.isPrimary) {
   printAddresses(processes.port);
 } else {
   const primary = cluster.isWorker ? primaryServices() : undefined;
+  // Each request process has its share of the server's connections and verification threads.
+  const share = (total: number) => Math.ceil(total / settings.processes);
+  const processSettings: ServerSettings = {
+    ...settings,
+    databasePool: share(settings.databasePool),
+    verifyThreads: share(settings.verifyThreads),
+  };
   const db = await openStore({
-    poolSize: Math.ceil(settings.databasePool / settings.processes),
+    poolSize: processSettings.databasePool,
     ...(primary ? { sqliteWriter: () => primary.writer } : {}),
   });
   const app = await buildApp({
     db,
-    settings,
+    settings: processSettings,
     logger: { level: 'warn' },
     ...(tls ? { https: { cert: readFileSync(tls.certificate), key: readFileSync(tls.key) } } : {}),
-    ...(primary ? { rateLimitStore: primary.rateLimitStore } : {}),
+    ...(primary ? { counts: primary.counts } : {}),
   });
   // A request process lets go of its primary last: the channel would keep it running.
   onStopSignal(() =>

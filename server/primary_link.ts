@@ -5,7 +5,7 @@ import type { Worker } from 'node:cluster';
 // limits' counts. The request processes ask it over the IPC channel node:cluster gives them.
 
 /** What the primary answers: a topic, and the handler of its calls. */
-export type PrimaryHandlers = Readonly<Record<string, (body: never) => unknown>>;
+export type PrimaryHandlers = Readonly<Record<string, (body: never, from: Worker) => unknown>>;
 
 interface Call {
   readonly topic: string;
@@ -65,7 +65,7 @@ export function answerCalls(worker: Worker, handlers: PrimaryHandlers): void {
       if (worker.isConnected()) worker.send(reply);
     };
     Promise.resolve()
-      .then(() => handler(call.body as never))
+      .then(() => handler(call.body as never, worker))
       .then(
         (body) => answer({ id: call.id, body }),
         (error: Error) => answer({ id: call.id, failure: error.message }),

@@ -56,6 +56,25 @@ describe('a server in three processes', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
   });
 
+  it('keeps an address to one budget of verification time', async () => {
+    // A minute's budget that holds one verification at its longest: after it, none fits.
+    const budget = ['--verify-timeout-ms', '1000', '--verify-ms-per-minute', '1000'];
+    server = await startServer({}, ['--processes', '3', ...budget]);
+    const url = `${server.url}vorrik-api/report_result.php`;
+    const body = await replayReport(finishLevel(builtInLevels[0]!));
+    const statuses: number[] = [];
+    for (let report = 0; report < 6; report++) {
+      const answer = await fetch(url, {
+        method: 'POST',
+        // A new connection each, so that every process gets some.
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify({ ...body, submissionId: `${body.submissionId}-${report}` }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 429, 429, 429, 429, 429]);
+  });
+
   it("stores a verified result's replay as it was sent", async () => {
     server = await startServer({}, ['--processes', '3']);
     const api = `${server.url}vorrik-api/`;

@@ -1,7 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import {
+  countTopics,
+  primaryCounts,
+  PrimaryCounts,
+  type InstanceCounts,
+} from './instance_counts.ts';
 import { answerCalls, PrimaryLink } from './primary_link.ts';
-import { primaryRateLimitStore, RateLimitCounts, rateLimitTopic } from './shared_rate_limits.ts';
+import type { ServerSettings } from './settings.ts';
 import {
   replaysAsText,
   replaysFromText,
@@ -12,12 +17,13 @@ import {
 
 // A server run with --processes: the primary starts the request processes (this same program,
 // under node:cluster, which hands each a share of the connections to the one port), and keeps
-// what they share: an SQLite store's one writer thread and the rate limits' counts.
+// what they share: an SQLite store's one writer thread and what the limits count.
 
 const writerTopic = 'sqliteWriter';
 
 export interface RequestProcessesOptions {
-  readonly count: number;
+  /** Their number, and the limits they keep together. */
+  readonly settings: ServerSettings;
   /** The writer thread of an SQLite store; PostgreSQL's processes each write their own. */
   readonly writer?: WriterChannel;
 }
@@ -30,17 +36,27 @@ export interface RequestProcesses {
 }
 
 /**
- * Starts `count` request processes and resolves once all of them listen. One that ends before
+ * Starts the request processes and resolves once all of them listen. One that ends before
  * then means the server cannot start (the port is taken, the store refused): the rest are
  * stopped and it rejects. One that ends later is started again.
  */
 export function startRequestProcesses({
-  count,
+  settings,
   writer,
 }: RequestProcessesOptions): Promise<RequestProcesses> {
-  const counts = new RateLimitCounts();
+  const count = settings.processes;
+  const counts = new PrimaryCounts({
+    msPerMinute: settings.verifyMsPerMinute,
+    msPerVerification: settings.verifyTimeoutMs,
+    clock: Date.now,
+  });
   const handlers = {
-    [rateLimitTopic]: (requests: Parameters<RateLimitCounts['count']>[0]) => counts.count(requests),
+    [countTopics.rateLimits]: (requests: Parameters<PrimaryCounts['countRequests']>[0]) =>
+      counts.countRequests(requests),
+    [countTopics.verificationTime]: (
+      call: Parameters<PrimaryCounts['verificationTime']>[1],
+      from: Worker,
+    ) => counts.verificationTime(from, call),
     ...(writer ? { [writerTopic]: (request: WriterCall) => writer.call(fromText(request)) } : {}),
   };
   const running = new Set<Worker>();
@@ -64,6 +80,7 @@ export function startRequestProcesses({
     });
     cluster.on('exit', (worker, code, signal) => {
       running.delete(worker);
+      counts.forget(worker);
       if (stopping) return;
       if (!started) {
         void stop('SIGTERM').then(() =>
@@ -100,10 +117,10 @@ function fromText(request: WriterCall): WriterCall {
     : request;
 }
 
-/** What a request process asks of its primary: its writer, and its rate limits' counts. */
+/** What a request process asks of its primary: its writer, and what its limits count. */
 export interface PrimaryServices {
   readonly writer: WriterChannel;
-  readonly rateLimitStore: FastifyRateLimitStoreCtor;
+  readonly counts: InstanceCounts;
 }
 
 export function primaryServices(): PrimaryServices {
@@ -114,6 +131,6 @@ export function primaryServices(): PrimaryServices {
       // The primary's thread outlives this process: nothing here to let go of.
       close: async () => {},
     },
-    rateLimitStore: primaryRateLimitStore(link),
+    counts: primaryCounts(link),
   };
 }

@@ -10,6 +10,28 @@ export interface VerificationBudgetOptions {
   readonly clock: () => number;
 }
 
+/**
+ * The budgets of verification time of one server, each by its name: every address's time in
+ * each. Kept in this process, or for a server in several processes in the first of them.
+ */
+export interface VerificationTime {
+  /** A hold on the address's time in the budget `name`, or undefined when it has no room. */
+  hold(name: string, address: string): Promise<BudgetHold | undefined>;
+}
+
+/** The budgets of this process. */
+export class LocalVerificationTime implements VerificationTime {
+  private readonly budgets = new Map<string, VerificationBudget>();
+
+  constructor(private readonly options: VerificationBudgetOptions) {}
+
+  async hold(name: string, address: string): Promise<BudgetHold | undefined> {
+    let budget = this.budgets.get(name);
+    if (!budget) this.budgets.set(name, (budget = new VerificationBudget(this.options)));
+    return budget.hold(address);
+  }
+}
+
 /** One verification's hold on its address's budget, settled with what the verification took. */
 export interface BudgetHold {
   settle(spentMs: number): void;

@@ -46,7 +46,7 @@ const bankLevelIdFormat = new RegExp(bankLevelIdPattern);
  */
 export const reportResultRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
   const { db, clock, settings, bankPages } = options;
-  const guard = new ReportGuard(options);
+  const guard = new ReportGuard(options, 'reports');
   // The shortest times are worked out once, at start.
   const rules = new Map<string, BuiltInRule>(
     builtInLevels.map((level) => [

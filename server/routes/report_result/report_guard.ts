@@ -1,7 +1,6 @@
 import { isIPv6 } from 'node:net';
 import { Refusal } from '../../refusal.ts';
 import type { ReplayCheck, ReplayVerdict } from '../../replays/verify_replay_file.ts';
-import { VerificationBudget } from '../../replays/verification_budget.ts';
 import type { RouteOptions } from '../../route_options.ts';
 import type { ClaimRefusal } from '../../store/claims_repository.ts';
 import { ClaimRefusedError, type ResultClaim } from '../../store/result_writer.ts';
@@ -24,16 +23,13 @@ const texts = {
  * so much verification time a minute, and back one result only with each replay.
  */
 export class ReportGuard {
-  private readonly budget: VerificationBudget;
   private nextForgetting = 0;
 
-  constructor(private readonly options: RouteOptions) {
-    this.budget = new VerificationBudget({
-      msPerMinute: options.settings.verifyMsPerMinute,
-      msPerVerification: options.settings.verifyTimeoutMs,
-      clock: options.clock,
-    });
-  }
+  /** `budget` names the verification time this guard's requests share. */
+  constructor(
+    private readonly options: RouteOptions,
+    private readonly budget: string,
+  ) {}
 
   /**
    * Refuses with 429 an install beyond its address's cap before its replay is re-run; a plain
@@ -47,7 +43,7 @@ export class ReportGuard {
 
   /** Re-runs the replay within its address's budget of verification time; 429 when spent. */
   async verify(address: string, check: Omit<ReplayCheck, 'timeBudgetMs'>): Promise<ReplayVerdict> {
-    const hold = this.budget.hold(address);
+    const hold = await this.options.verificationTime.hold(this.budget, address);
     if (!hold) throw new Refusal(429, texts.noVerifyTime);
     const timeBudgetMs = this.options.settings.verifyTimeoutMs;
     let spentMs = timeBudgetMs;

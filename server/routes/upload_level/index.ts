@@ -26,7 +26,7 @@ const levelBodyLimit = 256 * 1024;
  */
 export const uploadLevelRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
   const { db, clock, settings, bankPages } = options;
-  const guard = new ReportGuard(options);
+  const guard = new ReportGuard(options, 'uploads');
   const replayLimits = replayLimitsOf(settings);
   app.post<{ Body: UploadLevelBody }>(
     `/${ApiEndpoint.uploadLevel}`,
