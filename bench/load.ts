@@ -76,14 +76,24 @@ export async function onSeededServer<T>(
     await seed(db, store.address);
     await db.destroy();
     const seedSeconds = (performance.now() - seedStart) / 1000;
-    server = await startServer({}, [
-      ...['--database', store.address, '--board-cache-ms', '1000'],
-      ...flags,
-    ]);
+    server = await startSeededServer(store.address, flags);
     return await use(server, seedSeconds, store.address);
   } finally {
-    server?.child.kill('SIGTERM');
-    if (server) await new Promise((resolve) => server!.child.once('exit', resolve));
+    if (server) await stopServer(server);
     await store.remove();
   }
+}
+
+/** The real server on the store at `address`, with the shipped board cache and `flags`. */
+export function startSeededServer(
+  address: string,
+  flags: readonly string[],
+): Promise<StartedServer> {
+  return startServer({}, [...['--database', address, '--board-cache-ms', '1000'], ...flags]);
+}
+
+/** Stops `server` and waits for it to exit. */
+export async function stopServer(server: StartedServer): Promise<void> {
+  server.child.kill('SIGTERM');
+  await new Promise((resolve) => server.child.once('exit', resolve));
 }

@@ -21,7 +21,15 @@ import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { localScore } from '../src/models/score_result.ts';
 import { report } from '../test_support/server/reports.ts';
-import { connections, onSeededServer, seconds, type Figure } from './load.ts';
+import type { StartedServer } from '../test_support/start_server.ts';
+import {
+  connections,
+  onSeededServer,
+  seconds,
+  startSeededServer,
+  stopServer,
+  type Figure,
+} from './load.ts';
 import { seedResults } from './server_seed.ts';
 
 // Reports flat out on a store of 100,000 installs, with a level board read beside them (through
@@ -191,7 +199,13 @@ async function walPosition(db: Kysely<Database>): Promise<bigint> {
   return BigInt(rows[0]!.lsn.split('.')[0]!);
 }
 
-/** Measures the report load on a new store of `kind`; true when its goals were met. */
+/** The server in one process, and in as many as a 4-core server runs. */
+const processCounts = [1, 4];
+
+/**
+ * Measures the report load on a new store of `kind`, served by one process and then by several;
+ * true when the goals were met by either.
+ */
 export async function measureReportLoad(
   kind: StoreKind,
   ceiling: Figure,
@@ -208,53 +222,73 @@ export async function measureReportLoad(
       writerMicros = grouped.writerMicros;
     }
   };
+  const goal = goals[kind];
+  const rate = (value: number) =>
+    `${value.toFixed(0).padStart(7)} /s  ×${(value / ceiling.requestsPerSecond).toFixed(2)} ` +
+    `of the ceiling, ×${(value / diskSyncsPerSecond).toFixed(2)} of the disk's synced writes`;
+  const p99 = (value: number) =>
+    `${String(value).padStart(7)} ms  ×${(value / Math.max(1, ceiling.p99Ms)).toFixed(1)} ` +
+    `the ceiling's p99`;
+
+  /** The load on `server`, printed; whether it met the goals. */
+  const measure = async (server: StartedServer, processes: number, address: string) => {
+    const postgres = kind === 'postgres' ? await openDatabase(address) : undefined;
+    const api = `${server.url}vorrik-api/`;
+    const walBefore = postgres && (await walPosition(postgres));
+    const load = await underLoad(
+      `${api}report_result.php`,
+      `${api}leaderboard.php?scope=level&levelId=builtin-1`,
+    );
+    if (postgres && walBefore !== undefined) {
+      const written = Number((await walPosition(postgres)) - walBefore);
+      walBytes = { grouped: written / load.reportsAnswered };
+      await postgres.destroy();
+    }
+    const failures = load.reports.failures + load.board.failures;
+    const share = load.reports.requestsPerSecond / ceiling.requestsPerSecond;
+    const met =
+      load.reports.requestsPerSecond >= goal.reportsPerSecond &&
+      share > goal.ceilingShare &&
+      load.reports.p99Ms < goal.reportP99Ms &&
+      load.board.p99Ms < goal.boardP99Ms &&
+      (walBytes?.grouped ?? 0) / 1024 < goal.walKbPerReport &&
+      failures === 0;
+    console.log(`  the server in ${processes} process${processes === 1 ? '' : 'es'}:`);
+    console.log(`    reports                 ${rate(load.reports.requestsPerSecond)}`);
+    console.log(`    report p99              ${p99(load.reports.p99Ms)}`);
+    console.log(`    level board under load  ${rate(load.board.requestsPerSecond)}`);
+    console.log(`    level board p99         ${p99(load.board.p99Ms)}`);
+    if (kind === 'postgres' && walBytes) {
+      console.log(
+        `    WAL per report          ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB` +
+          "  (the cluster's whole WAL over the load)",
+      );
+    }
+    if (failures > 0) console.log(`    ${failures} requests failed`);
+    if (goal.ceilingShare > 0) {
+      console.log(
+        `    the report rate as a share of the ceiling: ×${share.toFixed(2)} ` +
+          `(goal more than ×${goal.ceilingShare.toFixed(2)})`,
+      );
+    }
+    return met;
+  };
+
   return onSeededServer(
     kind,
     seed,
     async (server, seedSeconds, address) => {
-      const postgres = kind === 'postgres' ? await openDatabase(address) : undefined;
-      const api = `${server.url}vorrik-api/`;
-      const walBefore = postgres && (await walPosition(postgres));
-      const load = await underLoad(
-        `${api}report_result.php`,
-        `${api}leaderboard.php?scope=level&levelId=builtin-1`,
-      );
-      if (postgres && walBefore !== undefined) {
-        const written = Number((await walPosition(postgres)) - walBefore);
-        walBytes = { grouped: written / load.reportsAnswered };
-        await postgres.destroy();
-      }
-      const goal = goals[kind];
-      const met =
-        load.reports.requestsPerSecond >= goal.reportsPerSecond &&
-        load.reports.p99Ms < goal.reportP99Ms &&
-        load.board.p99Ms < goal.boardP99Ms &&
-        (walBytes?.grouped ?? 0) / 1024 < goal.walKbPerReport &&
-        load.reports.failures + load.board.failures === 0;
-      const rate = (value: number) =>
-        `${value.toFixed(0).padStart(7)} /s  ×${(value / ceiling.requestsPerSecond).toFixed(2)} ` +
-        `of the ceiling, ×${(value / diskSyncsPerSecond).toFixed(2)} of the disk's synced writes`;
-      const p99 = (value: number) =>
-        `${String(value).padStart(7)} ms  ×${(value / Math.max(1, ceiling.p99Ms)).toFixed(1)} ` +
-        `the ceiling's p99`;
       console.log(
         `\n${kind} report load: ${installs.toLocaleString('en')} installs, seeded in ` +
           `${seedSeconds.toFixed(0)} s; reports on ${connections} connections, the level board ` +
           `read on ${boardConnections} beside them, ${seconds} s`,
       );
-      console.log(`  reports                 ${rate(load.reports.requestsPerSecond)}`);
-      console.log(`  report p99              ${p99(load.reports.p99Ms)}`);
-      console.log(`  level board under load  ${rate(load.board.requestsPerSecond)}`);
-      console.log(`  level board p99         ${p99(load.board.p99Ms)}`);
       if (walBytes?.alone !== undefined) {
         console.log(
           `  WAL per report, alone   ${(walBytes.alone / 1024).toFixed(1).padStart(7)} KB`,
         );
-      }
-      if (walBytes) {
         console.log(
-          `  WAL per report, grouped ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB` +
-            (kind === 'postgres' ? "  (the cluster's whole WAL over the load)" : ''),
+          `  WAL per report, grouped ${(walBytes.grouped / 1024).toFixed(1).padStart(7)} KB`,
         );
       }
       if (writerMicros !== undefined) {
@@ -263,23 +297,32 @@ export async function measureReportLoad(
             `thread: up to ${Math.round(1e6 / writerMicros).toLocaleString('en')} reports/s)`,
         );
       }
-      const failures = load.reports.failures + load.board.failures;
+      let met = false;
+      for (const processes of processCounts) {
+        // The same store, served by a server started anew.
+        const served =
+          processes === 1
+            ? server
+            : await startSeededServer(address, [
+                ...forwardingFlags,
+                '--processes',
+                String(processes),
+              ]);
+        try {
+          met = (await measure(served, processes, address)) || met;
+        } finally {
+          if (served !== server) await stopServer(served);
+        }
+      }
       console.log(
-        (failures > 0 ? `  ${failures} requests failed\n` : '') +
-          `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
+        `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
           (kind === 'sqlite'
-            ? `, p99 < ${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms, ` +
-              `WAL < ${goal.walKbPerReport} KB a report`
+            ? `, more than ×${goal.ceilingShare.toFixed(2)} of the ceiling, p99 < ` +
+              `${goal.reportP99Ms} ms, board p99 < ${goal.boardP99Ms} ms, WAL < ` +
+              `${goal.walKbPerReport} KB a report`
             : '') +
           `): ${met ? 'met' : 'missed'}`,
       );
-      if (goal.ceilingShare > 0) {
-        const share = load.reports.requestsPerSecond / ceiling.requestsPerSecond;
-        console.log(
-          `  the report rate as a share of the ceiling: ×${share.toFixed(2)} ` +
-            `(goal more than ×${goal.ceilingShare.toFixed(2)}): ${share > goal.ceilingShare ? 'met' : 'missed'}`,
-        );
-      }
       return met;
     },
     forwardingFlags,
