@@ -1,8 +1,10 @@
 import type { Worker } from 'node:cluster';
 
 // A server run with --processes answers requests in several processes on one port. What they
-// must share lives in the first process, the primary: an SQLite store's one writer and the rate
-// limits' counts. The request processes ask it over the IPC channel node:cluster gives them.
+// must share lives in the first process, the primary: an SQLite store's one writer and what the
+// limits count. The request processes ask it over the IPC channel node:cluster gives them. The
+// calls of one turn of the event loop cross as one message, and so do their answers: each
+// message is a write to a pipe.
 
 /** What the primary answers: a topic, and the handler of its calls. */
 export type PrimaryHandlers = Readonly<Record<string, (body: never, from: Worker) => unknown>>;
@@ -22,53 +24,81 @@ interface Waiting {
   reject(error: Error): void;
 }
 
+/** Messages for `send`, gathered over a turn of the event loop and sent as one. */
+class Outbox<T> {
+  private items: T[] = [];
+  private readonly sendNow = () => {
+    const items = this.items;
+    this.items = [];
+    this.send(items);
+  };
+
+  constructor(private readonly send: (items: T[]) => void) {}
+
+  add(item: T): void {
+    if (this.items.length === 0) setImmediate(this.sendNow);
+    this.items.push(item);
+  }
+}
+
 /** A request process's calls to the primary. */
 export class PrimaryLink {
   private readonly waiting = new Map<number, Waiting>();
   private lastId = 0;
+  private readonly outbox: Outbox<Call>;
 
-  constructor(private readonly channel: NodeJS.Process = process) {
-    channel.on('message', (answer: Answer) => {
-      const waiting = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      if ('failure' in answer) waiting?.reject(new Error(answer.failure));
-      else waiting?.resolve(answer.body);
+  constructor(channel: NodeJS.Process = process) {
+    this.outbox = new Outbox((calls) =>
+      channel.send!(calls, undefined, {}, (error) => {
+        if (error) this.fail(calls, error);
+      }),
+    );
+    channel.on('message', (answers: Answer[]) => {
+      for (const answer of answers) {
+        const waiting = this.waiting.get(answer.id);
+        this.waiting.delete(answer.id);
+        if ('failure' in answer) waiting?.reject(new Error(answer.failure));
+        else waiting?.resolve(answer.body);
+      }
     });
     // Without the primary the process cannot go on; cluster ends it.
-    channel.once('disconnect', () => this.failAll(new Error('the primary process is gone')));
+    channel.once('disconnect', () => {
+      for (const waiting of this.waiting.values()) waiting.reject(new Error('the primary is gone'));
+      this.waiting.clear();
+    });
   }
 
   call<T>(topic: string, body: unknown): Promise<T> {
     const id = ++this.lastId;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (body: unknown) => void, reject });
-      this.channel.send!({ topic, id, body } satisfies Call, undefined, {}, (error) => {
-        if (!error) return;
-        this.waiting.delete(id);
-        reject(error);
-      });
+      this.outbox.add({ topic, id, body });
     });
   }
 
-  private failAll(error: Error): void {
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
+  private fail(calls: readonly Call[], error: Error): void {
+    for (const { id } of calls) {
+      this.waiting.get(id)?.reject(error);
+      this.waiting.delete(id);
+    }
   }
 }
 
 /** Answers the calls of one request process with `handlers`. */
 export function answerCalls(worker: Worker, handlers: PrimaryHandlers): void {
-  worker.on('message', (call: Call) => {
-    const handler = handlers[call.topic];
-    if (!handler) return;
-    const answer = (reply: Answer) => {
-      if (worker.isConnected()) worker.send(reply);
-    };
-    Promise.resolve()
-      .then(() => handler(call.body as never, worker))
-      .then(
-        (body) => answer({ id: call.id, body }),
-        (error: Error) => answer({ id: call.id, failure: error.message }),
-      );
+  const outbox = new Outbox<Answer>((answers) => {
+    if (worker.isConnected()) worker.send(answers);
+  });
+  worker.on('message', (calls: Call[]) => {
+    for (const call of calls) {
+      const handler = handlers[call.topic];
+      if (!handler) continue;
+      Promise.resolve()
+        .then(() => handler(call.body as never, worker))
+        .then(
+          (body) => outbox.add({ id: call.id, body }),
+          (error: Error) => outbox.add({ id: call.id, failure: error.message }),
+        );
+    }
   });
 }
