@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import { installRecountMs, recentInstalls, type ClaimRefusal } from './claims_repository.ts';
+import { LevelPointTally } from './level_point_tally.ts';
 import {
   ClaimRefusedError,
   type RecordedAnswer,
@@ -19,7 +20,9 @@ type DayBestRow = [number, string, number, number, number];
  * its player's name, its best, its address's installs), then touches its claim (unless counted
  * there minutes ago), its submission, its install's best, one point count or two, its overall
  * total moved by the difference and the weekly row of its own day, worked out from the daily
- * bests it read; the weekly board of a day is summed once, when the day opens.
+ * bests it read; the weekly board of a day is summed once, when the day opens. The point
+ * counts of the levels and the open days are read once and kept between transactions while no
+ * other connection commits.
  */
 export class SqliteResultStore {
   private readonly statements;
@@ -29,6 +32,13 @@ export class SqliteResultStore {
   private readonly openDays = new Set<number>();
   /** Days opened by the transaction under way. */
   private readonly openedDays = new Set<number>();
+  /**
+   * What this store read and wrote of the point counts and the open days, true to the file
+   * while nothing else wrote to it: no other connection committed (its `data_version`, which
+   * only they move, is the one seen last) and no other statement on this connection changed a
+   * row (an in-memory store shares its connection). Dropped with a transaction that rolled back.
+   */
+  private kept: Kept = unkept();
 
   constructor(db: SQLite.Database) {
     const prepare = (text: string) => db.prepare(text);
@@ -75,6 +85,12 @@ export class SqliteResultStore {
           elapsed_ms = excluded.elapsed_ms, achieved_at = excluded.achieved_at,
           replay_id = excluded.replay_id, verified = excluded.verified`,
       ),
+      writeMarks: prepare(
+        'select (select data_version from pragma_data_version()), total_changes()',
+      ).raw(),
+      pointCountsOfLevel: prepare(
+        'select points, installs from level_point_counts where level_id = ? order by points desc',
+      ).raw(),
       leaveCount: prepare(
         `update level_point_counts set installs = installs - 1
         where level_id = ? and points = ?`,
@@ -107,7 +123,7 @@ export class SqliteResultStore {
         on conflict (install_id, day, level_id) do update set points = excluded.points,
           achieved_at = excluded.achieved_at, verified = excluded.verified`,
       ),
-      openDaysAround: prepare('select day from weekly_days where day between ? and ?').pluck(),
+      openDays: prepare('select day from weekly_days order by day').pluck(),
       storeWeekly: prepare(
         `insert into weekly_totals (day, install_id, points, levels_completed, achieved_at,
           verified)
@@ -116,21 +132,15 @@ export class SqliteResultStore {
           levels_completed = excluded.levels_completed, achieved_at = excluded.achieved_at,
           verified = excluded.verified`,
       ),
-      // Those with more points, from the counts per number of points, and those with as many
-      // reached earlier (or at the same time by a smaller install id).
-      aheadOfBest: prepare(
-        `select (select coalesce(sum(installs), 0) from level_point_counts
-            where level_id = ? and points > ?)
-          + (select count(*) from level_bests
-            where level_id = ? and points = ? and (achieved_at, install_id) < (?, ?))`,
+      // Of those with as many points, the ones that reached them earlier (or at the same time
+      // by a smaller install id); and the others, itself among them.
+      tiedAhead: prepare(
+        `select count(*) from level_bests
+        where level_id = ? and points = ? and (achieved_at, install_id) < (?, ?)`,
       ).pluck(),
-      // For a best just reached nearly all of as many points are ahead: the few behind it (and
-      // itself) are counted and taken from the count of its points.
-      aheadOfNewBest: prepare(
-        `select (select coalesce(sum(installs), 0) from level_point_counts
-            where level_id = ? and points >= ?)
-          - (select count(*) from level_bests
-            where level_id = ? and points = ? and (achieved_at, install_id) >= (?, ?))`,
+      tiedFromOn: prepare(
+        `select count(*) from level_bests
+        where level_id = ? and points = ? and (achieved_at, install_id) >= (?, ?)`,
       ).pluck(),
       markDay: prepare('insert into weekly_days (day) values (?) on conflict (day) do nothing'),
       pruneDailyBests: prepare('delete from daily_bests where day < ?'),
@@ -167,12 +177,41 @@ export class SqliteResultStore {
   /** Runs `work` in one transaction; the days it opened count as open once it commits. */
   private inTransaction<T>(work: () => T): T {
     try {
-      const done = this.transaction.immediate(work) as T;
+      const done = this.transaction.immediate(() => {
+        const { writeMarks } = this.statements;
+        const [dataVersion, changes] = writeMarks.get() as [number, number];
+        if (dataVersion !== this.kept.dataVersion || changes !== this.kept.changes) {
+          this.kept = { ...unkept(), dataVersion };
+        }
+        const worked = work();
+        this.kept.changes = (writeMarks.get() as [number, number])[1];
+        return worked;
+      }) as T;
       for (const day of this.openedDays) this.openDays.add(day);
       return done;
+    } catch (error) {
+      this.kept = unkept();
+      throw error;
     } finally {
       this.openedDays.clear();
     }
+  }
+
+  /** The level's point counts, read at the first result on it since they were last trusted. */
+  private tallyOf(levelId: string): LevelPointTally {
+    let tally = this.kept.tallies.get(levelId);
+    if (!tally) {
+      const rows = this.statements.pointCountsOfLevel.all(levelId) as [number, number][];
+      tally = new LevelPointTally(rows);
+      this.kept.tallies.set(levelId, tally);
+    }
+    return tally;
+  }
+
+  /** The open days from `firstDay` to `lastDay`. */
+  private openDaysBetween(firstDay: number, lastDay: number): number[] {
+    this.kept.openDays ??= this.statements.openDays.all() as number[];
+    return this.kept.openDays.filter((day) => day >= firstDay && day <= lastDay);
   }
 
   private openDay(day: number): void {
@@ -185,6 +224,7 @@ export class SqliteResultStore {
       statements.pruneWeeklyTotals.run(day - 1);
       statements.pruneWeeklyDays.run(day - 1);
       statements.weeklyOfDay.run({ day });
+      this.kept.openDays = undefined;
     }
   }
 
@@ -239,8 +279,13 @@ export class SqliteResultStore {
         replayId,
         verified,
       );
-      if (bestPoints !== null) statements.leaveCount.run(levelId, bestPoints);
+      const tally = this.tallyOf(levelId);
+      if (bestPoints !== null) {
+        statements.leaveCount.run(levelId, bestPoints);
+        tally.leave(bestPoints);
+      }
       statements.joinCount.run(levelId, points);
+      tally.join(points);
       statements.overall.run(
         installId,
         points,
@@ -252,25 +297,17 @@ export class SqliteResultStore {
     }
     this.storeDayBest(result, verified);
 
+    // Those with more points, and those with as many that reached them first. For a best just
+    // reached nearly all of as many points are ahead: the few behind it (and itself) are counted
+    // and taken from the installs with its points.
+    const tally = this.tallyOf(levelId);
     const rank =
       1 +
       (personalBest
-        ? (statements.aheadOfNewBest.get(
-            levelId,
-            points,
-            levelId,
-            points,
-            receivedAt,
-            installId,
-          ) as number)
-        : (statements.aheadOfBest.get(
-            levelId,
-            bestPoints,
-            levelId,
-            bestPoints,
-            bestAchievedAt,
-            installId,
-          ) as number));
+        ? tally.installsAbove(points, true) -
+          (statements.tiedFromOn.get(levelId, points, receivedAt, installId) as number)
+        : tally.installsAbove(bestPoints!, false) +
+          (statements.tiedAhead.get(levelId, bestPoints, bestAchievedAt, installId) as number));
     statements.insertSubmission.run(
       submissionId,
       installId,
@@ -347,7 +384,7 @@ export class SqliteResultStore {
     const stored: DayBestRow = [day, levelId, points, receivedAt, verified];
     if (at >= 0) dayBests[at] = stored;
     else dayBests.push(stored);
-    for (const openDay of statements.openDaysAround.all(day, lastDay) as number[]) {
+    for (const openDay of this.openDaysBetween(day, lastDay)) {
       const total = weeklyTotalOf(dayBests, openDay);
       statements.storeWeekly.run(
         openDay,
@@ -359,6 +396,18 @@ export class SqliteResultStore {
       );
     }
   }
+}
+
+interface Kept {
+  readonly dataVersion: number;
+  /** This connection's `total_changes()` when its last transaction ended. */
+  changes: number;
+  readonly tallies: Map<string, LevelPointTally>;
+  openDays?: number[];
+}
+
+function unkept(): Kept {
+  return { dataVersion: Number.NaN, changes: Number.NaN, tallies: new Map() };
 }
 
 /**
