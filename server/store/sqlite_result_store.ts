@@ -9,6 +9,7 @@ import {
   type ResultToRecord,
 } from './result_writer.ts';
 import { dayOf, weekDays } from './results_repository.ts';
+import { SqliteBoardMarks } from './sqlite_board_marks.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 /** A daily best as read: day, level, points, reached at, verified. */
@@ -39,19 +40,25 @@ export class SqliteResultStore {
    * row (an in-memory store shares its connection). Dropped with a transaction that rolled back.
    */
   private kept: Kept = unkept();
+  private readonly overallMarks;
+  private readonly weeklyMarks;
 
   constructor(db: SQLite.Database) {
     const prepare = (text: string) => db.prepare(text);
     this.transaction = db.transaction((work: () => unknown) => work());
+    this.overallMarks = new SqliteBoardMarks(db, 'overall_totals');
+    this.weeklyMarks = new SqliteBoardMarks(db, 'weekly_totals');
     this.statements = {
-      // An earlier answer, the player's name, the level best and the address's installs.
+      // An earlier answer, the player's name, the level best, the overall total and the
+      // address's installs.
       lookUp: prepare(
         `select answer.points, answer.personal_best, answer.rank, player.player_name,
-          best.points, best.achieved_at, best.replay_id, address.installs
+          best.points, best.achieved_at, best.replay_id, total.points, address.installs
         from (select 1)
         left join submissions answer on answer.submission_id = ?
         left join players player on player.install_id = ?
         left join level_bests best on best.install_id = ? and best.level_id = ?
+        left join overall_totals total on total.install_id = ?
         left join address_installs address on address.address = ?`,
       ).raw(),
       storeAddressInstalls: prepare(
@@ -181,7 +188,8 @@ export class SqliteResultStore {
         const { writeMarks } = this.statements;
         const [dataVersion, changes] = writeMarks.get() as [number, number];
         if (dataVersion !== this.kept.dataVersion || changes !== this.kept.changes) {
-          this.kept = { ...unkept(), dataVersion };
+          this.forget();
+          this.kept.dataVersion = dataVersion;
         }
         const worked = work();
         this.kept.changes = (writeMarks.get() as [number, number])[1];
@@ -190,11 +198,17 @@ export class SqliteResultStore {
       for (const day of this.openedDays) this.openDays.add(day);
       return done;
     } catch (error) {
-      this.kept = unkept();
+      this.forget();
       throw error;
     } finally {
       this.openedDays.clear();
     }
+  }
+
+  private forget(): void {
+    this.kept = unkept();
+    this.overallMarks.forget();
+    this.weeklyMarks.forget();
   }
 
   /** The level's point counts, read at the first result on it since they were last trusted. */
@@ -224,6 +238,7 @@ export class SqliteResultStore {
       statements.pruneWeeklyTotals.run(day - 1);
       statements.pruneWeeklyDays.run(day - 1);
       statements.weeklyOfDay.run({ day });
+      this.weeklyMarks.markAnew(day);
       this.kept.openDays = undefined;
     }
   }
@@ -239,8 +254,16 @@ export class SqliteResultStore {
       bestPoints,
       bestAchievedAt,
       bestReplayId,
+      totalPoints,
       addressInstalls,
-    ] = statements.lookUp.get(submissionId, installId, installId, levelId, claim?.address) as [
+    ] = statements.lookUp.get(
+      submissionId,
+      installId,
+      installId,
+      levelId,
+      installId,
+      claim?.address,
+    ) as [
       number | null,
       number | null,
       number | null,
@@ -248,6 +271,7 @@ export class SqliteResultStore {
       number | null,
       number | null,
       string | null,
+      number | null,
       string | null,
     ];
     if (earlierPoints !== null) {
@@ -294,6 +318,11 @@ export class SqliteResultStore {
         points - (bestPoints ?? 0),
         bestPoints === null ? 1 : 0,
       );
+      this.overallMarks.afterRise(0, {
+        points: totalPoints === null ? points : totalPoints + points - (bestPoints ?? 0),
+        achievedAt: receivedAt,
+        installId,
+      });
     }
     this.storeDayBest(result, verified);
 
@@ -394,12 +423,17 @@ export class SqliteResultStore {
         total.achievedAt,
         total.verified,
       );
+      this.weeklyMarks.afterRise(openDay, {
+        points: total.points,
+        achievedAt: total.achievedAt,
+        installId,
+      });
     }
   }
 }
 
 interface Kept {
-  readonly dataVersion: number;
+  dataVersion: number;
   /** This connection's `total_changes()` when its last transaction ended. */
   changes: number;
   readonly tallies: Map<string, LevelPointTally>;
