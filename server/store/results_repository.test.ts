@@ -394,14 +394,16 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
         await Promise.all(results.map((result) => recordResult(db, result)));
         await expectMarkedBoardsWhole(db, sunday + 6 * hour);
       }
-      // As many points as the last of the first totals, as early: ahead of it by the install id.
+      // As many points as the last of the first totals: as early, ahead of it by the install
+      // id ("a…" before every "i…"), or earlier than any ("z…" after every "i…").
       const { points } = (
         await readBoard(db, { scope: 'overall', nowMs: sunday + 6 * hour, length: markedBoardRows })
       ).at(-1)!;
       await Promise.all(
-        ['a0', 'a1'].map((install) =>
-          recordResult(db, resultOf(play(install, 'builtin-1', points, sunday))),
-        ),
+        [
+          play('a0', 'builtin-1', points, sunday),
+          play('z0', 'builtin-1', points, sunday - hour),
+        ].map((played) => recordResult(db, resultOf(played))),
       );
       await expectMarkedBoardsWhole(db, sunday + 6 * hour);
       // The next day's weekly board, summed from the daily bests when it opens.

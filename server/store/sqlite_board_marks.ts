@@ -10,8 +10,9 @@ export interface BoardKey {
 
 /** How many of a board's totals are marked, and the last of them by the board's order. */
 interface MarkedEnd {
-  readonly count: number;
-  readonly last: readonly [number, number, string] | undefined;
+  count: number;
+  /** Read again after a change of the marks. */
+  last?: readonly [number, number, string] | undefined;
 }
 
 /**
@@ -37,10 +38,8 @@ export class SqliteBoardMarks {
         order by points, achieved_at desc, install_id desc limit 1`,
       ).raw(),
       markOf: prepare(`select on_board from ${table} where ${board} and install_id = ?`).pluck(),
-      ahead: prepare(
-        `select count(*) from ${table} where ${board} and on_board = 1
-          and (points > ? or (points = ? and (achieved_at, install_id) < (?, ?)))`,
-      ).pluck(),
+      // The store's own order of text.
+      before: prepare('select ? < ?').pluck(),
       mark: prepare(`update ${table} set on_board = ? where ${board} and install_id = ?`),
       unmarkAll: prepare(`update ${table} set on_board = 0 where ${board} and on_board = 1`),
       markFirst: prepare(
@@ -55,21 +54,16 @@ export class SqliteBoardMarks {
   /** Marks the total of `key.installId`, just written with `key`, when it is now among the first. */
   afterRise(board: number, key: BoardKey): void {
     const end = this.endOf(board);
-    if (end.count >= markedBoardRows && !maybeAhead(key, end.last!)) return;
-    const { statements } = this;
-    const { points, achievedAt, installId } = key;
+    const { last } = end;
+    const full = end.count >= markedBoardRows;
+    if (full && !this.ahead(key, last!)) return;
     // Seldom on here: a total among the board's first, or one that came up to them.
-    this.ends.delete(board);
-    if (statements.markOf.get(board, installId) === 1) return;
-    if (
-      end.count >= markedBoardRows &&
-      (statements.ahead.get(board, points, points, achievedAt, installId) as number) >=
-        markedBoardRows
-    ) {
-      return;
-    }
-    statements.mark.run(1, board, installId);
-    if (end.count >= markedBoardRows) statements.mark.run(0, board, end.last![2]);
+    const { statements } = this;
+    end.last = undefined;
+    if (statements.markOf.get(board, key.installId) === 1) return;
+    statements.mark.run(1, board, key.installId);
+    if (full) statements.mark.run(0, board, last![2]);
+    else end.count += 1;
   }
 
   /** Marks the first totals of a board summed anew, and no other. */
@@ -87,21 +81,18 @@ export class SqliteBoardMarks {
   private endOf(board: number): MarkedEnd {
     let end = this.ends.get(board);
     if (!end) {
-      const { statements } = this;
-      end = {
-        count: statements.count.get(board) as number,
-        last: statements.last.get(board) as [number, number, string] | undefined,
-      };
+      end = { count: this.statements.count.get(board) as number };
       this.ends.set(board, end);
     }
+    if (end.count >= markedBoardRows && end.last === undefined)
+      end.last = this.statements.last.get(board) as [number, number, string];
     return end;
   }
-}
 
-/**
- * Whether `key` may be ahead of the total `last` on its board; an equal number of points at the
- * same time is left to the store, whose order of install ids is its own.
- */
-function maybeAhead(key: BoardKey, last: readonly [number, number, string]): boolean {
-  return key.points > last[0] || (key.points === last[0] && key.achievedAt <= last[1]);
+  /** Whether `key` is ahead of the total `last` on its board. */
+  private ahead(key: BoardKey, last: readonly [number, number, string]): boolean {
+    if (key.points !== last[0]) return key.points > last[0];
+    if (key.achievedAt !== last[1]) return key.achievedAt < last[1];
+    return this.statements.before.get(key.installId, last[2]) === 1;
+  }
 }
