@@ -92,9 +92,8 @@ export class SqliteResultStore {
           elapsed_ms = excluded.elapsed_ms, achieved_at = excluded.achieved_at,
           replay_id = excluded.replay_id, verified = excluded.verified`,
       ),
-      writeMarks: prepare(
-        'select (select data_version from pragma_data_version()), total_changes()',
-      ).raw(),
+      dataVersion: prepare('pragma data_version').pluck(),
+      changes: prepare('select total_changes()').pluck(),
       pointCountsOfLevel: prepare(
         'select points, installs from level_point_counts where level_id = ? order by points desc',
       ).raw(),
@@ -185,14 +184,17 @@ export class SqliteResultStore {
   private inTransaction<T>(work: () => T): T {
     try {
       const done = this.transaction.immediate(() => {
-        const { writeMarks } = this.statements;
-        const [dataVersion, changes] = writeMarks.get() as [number, number];
-        if (dataVersion !== this.kept.dataVersion || changes !== this.kept.changes) {
+        const { statements } = this;
+        const dataVersion = statements.dataVersion.get() as number;
+        if (
+          dataVersion !== this.kept.dataVersion ||
+          statements.changes.get() !== this.kept.changes
+        ) {
           this.forget();
           this.kept.dataVersion = dataVersion;
         }
         const worked = work();
-        this.kept.changes = (writeMarks.get() as [number, number])[1];
+        this.kept.changes = statements.changes.get() as number;
         return worked;
       }) as T;
       for (const day of this.openedDays) this.openDays.add(day);
