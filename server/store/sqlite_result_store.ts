@@ -49,16 +49,14 @@ export class SqliteResultStore {
     this.overallMarks = new SqliteBoardMarks(db, 'overall_totals');
     this.weeklyMarks = new SqliteBoardMarks(db, 'weekly_totals');
     this.statements = {
-      // An earlier answer, the player's name, the level best, the overall total and the
-      // address's installs.
+      // An earlier answer, the player's name, the level best and the address's installs.
       lookUp: prepare(
         `select answer.points, answer.personal_best, answer.rank, player.player_name,
-          best.points, best.achieved_at, best.replay_id, total.points, address.installs
+          best.points, best.achieved_at, best.replay_id, address.installs
         from (select 1)
         left join submissions answer on answer.submission_id = ?
         left join players player on player.install_id = ?
         left join level_bests best on best.install_id = ? and best.level_id = ?
-        left join overall_totals total on total.install_id = ?
         left join address_installs address on address.address = ?`,
       ).raw(),
       storeAddressInstalls: prepare(
@@ -105,7 +103,8 @@ export class SqliteResultStore {
         `insert into level_point_counts (level_id, points, installs) values (?, ?, 1)
         on conflict (level_id, points) do update set installs = installs + 1`,
       ),
-      // The sum of the install's level bests and their count, moved by the new best's gain.
+      // The sum of the install's level bests and their count, moved by the new best's gain; the
+      // sum as written places the total on its board.
       // Its verified mark is the least of its bests': only a verified best in place of the
       // only unverified one can raise it, and then the bests are looked at again.
       overall: prepare(
@@ -117,8 +116,9 @@ export class SqliteResultStore {
             when excluded.verified = 0 then 0
             when verified = 1 then 1
             else (select min(verified) from level_bests where install_id = excluded.install_id)
-          end`,
-      ),
+          end
+        returning points`,
+      ).pluck(),
       dayBestsOfInstall: prepare(
         `select day, level_id, points, achieved_at, verified from daily_bests
         where install_id = ? and day between ? and ?`,
@@ -256,16 +256,8 @@ export class SqliteResultStore {
       bestPoints,
       bestAchievedAt,
       bestReplayId,
-      totalPoints,
       addressInstalls,
-    ] = statements.lookUp.get(
-      submissionId,
-      installId,
-      installId,
-      levelId,
-      installId,
-      claim?.address,
-    ) as [
+    ] = statements.lookUp.get(submissionId, installId, installId, levelId, claim?.address) as [
       number | null,
       number | null,
       number | null,
@@ -273,7 +265,6 @@ export class SqliteResultStore {
       number | null,
       number | null,
       string | null,
-      number | null,
       string | null,
     ];
     if (earlierPoints !== null) {
@@ -312,16 +303,16 @@ export class SqliteResultStore {
       }
       statements.joinCount.run(levelId, points);
       tally.join(points);
-      statements.overall.run(
+      const total = statements.overall.get(
         installId,
         points,
         receivedAt,
         verified,
         points - (bestPoints ?? 0),
         bestPoints === null ? 1 : 0,
-      );
+      ) as number;
       this.overallMarks.afterRise(0, {
-        points: totalPoints === null ? points : totalPoints + points - (bestPoints ?? 0),
+        points: total,
         achievedAt: receivedAt,
         installId,
       });
