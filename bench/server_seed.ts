@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { renderJson } from '../src/models/json_writer.ts';
 import { LevelOrigin } from '../src/models/level_data.ts';
 import { localScore } from '../src/models/score_result.ts';
 import { storeBankLevel } from '../server/store/bank_repository.ts';
 import type { Database } from '../server/store/database.ts';
-import { dayMs, dayOf } from '../server/store/results_repository.ts';
+import { dayMs, dayOf, markedBoardRows } from '../server/store/results_repository.ts';
 import { seededRandom } from '../test_support/seeded_random.ts';
 
 export async function insertAll<T extends keyof Database>(
@@ -113,6 +113,18 @@ export async function seedResults(
     totals.map((total) => ({ ...total, day: dayOf(nowMs) })),
   );
   await insertAll(db, 'weekly_days', [{ day: dayOf(nowMs) }]);
+  // On SQLite the writer marks the first totals of each board as it stores them (the weekly
+  // board here is one day's).
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    for (const table of ['overall_totals', 'weekly_totals']) {
+      await sql`
+        update ${sql.table(table)} set on_board = 1 where install_id in (
+          select install_id from ${sql.table(table)}
+          order by points desc, achieved_at, install_id limit ${markedBoardRows}
+        )
+      `.execute(db);
+    }
+  }
 }
 
 /** Stores `count` distinct levels in the bank, variants of the built-in levels. */

@@ -13,7 +13,11 @@ export interface Database {
   level_bests: LevelBestTable;
   /** How many installs have each number of points as their best on a level, for the rank. */
   level_point_counts: LevelPointCountTable;
-  /** Each install's best points summed over the levels: the overall board. */
+  /**
+   * Each install's best points summed over the levels: the overall board. On SQLite its first
+   * totals are marked (`on_board`) and only they are in the board's index, as in `weekly_totals`:
+   * only the result writer may write either table.
+   */
   overall_totals: TotalTable;
   /** Each install's best per level per day of the last week or so, summed into weekly totals. */
   daily_bests: DailyBestTable;

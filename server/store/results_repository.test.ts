@@ -11,6 +11,7 @@ import { openDatabase } from './open_database.ts';
 import {
   dayMs,
   dayOf,
+  markedBoardRows,
   readBoard,
   recordResult,
   weekDays,
@@ -216,8 +217,14 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
           .select(['install_id', 'points', 'levels_completed', 'verified'])
           .orderBy('install_id')
           .execute();
+      // The totals, without SQLite's marks of the first rows of each board.
       const weekly = () =>
-        db.selectFrom('weekly_totals').selectAll().orderBy('day').orderBy('install_id').execute();
+        db
+          .selectFrom('weekly_totals')
+          .select(['day', 'install_id', 'points', 'levels_completed', 'achieved_at', 'verified'])
+          .orderBy('day')
+          .orderBy('install_id')
+          .execute();
       const expectAsSummed = async (when: string) => {
         const kept = { overall: await overall(), weekly: await weekly() };
         const days = await db.selectFrom('weekly_days').select('day').execute();
@@ -341,6 +348,87 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     }
     expect(await readBoard(db, { scope: 'overall', nowMs: 0, length: 100 })).toHaveLength(2);
   });
+
+  // More installs than SQLite marks of a board's first totals, on few numbers of points at few
+  // times (many tied), then some of them lifted by a second level, from below and from among
+  // the first.
+  const installCount = markedBoardRows + 200;
+  const crowd = (): ResultToRecord[][] => [
+    Array.from({ length: installCount }, (_, index) =>
+      resultOf(
+        play(
+          `i${index}`,
+          'builtin-1',
+          100 + ((index * 7919) % 37) * 10,
+          sunday + (index % 3) * hour,
+        ),
+      ),
+    ),
+    Array.from({ length: 300 }, (_, index) =>
+      resultOf(
+        play(
+          `i${(index * 4007) % installCount}`,
+          'builtin-2',
+          50 + (index % 11) * 40,
+          sunday + (4 + (index % 2)) * hour,
+        ),
+      ),
+    ),
+  ];
+  /** A board as long as the marked totals gives the first entries of one read off every total. */
+  const expectMarkedBoardsWhole = async (db: Kysely<Database>, nowMs: number) => {
+    for (const scope of ['overall', 'weekly'] as const) {
+      const marked = await readBoard(db, { scope, nowMs, length: markedBoardRows });
+      const whole = await readBoard(db, { scope, nowMs, length: markedBoardRows + 1 });
+      expect(whole, scope).toHaveLength(markedBoardRows + 1);
+      expect(marked, scope).toEqual(whole.slice(0, markedBoardRows));
+    }
+  };
+
+  // Only SQLite marks them.
+  it.runIf(kind === 'sqlite')(
+    'keeps the first totals of each board as they rise past one another',
+    async () => {
+      const db = await open();
+      for (const results of crowd()) {
+        await Promise.all(results.map((result) => recordResult(db, result)));
+        await expectMarkedBoardsWhole(db, sunday + 6 * hour);
+      }
+      // As many points as the last of the first totals: as early, ahead of it by the install
+      // id ("a…" before every "i…"), or earlier than any ("z…" after every "i…").
+      const { points } = (
+        await readBoard(db, { scope: 'overall', nowMs: sunday + 6 * hour, length: markedBoardRows })
+      ).at(-1)!;
+      await Promise.all(
+        [
+          play('a0', 'builtin-1', points, sunday),
+          play('z0', 'builtin-1', points, sunday - hour),
+        ].map((played) => recordResult(db, resultOf(played))),
+      );
+      await expectMarkedBoardsWhole(db, sunday + 6 * hour);
+      // The next day's weekly board, summed from the daily bests when it opens.
+      await expectMarkedBoardsWhole(db, sunday + dayMs + hour);
+    },
+  );
+
+  it.runIf(kind === 'sqlite')(
+    'marks the first totals of a store upgraded with them, and keeps them',
+    async () => {
+      const store = await createTestStore(kind);
+      const earlier = await openDatabase(store.address);
+      const [first, lifts] = crowd();
+      await Promise.all(first!.map((result) => recordResult(earlier, result)));
+      const migrator = new Migrator({ db: earlier, provider: migrationProvider });
+      expect((await migrator.migrateTo('0012_postgres_result_batches')).error).toBeUndefined();
+      await earlier.destroy();
+
+      const db = await openDatabase(store.address);
+      stores.push({ store, db });
+      await expectMarkedBoardsWhole(db, sunday + 6 * hour);
+      await Promise.all(lifts!.map((result) => recordResult(db, result)));
+      await expectMarkedBoardsWhole(db, sunday + 6 * hour);
+    },
+  );
 
   // Results of a few installs on two levels, better and worse, with resends among them.
   const burst: ResultToRecord[] = [];

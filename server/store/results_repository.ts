@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import {
   playerKeyOf,
   type LeaderboardRow,
@@ -11,6 +11,12 @@ import { resultWriterOf, type RecordedAnswer, type ResultToRecord } from './resu
 export const dayMs = 86_400_000;
 /** The weekly board covers the current UTC day and the six before it. */
 export const weekDays = 7;
+/**
+ * On SQLite the first totals of the overall board and of each day's weekly board are marked
+ * (`on_board`, kept by the writer) and indexed; a longer board is read off the whole table.
+ * Migration 0014 marked this many: a change of it needs a migration that marks them anew.
+ */
+export const markedBoardRows = 1000;
 
 /** The UTC day, counted from the epoch, of a time in milliseconds. */
 export function dayOf(timeMs: number): number {
@@ -98,10 +104,11 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
       }));
     }
     case 'overall':
-      return readTotals(db.selectFrom('overall_totals as totals'), query.length);
+      return readTotals(db, db.selectFrom('overall_totals as totals'), query.length);
     case 'weekly':
       await resultWriterOf(db).openWeek(dayOf(query.nowMs));
       return readTotals(
+        db,
         db.selectFrom('weekly_totals as totals').where('totals.day', '=', dayOf(query.nowMs)),
         query.length,
       );
@@ -110,10 +117,15 @@ export async function readBoard(db: Kysely<Database>, query: BoardQuery): Promis
 
 /** The overall or the weekly board: `from` picks the table, and for the weekly board the day. */
 async function readTotals(
+  db: Kysely<Database>,
   from: SelectQueryBuilder<Database & { totals: TotalTable }, 'totals', object>,
   length: number,
 ): Promise<BoardRow[]> {
-  const rows = await from
+  const marked =
+    db.getExecutor().adapter instanceof SqliteAdapter && length <= markedBoardRows
+      ? from.where(sql.ref('totals.on_board'), '=', 1)
+      : from;
+  const rows = await marked
     .innerJoin('players', 'players.install_id', 'totals.install_id')
     .select([
       'players.install_id',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import { installRecountMs, recentInstalls, type ClaimRefusal } from './claims_repository.ts';
+import { LevelPointTally } from './level_point_tally.ts';
 import {
   ClaimRefusedError,
   type RecordedAnswer,
@@ -8,6 +9,7 @@ import {
   type ResultToRecord,
 } from './result_writer.ts';
 import { dayOf, weekDays } from './results_repository.ts';
+import { SqliteBoardMarks } from './sqlite_board_marks.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 /** A daily best as read: day, level, points, reached at, verified. */
@@ -19,7 +21,9 @@ type DayBestRow = [number, string, number, number, number];
  * its player's name, its best, its address's installs), then touches its claim (unless counted
  * there minutes ago), its submission, its install's best, one point count or two, its overall
  * total moved by the difference and the weekly row of its own day, worked out from the daily
- * bests it read; the weekly board of a day is summed once, when the day opens.
+ * bests it read; the weekly board of a day is summed once, when the day opens. The point
+ * counts of the levels and the open days are read once and kept between transactions while no
+ * other connection commits.
  */
 export class SqliteResultStore {
   private readonly statements;
@@ -29,10 +33,21 @@ export class SqliteResultStore {
   private readonly openDays = new Set<number>();
   /** Days opened by the transaction under way. */
   private readonly openedDays = new Set<number>();
+  /**
+   * What this store read and wrote of the point counts and the open days, true to the file
+   * while nothing else wrote to it: no other connection committed (its `data_version`, which
+   * only they move, is the one seen last) and no other statement on this connection changed a
+   * row (an in-memory store shares its connection). Dropped with a transaction that rolled back.
+   */
+  private kept: Kept = unkept();
+  private readonly overallMarks;
+  private readonly weeklyMarks;
 
   constructor(db: SQLite.Database) {
     const prepare = (text: string) => db.prepare(text);
     this.transaction = db.transaction((work: () => unknown) => work());
+    this.overallMarks = new SqliteBoardMarks(db, 'overall_totals');
+    this.weeklyMarks = new SqliteBoardMarks(db, 'weekly_totals');
     this.statements = {
       // An earlier answer, the player's name, the level best and the address's installs.
       lookUp: prepare(
@@ -75,6 +90,11 @@ export class SqliteResultStore {
           elapsed_ms = excluded.elapsed_ms, achieved_at = excluded.achieved_at,
           replay_id = excluded.replay_id, verified = excluded.verified`,
       ),
+      dataVersion: prepare('pragma data_version').pluck(),
+      changes: prepare('select total_changes()').pluck(),
+      pointCountsOfLevel: prepare(
+        'select points, installs from level_point_counts where level_id = ? order by points desc',
+      ).raw(),
       leaveCount: prepare(
         `update level_point_counts set installs = installs - 1
         where level_id = ? and points = ?`,
@@ -83,7 +103,8 @@ export class SqliteResultStore {
         `insert into level_point_counts (level_id, points, installs) values (?, ?, 1)
         on conflict (level_id, points) do update set installs = installs + 1`,
       ),
-      // The sum of the install's level bests and their count, moved by the new best's gain.
+      // The sum of the install's level bests and their count, moved by the new best's gain; the
+      // sum as written places the total on its board.
       // Its verified mark is the least of its bests': only a verified best in place of the
       // only unverified one can raise it, and then the bests are looked at again.
       overall: prepare(
@@ -95,8 +116,9 @@ export class SqliteResultStore {
             when excluded.verified = 0 then 0
             when verified = 1 then 1
             else (select min(verified) from level_bests where install_id = excluded.install_id)
-          end`,
-      ),
+          end
+        returning points`,
+      ).pluck(),
       dayBestsOfInstall: prepare(
         `select day, level_id, points, achieved_at, verified from daily_bests
         where install_id = ? and day between ? and ?`,
@@ -107,7 +129,7 @@ export class SqliteResultStore {
         on conflict (install_id, day, level_id) do update set points = excluded.points,
           achieved_at = excluded.achieved_at, verified = excluded.verified`,
       ),
-      openDaysAround: prepare('select day from weekly_days where day between ? and ?').pluck(),
+      openDays: prepare('select day from weekly_days order by day').pluck(),
       storeWeekly: prepare(
         `insert into weekly_totals (day, install_id, points, levels_completed, achieved_at,
           verified)
@@ -116,21 +138,15 @@ export class SqliteResultStore {
           levels_completed = excluded.levels_completed, achieved_at = excluded.achieved_at,
           verified = excluded.verified`,
       ),
-      // Those with more points, from the counts per number of points, and those with as many
-      // reached earlier (or at the same time by a smaller install id).
-      aheadOfBest: prepare(
-        `select (select coalesce(sum(installs), 0) from level_point_counts
-            where level_id = ? and points > ?)
-          + (select count(*) from level_bests
-            where level_id = ? and points = ? and (achieved_at, install_id) < (?, ?))`,
+      // Of those with as many points, the ones that reached them earlier (or at the same time
+      // by a smaller install id); and the others, itself among them.
+      tiedAhead: prepare(
+        `select count(*) from level_bests
+        where level_id = ? and points = ? and (achieved_at, install_id) < (?, ?)`,
       ).pluck(),
-      // For a best just reached nearly all of as many points are ahead: the few behind it (and
-      // itself) are counted and taken from the count of its points.
-      aheadOfNewBest: prepare(
-        `select (select coalesce(sum(installs), 0) from level_point_counts
-            where level_id = ? and points >= ?)
-          - (select count(*) from level_bests
-            where level_id = ? and points = ? and (achieved_at, install_id) >= (?, ?))`,
+      tiedFromOn: prepare(
+        `select count(*) from level_bests
+        where level_id = ? and points = ? and (achieved_at, install_id) >= (?, ?)`,
       ).pluck(),
       markDay: prepare('insert into weekly_days (day) values (?) on conflict (day) do nothing'),
       pruneDailyBests: prepare('delete from daily_bests where day < ?'),
@@ -167,12 +183,51 @@ export class SqliteResultStore {
   /** Runs `work` in one transaction; the days it opened count as open once it commits. */
   private inTransaction<T>(work: () => T): T {
     try {
-      const done = this.transaction.immediate(work) as T;
+      const done = this.transaction.immediate(() => {
+        const { statements } = this;
+        const dataVersion = statements.dataVersion.get() as number;
+        if (
+          dataVersion !== this.kept.dataVersion ||
+          statements.changes.get() !== this.kept.changes
+        ) {
+          this.forget();
+          this.kept.dataVersion = dataVersion;
+        }
+        const worked = work();
+        this.kept.changes = statements.changes.get() as number;
+        return worked;
+      }) as T;
       for (const day of this.openedDays) this.openDays.add(day);
       return done;
+    } catch (error) {
+      this.forget();
+      throw error;
     } finally {
       this.openedDays.clear();
     }
+  }
+
+  private forget(): void {
+    this.kept = unkept();
+    this.overallMarks.forget();
+    this.weeklyMarks.forget();
+  }
+
+  /** The level's point counts, read at the first result on it since they were last trusted. */
+  private tallyOf(levelId: string): LevelPointTally {
+    let tally = this.kept.tallies.get(levelId);
+    if (!tally) {
+      const rows = this.statements.pointCountsOfLevel.all(levelId) as [number, number][];
+      tally = new LevelPointTally(rows);
+      this.kept.tallies.set(levelId, tally);
+    }
+    return tally;
+  }
+
+  /** The open days from `firstDay` to `lastDay`. */
+  private openDaysBetween(firstDay: number, lastDay: number): number[] {
+    this.kept.openDays ??= this.statements.openDays.all() as number[];
+    return this.kept.openDays.filter((day) => day >= firstDay && day <= lastDay);
   }
 
   private openDay(day: number): void {
@@ -185,6 +240,8 @@ export class SqliteResultStore {
       statements.pruneWeeklyTotals.run(day - 1);
       statements.pruneWeeklyDays.run(day - 1);
       statements.weeklyOfDay.run({ day });
+      this.weeklyMarks.markAnew(day);
+      this.kept.openDays = undefined;
     }
   }
 
@@ -239,38 +296,40 @@ export class SqliteResultStore {
         replayId,
         verified,
       );
-      if (bestPoints !== null) statements.leaveCount.run(levelId, bestPoints);
+      const tally = this.tallyOf(levelId);
+      if (bestPoints !== null) {
+        statements.leaveCount.run(levelId, bestPoints);
+        tally.leave(bestPoints);
+      }
       statements.joinCount.run(levelId, points);
-      statements.overall.run(
+      tally.join(points);
+      const total = statements.overall.get(
         installId,
         points,
         receivedAt,
         verified,
         points - (bestPoints ?? 0),
         bestPoints === null ? 1 : 0,
-      );
+      ) as number;
+      this.overallMarks.afterRise(0, {
+        points: total,
+        achievedAt: receivedAt,
+        installId,
+      });
     }
     this.storeDayBest(result, verified);
 
+    // Those with more points, and those with as many that reached them first. For a best just
+    // reached nearly all of as many points are ahead: the few behind it (and itself) are counted
+    // and taken from the installs with its points.
+    const tally = this.tallyOf(levelId);
     const rank =
       1 +
       (personalBest
-        ? (statements.aheadOfNewBest.get(
-            levelId,
-            points,
-            levelId,
-            points,
-            receivedAt,
-            installId,
-          ) as number)
-        : (statements.aheadOfBest.get(
-            levelId,
-            bestPoints,
-            levelId,
-            bestPoints,
-            bestAchievedAt,
-            installId,
-          ) as number));
+        ? tally.installsAbove(points, true) -
+          (statements.tiedFromOn.get(levelId, points, receivedAt, installId) as number)
+        : tally.installsAbove(bestPoints!, false) +
+          (statements.tiedAhead.get(levelId, bestPoints, bestAchievedAt, installId) as number));
     statements.insertSubmission.run(
       submissionId,
       installId,
@@ -347,7 +406,7 @@ export class SqliteResultStore {
     const stored: DayBestRow = [day, levelId, points, receivedAt, verified];
     if (at >= 0) dayBests[at] = stored;
     else dayBests.push(stored);
-    for (const openDay of statements.openDaysAround.all(day, lastDay) as number[]) {
+    for (const openDay of this.openDaysBetween(day, lastDay)) {
       const total = weeklyTotalOf(dayBests, openDay);
       statements.storeWeekly.run(
         openDay,
@@ -357,8 +416,25 @@ export class SqliteResultStore {
         total.achievedAt,
         total.verified,
       );
+      this.weeklyMarks.afterRise(openDay, {
+        points: total.points,
+        achievedAt: total.achievedAt,
+        installId,
+      });
     }
   }
+}
+
+interface Kept {
+  dataVersion: number;
+  /** This connection's `total_changes()` when its last transaction ended. */
+  changes: number;
+  readonly tallies: Map<string, LevelPointTally>;
+  openDays?: number[];
+}
+
+function unkept(): Kept {
+  return { dataVersion: Number.NaN, changes: Number.NaN, tallies: new Map() };
 }
 
 /**
