@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { PrimaryLink } from './primary_link.ts';
 import {
@@ -10,7 +9,11 @@ import {
 
 // What the processes of a server run with --processes count together, as one process would
 // alone: the rate limits' requests and each address's verification time. The counts are the
-// first process's (the primary's); the request processes ask it for each request.
+// first process's (the primary's). A request process asks it for each verification; for the
+// rate limits it asks for a run of counts at a time (a lease), a part of what the key has left
+// in its window, and counts the key's next requests from it without asking: the counts it hands
+// out never pass the limit, so the processes together allow what one would, or a little less
+// while another holds counts it has not used.
 
 /** How the app of a request process counts: through its primary. */
 export interface InstanceCounts {
@@ -18,20 +21,20 @@ export interface InstanceCounts {
   readonly verificationTime: VerificationTime;
 }
 
-type LocalStoreCtor = new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-) => FastifyRateLimitStore;
-const LocalStore = createRequire(import.meta.url)(
-  '@fastify/rate-limit/store/LocalStore',
-) as LocalStoreCtor;
-
 export const countTopics = { rateLimits: 'rateLimits', verificationTime: 'verificationTime' };
 
-/** Requests to count, one after another: the route, the key, the window and the most it allows. */
-type CountRequests = (string | number)[];
-/** Per request counted, its count in the window and the window's milliseconds left. */
-type Counts = number[];
+/** Leases asked for, one after another: the route, the key, the window and the most it allows. */
+type LeaseRequests = (string | number)[];
+/** Per lease asked for: its first count, how many counts it holds, and the window's ms left. */
+type Leases = number[];
+
+/** The keys whose windows are kept per route, the longest unused dropped first. */
+const keptKeys = 5000;
+
+interface CountWindow {
+  counted: number;
+  readonly endsAt: number;
+}
 
 type TimeCall =
   | { readonly hold: string; readonly address: string }
@@ -39,8 +42,8 @@ type TimeCall =
 
 /** The primary's counts of all its request processes' requests. */
 export class PrimaryCounts {
-  /** The plugin's own local store, one per route, as a single process keeps them. */
-  private readonly routes = new Map<string, FastifyRateLimitStore>();
+  /** Per route, each key's window, the most recently used last. */
+  private readonly routes = new Map<string, Map<string, CountWindow>>();
   private readonly time: LocalVerificationTime;
   private readonly holds = new Map<
     number,
@@ -48,25 +51,40 @@ export class PrimaryCounts {
   >();
   private lastHold = 0;
 
-  constructor(private readonly budget: VerificationBudgetOptions) {
+  constructor(
+    private readonly budget: VerificationBudgetOptions,
+    private readonly processes: number,
+  ) {
     this.time = new LocalVerificationTime(budget);
   }
 
-  countRequests(requests: CountRequests): Counts {
-    const counts: Counts = [];
+  /**
+   * The next counts of each key in its window, for a request process: a share of what it has
+   * left that the processes cannot together pass, one count once little is left; beyond the
+   * limit, one at a time.
+   */
+  leaseCounts(requests: LeaseRequests, now = Date.now()): Leases {
+    const leases: Leases = [];
     for (let at = 0; at < requests.length; at += 4) {
-      const route = requests[at] as string;
-      let store = this.routes.get(route);
-      if (!store) this.routes.set(route, (store = new LocalStore(false, false)));
-      // The local store answers at once.
-      store.incr(
-        requests[at + 1] as string,
-        (_error, result) => counts.push(result!.current, result!.ttl),
-        requests[at + 2] as number,
-        requests[at + 3] as number,
-      );
+      const [route, key, timeWindow, max] = requests.slice(at, at + 4) as [
+        string,
+        string,
+        number,
+        number,
+      ];
+      let windows = this.routes.get(route);
+      if (!windows) this.routes.set(route, (windows = new Map()));
+      let window = windows.get(key);
+      windows.delete(key);
+      if (!window || window.endsAt <= now) window = { counted: 0, endsAt: now + timeWindow };
+      windows.set(key, window);
+      if (windows.size > keptKeys) windows.delete(windows.keys().next().value!);
+      const left = max - window.counted;
+      const size = Math.max(1, Math.floor(left / (2 * this.processes)));
+      leases.push(window.counted + 1, size, window.endsAt - now);
+      window.counted += size;
     }
-    return counts;
+    return leases;
   }
 
   /** A hold's number for the request process `owner`, or null when the budget has no room. */
@@ -121,21 +139,63 @@ export function primaryCounts(link: PrimaryLink): InstanceCounts {
   };
 }
 
+/** Counts a request process holds for a key: from `next` to `last`, while the window lasts. */
+interface Lease {
+  next: number;
+  last: number;
+  readonly endsAt: number;
+}
+
 function primaryRateLimitStore(link: PrimaryLink): FastifyRateLimitStoreCtor {
-  let requests: CountRequests = [];
-  let waiting: Counted[] = [];
-  // The requests of one turn of the event loop are counted in one call.
-  const countNow = () => {
-    const asked = waiting;
-    link.call<Counts>(countTopics.rateLimits, requests).then(
-      (counts) =>
-        asked.forEach((counted, index) =>
-          counted(null, { current: counts[index * 2]!, ttl: counts[index * 2 + 1]! }),
-        ),
-      (error: Error) => asked.forEach((counted) => counted(error)),
-    );
-    requests = [];
-    waiting = [];
+  /** Per route and key, its lease, the most recently used last. */
+  const leases = new Map<string, Lease>();
+  /** Per route and key, the requests waiting for its next lease. */
+  const waiting = new Map<string, { readonly ask: (string | number)[]; counted: Counted[] }>();
+
+  const countFrom = (lease: Lease | undefined, counted: Counted, now: number): boolean => {
+    if (!lease || lease.next > lease.last || lease.endsAt <= now) return false;
+    counted(null, { current: lease.next, ttl: lease.endsAt - now });
+    lease.next += 1;
+    return true;
+  };
+
+  // The keys that need a lease in one turn of the event loop ask in one call.
+  const askNow = () => {
+    const asked = [...waiting];
+    waiting.clear();
+    link
+      .call<Leases>(
+        countTopics.rateLimits,
+        asked.flatMap(([, { ask }]) => ask),
+      )
+      .then(
+        (granted) => {
+          const now = Date.now();
+          asked.forEach(([place, { ask, counted }], index) => {
+            const [first, size, ttl] = granted.slice(index * 3, index * 3 + 3) as [
+              number,
+              number,
+              number,
+            ];
+            const lease = { next: first, last: first + size - 1, endsAt: now + ttl };
+            leases.delete(place);
+            leases.set(place, lease);
+            if (leases.size > keptKeys) leases.delete(leases.keys().next().value!);
+            const unserved = counted.filter((count) => !countFrom(lease, count, now));
+            // Beyond what the lease held: the next one.
+            for (const count of unserved) askFor(place, ask, count);
+          });
+        },
+        (error: Error) =>
+          asked.forEach(([, { counted }]) => counted.forEach((count) => count(error))),
+      );
+  };
+
+  const askFor = (place: string, ask: (string | number)[], counted: Counted) => {
+    if (waiting.size === 0) setImmediate(askNow);
+    const entry = waiting.get(place);
+    if (entry) entry.counted.push(counted);
+    else waiting.set(place, { ask, counted: [counted] });
   };
 
   return class PrimaryRateLimitStore implements FastifyRateLimitStore {
@@ -145,9 +205,9 @@ function primaryRateLimitStore(link: PrimaryLink): FastifyRateLimitStoreCtor {
     ) {}
 
     incr(key: string, counted: Counted, timeWindow: number, max: number): void {
-      if (waiting.length === 0) setImmediate(countNow);
-      requests.push(this.route, key, timeWindow, max);
-      waiting.push(counted);
+      const place = `${this.route}\n${key}`;
+      if (!waiting.has(place) && countFrom(leases.get(place), counted, Date.now())) return;
+      askFor(place, [this.route, key, timeWindow, max], counted);
     }
 
     child(options: object): FastifyRateLimitStore {

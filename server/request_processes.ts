@@ -45,14 +45,17 @@ export function startRequestProcesses({
   writer,
 }: RequestProcessesOptions): Promise<RequestProcesses> {
   const count = settings.processes;
-  const counts = new PrimaryCounts({
-    msPerMinute: settings.verifyMsPerMinute,
-    msPerVerification: settings.verifyTimeoutMs,
-    clock: Date.now,
-  });
+  const counts = new PrimaryCounts(
+    {
+      msPerMinute: settings.verifyMsPerMinute,
+      msPerVerification: settings.verifyTimeoutMs,
+      clock: Date.now,
+    },
+    count,
+  );
   const handlers = {
-    [countTopics.rateLimits]: (requests: Parameters<PrimaryCounts['countRequests']>[0]) =>
-      counts.countRequests(requests),
+    [countTopics.rateLimits]: (requests: Parameters<PrimaryCounts['leaseCounts']>[0]) =>
+      counts.leaseCounts(requests),
     [countTopics.verificationTime]: (
       call: Parameters<PrimaryCounts['verificationTime']>[1],
       from: Worker,
