@@ -147,7 +147,7 @@ interface Lease {
 }
 
 function primaryRateLimitStore(link: PrimaryLink): FastifyRateLimitStoreCtor {
-  /** Per route and key, its lease, the most recently used last. */
+  /** Per route and key, its lease, the latest leased last. */
   const leases = new Map<string, Lease>();
   /** Per route and key, the requests waiting for its next lease. */
   const waiting = new Map<string, { readonly ask: (string | number)[]; counted: Counted[] }>();
