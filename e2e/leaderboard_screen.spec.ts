@@ -49,8 +49,15 @@ async function shownRows(page: Page) {
 }
 
 async function chooseLevel(page: Page, level: LevelData): Promise<void> {
-  await screen(page).locator('md-outlined-select').click();
-  await screen(page).locator('md-select-option', { hasText: level.name }).click();
+  const select = screen(page).locator('md-outlined-select');
+  const field = screen(page).getByRole('combobox', { name: 'Bane' });
+  // On a busy machine a click on an option while the menu still opens can be lost, the menu
+  // left open: then the option is clicked again.
+  await expect(async () => {
+    if ((await field.getAttribute('aria-expanded')) !== 'true') await select.click();
+    await screen(page).locator('md-select-option', { hasText: level.name }).click();
+    await expect(select).toHaveJSProperty('value', level.id, { timeout: 1000 });
+  }).toPass();
 }
 
 /** Drags sideways across the content, as a finger swipes. */
