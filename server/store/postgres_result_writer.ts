@@ -25,6 +25,8 @@ interface Waiting {
   readonly reject: (error: unknown) => void;
 }
 
+const storeOneText =
+  'select * from store_report($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, null, null, null)';
 const storeText =
   'select * from store_reports($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
 const refusalOfState = new Map<string, ClaimRefusal>(
@@ -59,7 +61,7 @@ function valuesOf(result: ResultToRecord): unknown[] {
   ];
 }
 
-/** The call that stores the reports in order: one array a column, as the function takes them. */
+/** The call that stores several reports in order: one array a column, as the function takes them. */
 function storeQuery(batch: readonly Waiting[]): CompiledQuery<AnswerRow> {
   const columns: unknown[][] = Array.from({ length: 14 }, () => []);
   for (const { result } of batch) {
@@ -118,7 +120,10 @@ export class PostgresResultWriter implements ResultWriter {
   }
 
   private async sendOne(waiting: Waiting): Promise<void> {
-    const query = storeQuery([waiting]);
+    const query: CompiledQuery<AnswerRow> = CompiledQuery.raw(
+      storeOneText,
+      valuesOf(waiting.result),
+    );
     for (let attempt = 1; ; attempt++) {
       try {
         const { rows } = await this.db.executeQuery(query);

@@ -7,15 +7,16 @@ import * as resultBatches from './0012_postgres_result_batches.ts';
 const { claimRefusalStates } = claimedResults;
 
 /**
- * On PostgreSQL a report is stored by `store_report` (a call of several by `store_reports`) in
- * eight statements or so, where the functions before ran some twenty-five, each with an
+ * On PostgreSQL the reports of a call are stored by `store_reports`, each by `store_report` in
+ * about eight statements, where the functions before ran some twenty-five, each with an
  * executor of its own: a report's reads are one statement after its locks, its writes one
  * statement of data-modifying parts, and its rank is worked out by the insert of its
  * submission. A new address's claim is one insert. The overall total moves by the new best's
- * gain, and the weekly rows of the open days are worked out from the install's daily bests with
- * the new one in place. The point counts, the rows that the reports of a level share, are
- * moved last, just before the submission: each is held for that statement and the commit only.
- * A refused claim writes nothing and says so. Nothing on SQLite.
+ * gain, and the weekly rows of the open days are summed from the install's daily bests with the
+ * new one in place. The point counts, the rows that every report of a level shares, are moved
+ * at the end of the call, in one statement in one order: each is held for the commit only, no
+ * longer for the whole call, and a report's rank adds the moves of the reports before it in
+ * the call. A refused claim writes nothing and says so. Nothing on SQLite.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
@@ -29,6 +30,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       p_submission_id text, p_install_id text, p_player_name text, p_level_id text,
       p_elapsed_ms bigint, p_falls integer, p_attempts integer, p_points integer,
       p_received_at bigint, p_replay_id text, p_replay bytea,
+      -- The point counts' moves of the call's reports before this one, not made yet; none for
+      -- a report alone.
       p_moved_levels text[], p_moved_points integer[], p_moved_installs integer[],
       out refusal text, out answer_points integer, out answer_personal_best integer,
       out answer_rank integer, out left_points integer, out reached_points integer
@@ -101,10 +104,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           end if;
         end if;
         if not v_address_new then
-          update address_installs
-          set installs = (v_installs || jsonb_build_object(p_install_id, p_received_at))::text,
-            last_report_at = p_received_at
-          where address = p_address;
+          -- Inserted again should a quiet address have been forgotten since it was read.
+          insert into address_installs (address, installs, last_report_at)
+          values (p_address,
+            (v_installs || jsonb_build_object(p_install_id, p_received_at))::text, p_received_at)
+          on conflict (address) do update set installs = excluded.installs,
+            last_report_at = excluded.last_report_at;
         end if;
       end if;
 
@@ -191,12 +196,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         verified = excluded.verified;
 
       if v_personal_best then
-        -- Its own change of the counts, which the caller makes with the others of its call.
         left_points := v_best_points;
         reached_points := p_points;
-        p_moved_levels := p_moved_levels || array[p_level_id, p_level_id];
-        p_moved_points := p_moved_points || array[v_best_points, p_points];
-        p_moved_installs := p_moved_installs || array[-1, 1];
+        if p_moved_levels is null then
+          -- A report alone moves its counts itself, the lower first, as every caller does.
+          insert into level_point_counts (level_id, points, installs)
+          select p_level_id, c.points, c.change
+          from (values (v_best_points, -1), (p_points, 1)) as c(points, change)
+          where c.points is not null
+          order by c.points
+          on conflict (level_id, points)
+          do update set installs = level_point_counts.installs + excluded.installs;
+        else
+          -- The caller makes its moves with the others of its call.
+          p_moved_levels := p_moved_levels || array[p_level_id, p_level_id];
+          p_moved_points := p_moved_points || array[v_best_points, p_points];
+          p_moved_installs := p_moved_installs || array[-1, 1];
+        end if;
         v_best_points := p_points;
         v_best_at := p_received_at;
       end if;
@@ -256,7 +272,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       -- Two calls that share rows take them in the same order, so neither waits for the other
       -- while holding what it waits for: the submissions, the addresses whose claim writes, the
       -- players (whose rows keep one install's results one at a time), then, at the end, the
-      -- point counts. A report alone takes its few in that order as it goes.
+      -- point counts.
       if array_length(p_submission_ids, 1) > 1 then
         perform pg_advisory_xact_lock(k.key) from (
           select distinct hashtextextended(s.id, 0) as key from unnest(p_submission_ids) s(id)
