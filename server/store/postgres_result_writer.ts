@@ -12,14 +12,11 @@ import {
 } from './result_writer.ts';
 
 interface AnswerRow {
+  /** The SQLSTATE its claim was refused with; none for a stored report. */
+  readonly refusal: string | null;
   readonly answer_points: number;
   readonly answer_personal_best: number;
   readonly answer_rank: number;
-}
-
-interface BatchRow extends AnswerRow {
-  /** The SQLSTATE its claim was refused with; none for a stored report. */
-  readonly refusal: string | null;
 }
 
 interface Waiting {
@@ -28,11 +25,10 @@ interface Waiting {
   readonly reject: (error: unknown) => void;
 }
 
-const recordText = 'select * from record_result($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)';
-const recordClaimedText =
-  'select * from record_claimed_result($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
-const recordBatchText =
-  'select * from record_results($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
+const storeOneText =
+  'select * from store_report($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, null, null, null)';
+const storeText =
+  'select * from store_reports($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
 const refusalOfState = new Map<string, ClaimRefusal>(
   Object.entries(claimRefusalStates).map(([reason, state]) => [state, reason as ClaimRefusal]),
 );
@@ -51,21 +47,44 @@ const batchLimit = 4;
 const rolledBackStates = new Set(['40P01', '40001']);
 const mostAttempts = 3;
 
-/** A result's own values, in the order of the functions' arguments after the claim's. */
+/** A result's values, in the order of the functions' arguments; a report without a claim has none. */
 function valuesOf(result: ResultToRecord): unknown[] {
+  const { claim } = result;
   return [
+    claim?.address ?? null,
+    claim?.maxInstalls ?? null,
+    claim?.replayDigest ?? null,
     ...plainResultFields.map((field) => result[field]),
     // Random, so that it tells nothing of the install; used only while the result is a best.
-    result.replay && randomBytes(12).toString('base64url'),
-    result.replay && Buffer.from(result.replay),
+    result.replay ? randomBytes(12).toString('base64url') : null,
+    result.replay ? Buffer.from(result.replay) : null,
   ];
 }
 
-const answerOf = (row: AnswerRow): RecordedAnswer => ({
-  points: row.answer_points,
-  personalBest: row.answer_personal_best === 1,
-  rank: row.answer_rank,
-});
+/** The call that stores several reports in order: one array a column, as the function takes them. */
+function storeQuery(batch: readonly Waiting[]): CompiledQuery<AnswerRow> {
+  const columns: unknown[][] = Array.from({ length: 14 }, () => []);
+  for (const { result } of batch) {
+    valuesOf(result).forEach((value, column) => columns[column]!.push(value));
+  }
+  return CompiledQuery.raw(storeText, columns);
+}
+
+/** The answer to a stored report, or the refusal of its claim. */
+function answerOf(row: AnswerRow): RecordedAnswer | ClaimRefusedError {
+  const refusal = row.refusal === null ? undefined : refusalOfState.get(row.refusal);
+  if (refusal) return new ClaimRefusedError(refusal);
+  return {
+    points: row.answer_points,
+    personalBest: row.answer_personal_best === 1,
+    rank: row.answer_rank,
+  };
+}
+
+function settle({ resolve, reject }: Waiting, answer: RecordedAnswer | ClaimRefusedError): void {
+  if (answer instanceof ClaimRefusedError) reject(answer);
+  else resolve(answer);
+}
 
 /**
  * Stores results by the store's own functions, each with its claim: the results handed over in
@@ -100,55 +119,35 @@ export class PostgresResultWriter implements ResultWriter {
     }
   }
 
-  private async sendOne({ result, resolve, reject }: Waiting): Promise<void> {
-    const { claim } = result;
-    const query = claim
-      ? CompiledQuery.raw(recordClaimedText, [
-          claim.address,
-          claim.maxInstalls,
-          claim.replayDigest,
-          ...valuesOf(result),
-        ])
-      : CompiledQuery.raw(recordText, valuesOf(result));
+  private async sendOne(waiting: Waiting): Promise<void> {
+    const query: CompiledQuery<AnswerRow> = CompiledQuery.raw(
+      storeOneText,
+      valuesOf(waiting.result),
+    );
     for (let attempt = 1; ; attempt++) {
       try {
-        const { rows } = await this.db.executeQuery<AnswerRow>(query);
-        resolve(answerOf(rows[0]!));
+        const { rows } = await this.db.executeQuery(query);
+        settle(waiting, answerOf(rows[0]!));
         return;
       } catch (error) {
         const state = (error as { code?: string }).code ?? '';
         if (rolledBackStates.has(state) && attempt < mostAttempts) continue;
-        const refusal = refusalOfState.get(state);
-        reject(refusal ? new ClaimRefusedError(refusal) : error);
+        waiting.reject(error);
         return;
       }
     }
   }
 
   private async sendBatch(batch: readonly Waiting[]): Promise<void> {
-    // One array a column, as the function takes them; a report without a claim has none.
-    const columns: unknown[][] = Array.from({ length: 14 }, () => []);
-    for (const { result } of batch) {
-      const { claim } = result;
-      const values = [claim?.address, claim?.maxInstalls, claim?.replayDigest, ...valuesOf(result)];
-      values.forEach((value, column) => columns[column]!.push(value ?? null));
-    }
-    let rows: BatchRow[];
+    let rows: AnswerRow[];
     try {
-      ({ rows } = await this.db.executeQuery<BatchRow>(
-        CompiledQuery.raw(recordBatchText, columns),
-      ));
+      ({ rows } = await this.db.executeQuery(storeQuery(batch)));
     } catch {
       // Nothing of the call was stored: each report alone, so that only a failing one fails.
       for (const waiting of batch) void this.sendOne(waiting);
       return;
     }
-    batch.forEach(({ resolve, reject }, index) => {
-      const row = rows[index]!;
-      const refusal = row.refusal === null ? undefined : refusalOfState.get(row.refusal);
-      if (refusal) reject(new ClaimRefusedError(refusal));
-      else resolve(answerOf(row));
-    });
+    batch.forEach((waiting, index) => settle(waiting, answerOf(rows[index]!)));
   }
 
   async openWeek(day: number): Promise<void> {

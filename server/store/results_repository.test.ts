@@ -457,6 +457,62 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     };
   };
 
+  /** The point counts the rank is worked out from, as a fresh count of the level bests gives. */
+  const expectCountsOfBests = async (db: Kysely<Database>) => {
+    const kept = await db
+      .selectFrom('level_point_counts')
+      .select(['level_id', 'points', 'installs'])
+      .where('installs', '<>', 0)
+      .orderBy('level_id')
+      .orderBy('points')
+      .execute();
+    const counted = await db
+      .selectFrom('level_bests')
+      .select(['level_id', 'points', sql<number>`count(*)`.as('installs')])
+      .groupBy(['level_id', 'points'])
+      .orderBy('level_id')
+      .orderBy('points')
+      .execute();
+    expect(kept).toEqual(counted.map((row) => ({ ...row, installs: Number(row.installs) })));
+  };
+
+  it('ranks the results of one call each after those before it, as one by one', async () => {
+    // Each group is stored by one call: every report moves the counts the next one is ranked by.
+    const groups: Played[][] = [
+      [
+        play('a', 'builtin-1', 500, sunday),
+        play('b', 'builtin-1', 600, sunday + 1),
+        // Past b, leaving its 500 to c, who reached it later than a did.
+        play('a', 'builtin-1', 700, sunday + 2),
+        play('c', 'builtin-1', 500, sunday + 3),
+      ],
+      [
+        // As many as a, reached later: behind a.
+        play('b', 'builtin-1', 700, sunday + 4),
+        play('c', 'builtin-2', 300, sunday + 5),
+        play('c', 'builtin-1', 800, sunday + 6),
+        // No new best: ranked by its best of 700.
+        play('a', 'builtin-1', 650, sunday + 7),
+      ],
+    ];
+    const oneByOne = await open();
+    const answersOneByOne: RecordedAnswer[] = [];
+    for (const played of groups.flat()) {
+      answersOneByOne.push(await recordResult(oneByOne, resultOf(played)));
+    }
+    const atOnce = await open();
+    const answersAtOnce: RecordedAnswer[] = [];
+    for (const group of groups) {
+      answersAtOnce.push(
+        ...(await Promise.all(group.map((played) => recordResult(atOnce, resultOf(played))))),
+      );
+    }
+
+    expect(answersAtOnce).toEqual(answersOneByOne);
+    expect(answersAtOnce.map((answer) => answer.rank)).toEqual([1, 1, 1, 3, 2, 1, 1, 2]);
+    await expectCountsOfBests(atOnce);
+  });
+
   it('stores results sent all at once as it stores them one by one', async () => {
     const oneByOne = await open();
     const answersOneByOne: RecordedAnswer[] = [];
@@ -474,5 +530,6 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     });
     const stored = await atOnce.selectFrom('submissions').select('submission_id').execute();
     expect(stored).toHaveLength(new Set(burst.map((result) => result.submissionId)).size);
+    await expectCountsOfBests(atOnce);
   });
 });

@@ -10,6 +10,7 @@ import * as bankFinding from './0008_bank_finding.ts';
 import * as postgresClaimedResults from './0009_postgres_claimed_results.ts';
 import * as levelRevisions from './0010_level_revisions.ts';
 import * as postgresResultBatches from './0012_postgres_result_batches.ts';
+import * as postgresLeanReports from './0013_postgres_lean_reports.ts';
 import * as sqliteMarkedBoards from './0014_sqlite_marked_boards.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0009_postgres_claimed_results': postgresClaimedResults,
   '0010_level_revisions': levelRevisions,
   '0012_postgres_result_batches': postgresResultBatches,
+  '0013_postgres_lean_reports': postgresLeanReports,
   '0014_sqlite_marked_boards': sqliteMarkedBoards,
 };
 
