@@ -13,9 +13,9 @@ import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../server/store/database.ts';
 import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
-import { dayMs } from '../server/store/results_repository.ts';
+import { dayOf } from '../server/store/results_repository.ts';
 import { openSqliteConnection } from '../server/store/sqlite_connection.ts';
-import type { ResultToRecord } from '../server/store/result_writer.ts';
+import { resultWriterOf, type ResultToRecord } from '../server/store/result_writer.ts';
 import { SqliteResultStore } from '../server/store/sqlite_result_store.ts';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
@@ -199,6 +199,21 @@ async function walPosition(db: Kysely<Database>): Promise<bigint> {
   return BigInt(rows[0]!.lsn.split('.')[0]!);
 }
 
+/**
+ * The time the store takes to open the next day's weekly board, summing every install's daily
+ * bests of the window: the day's first report waits for it.
+ */
+async function nextDayOpening(address: string): Promise<string> {
+  const db = await openDatabase(address);
+  try {
+    const begun = performance.now();
+    await resultWriterOf(db).openWeek(dayOf(Date.now()) + 1);
+    return `${((performance.now() - begun) / 1000).toFixed(1)} s (the day's first report waits for it)`;
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The server in one process, and in as many as a 4-core server runs. */
 const processCounts = [1, 4];
 
@@ -214,7 +229,9 @@ export async function measureReportLoad(
   let walBytes: { readonly alone?: number; readonly grouped: number } | undefined;
   let writerMicros: number | undefined;
   const seed = async (db: Kysely<Database>, address: string) => {
-    await seedResults(db, installs, Date.now() - dayMs / 2);
+    // Today's weekly board opened with the seed: the load measures reports as they come in all
+    // day, and the opening of the next day is measured on its own.
+    await seedResults(db, installs, Date.now());
     if (kind === 'sqlite') {
       const alone = sqliteWritePerReport(address, 1);
       const grouped = sqliteWritePerReport(address, connections);
@@ -314,6 +331,7 @@ export async function measureReportLoad(
           if (served !== server) await stopServer(served);
         }
       }
+      console.log(`  the next day's weekly board opened in ${await nextDayOpening(address)}`);
       console.log(
         `  goals (${goal.reportsPerSecond.toLocaleString('en')} reports/s` +
           (kind === 'sqlite'
