@@ -69,7 +69,7 @@ export interface ServerSettings {
    * network) in a rolling hour: enough for a school's shared connection, too few to fill a board.
    */
   readonly installsPerAddress: number;
-  /** Worker threads that re-run reported replays. */
+  /** Worker threads that re-run reported replays, shared out among the instance's processes. */
   readonly verifyThreads: number;
   /** How long to wait for a new PostgreSQL connection, in ms. */
   readonly storeConnectTimeoutMs: number;
