@@ -1,8 +1,12 @@
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
-import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import {
+  isRunning,
+  requestProcessesOf,
+  startServer,
+  type StartedServer,
+} from '../test_support/start_server.ts';
 import type { RecordedAnswer } from './store/result_writer.ts';
 import { findAnswer } from './store/results_repository.ts';
 import { openDatabase } from './store/open_database.ts';
@@ -33,21 +37,6 @@ async function post(server: StartedServer, body: ReportResultBody): Promise<Reco
 }
 
 const cases = testStoreKinds.flatMap((kind) => [1, 3].map((processes) => ({ kind, processes })));
-
-/** The processes `pid` started. */
-function childrenOf(pid: number): number[] {
-  const list = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return list === '' ? [] : list.split(' ').map(Number);
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe.each(cases)('a server of $processes process(es) killed under load on $kind', (setup) => {
   const { kind } = setup;
@@ -92,7 +81,7 @@ describe.each(cases)('a server of $processes process(es) killed under load on $k
     };
     const clients = Array.from({ length: 32 }, (_, index) => client(index));
     while (answered.size < 200) await new Promise((resolve) => setTimeout(resolve, 10));
-    const requestProcesses = setup.processes > 1 ? childrenOf(server.child.pid!) : [];
+    const requestProcesses = setup.processes > 1 ? requestProcessesOf(server) : [];
     expect(requestProcesses).toHaveLength(setup.processes > 1 ? setup.processes : 0);
     server.child.kill('SIGKILL');
     await once(server.child, 'exit');

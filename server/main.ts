@@ -98,7 +98,8 @@ if (settings.processes > 1 && cluster.isPrimary) {
   };
   const db = await openStore({
     poolSize: processSettings.databasePool,
-    ...(primary ? { sqliteWriter: () => primary.writer } : {}),
+    // The first process checked the file before it started this one.
+    ...(primary ? { sqliteWriter: () => primary.writer, checkFile: false } : {}),
   });
   const app = await buildApp({
     db,

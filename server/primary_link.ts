@@ -1,4 +1,5 @@
 import type { Worker } from 'node:cluster';
+import { TurnBatch } from './turn_batch.ts';
 
 // A server run with --processes answers requests in several processes on one port. What they
 // must share lives in the first process, the primary: an SQLite store's one writer and what the
@@ -24,31 +25,14 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-/** Messages for `send`, gathered over a turn of the event loop and sent as one. */
-class Outbox<T> {
-  private items: T[] = [];
-  private readonly sendNow = () => {
-    const items = this.items;
-    this.items = [];
-    this.send(items);
-  };
-
-  constructor(private readonly send: (items: T[]) => void) {}
-
-  add(item: T): void {
-    if (this.items.length === 0) setImmediate(this.sendNow);
-    this.items.push(item);
-  }
-}
-
 /** A request process's calls to the primary. */
 export class PrimaryLink {
   private readonly waiting = new Map<number, Waiting>();
   private lastId = 0;
-  private readonly outbox: Outbox<Call>;
+  private readonly outbox: TurnBatch<Call>;
 
   constructor(channel: NodeJS.Process = process) {
-    this.outbox = new Outbox((calls) =>
+    this.outbox = new TurnBatch<Call>((calls) =>
       channel.send!(calls, undefined, {}, (error) => {
         if (error) this.fail(calls, error);
       }),
@@ -86,7 +70,7 @@ export class PrimaryLink {
 
 /** Answers the calls of one request process with `handlers`. */
 export function answerCalls(worker: Worker, handlers: PrimaryHandlers): void {
-  const outbox = new Outbox<Answer>((answers) => {
+  const outbox = new TurnBatch<Answer>((answers) => {
     if (worker.isConnected()) worker.send(answers);
   });
   worker.on('message', (calls: Call[]) => {

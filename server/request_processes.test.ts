@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
@@ -9,7 +9,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
-import { startServer, type StartedServer } from '../test_support/start_server.ts';
+import {
+  isRunning,
+  requestProcessesOf,
+  startServer,
+  type StartedServer,
+} from '../test_support/start_server.ts';
 
 // One server in several processes on one port: what a single process keeps to itself, they keep
 // together, and the first process looks after the others.
@@ -22,21 +27,6 @@ function statusOnNewConnection(url: string): Promise<number> {
       resolve(answer.statusCode!);
     }).on('error', reject);
   });
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function requestProcessesOf(server: StartedServer): number[] {
-  const pid = server.child.pid!;
-  const list = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return list === '' ? [] : list.split(' ').map(Number);
 }
 
 describe('a server in three processes', () => {

@@ -23,6 +23,8 @@ export interface OpenDatabaseOptions {
   /** The longest one PostgreSQL statement may run; 5 s by default. */
   readonly statementTimeoutMs?: number;
   readonly sqliteWriter?: ResultWriterPlace['sqliteWriter'];
+  /** Whether an SQLite file is checked for damage first (`quick_check`, the whole file); so by default. */
+  readonly checkFile?: boolean;
 }
 
 /**
@@ -36,7 +38,10 @@ export async function openDatabase(
   options: OpenDatabaseOptions = {},
 ): Promise<Kysely<Database>> {
   const kind = storeKindOf(address);
-  const sqlite = kind === 'sqlite' ? openSqliteConnection(address, { check: true }) : undefined;
+  const sqlite =
+    kind === 'sqlite'
+      ? openSqliteConnection(address, { check: options.checkFile ?? true })
+      : undefined;
   const db = new StoreDatabase({
     dialect: sqlite ? new SqliteDialect({ database: sqlite }) : postgresDialect(address, options),
   });

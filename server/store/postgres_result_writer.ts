@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
+import { TurnBatch } from '../turn_batch.ts';
 import type { Database } from './database.ts';
 import type { ClaimRefusal } from './claims_repository.ts';
 import { claimRefusalStates } from './migrations/0009_postgres_claimed_results.ts';
@@ -98,20 +99,15 @@ function settle({ resolve, reject }: Waiting, answer: RecordedAnswer | ClaimRefu
 export class PostgresResultWriter implements ResultWriter {
   /** Days whose weekly board is open; a day once open stays so (old ones are pruned). */
   private readonly openDays = new Set<number>();
-  private waiting: Waiting[] = [];
+  private readonly batch = new TurnBatch<Waiting>((waiting) => this.sendWaiting(waiting));
 
   constructor(private readonly db: Kysely<Database>) {}
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ result, resolve, reject });
-      if (this.waiting.length === 1) setImmediate(() => this.sendWaiting());
-    });
+    return new Promise((resolve, reject) => this.batch.add({ result, resolve, reject }));
   }
 
-  private sendWaiting(): void {
-    const waiting = this.waiting;
-    this.waiting = [];
+  private sendWaiting(waiting: readonly Waiting[]): void {
     for (let start = 0; start < waiting.length; start += batchLimit) {
       const batch = waiting.slice(start, start + batchLimit);
       if (batch.length === 1) void this.sendOne(batch[0]!);

@@ -13,8 +13,10 @@ import {
   type WriterProblem,
   type WriterReply,
 } from './sqlite_writer_messages.ts';
+import { TurnBatch } from '../turn_batch.ts';
 
 interface Pending {
+  readonly result: ResultToRecord;
   resolve(answer: RecordedAnswer): void;
   reject(error: Error): void;
 }
@@ -28,19 +30,12 @@ interface Pending {
 export class SqliteResultWriter implements ResultWriter {
   private readonly openDays = new Set<number>();
   private readonly inFlight = new Set<Promise<unknown>>();
-  private pending: Pending[] = [];
-  private packed: PackedResults = [];
-  private readonly handOverNow = () => this.handOver();
+  private readonly batch = new TurnBatch<Pending>((batch) => this.handOver(batch));
 
   constructor(private readonly channel: WriterChannel) {}
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
-    return new Promise((resolve, reject) => {
-      // After the other requests of this turn: they cross together.
-      if (this.pending.length === 0) setImmediate(this.handOverNow);
-      packResult(result, this.packed);
-      this.pending.push({ resolve, reject });
-    });
+    return new Promise((resolve, reject) => this.batch.add({ result, resolve, reject }));
   }
 
   async openWeek(day: number): Promise<void> {
@@ -53,17 +48,14 @@ export class SqliteResultWriter implements ResultWriter {
 
   /** Results handed over before are stored and answered first. */
   async close(): Promise<void> {
-    this.handOver();
+    this.batch.handOver();
     await Promise.allSettled([...this.inFlight]);
     await this.channel.close();
   }
 
-  private handOver(): void {
-    const batch = this.pending;
-    if (batch.length === 0) return;
-    const results = this.packed;
-    this.pending = [];
-    this.packed = [];
+  private handOver(batch: readonly Pending[]): void {
+    const results: PackedResults = [];
+    for (const { result } of batch) packResult(result, results);
     this.call({ kind: 'record', results }).then(
       ({ answers, problems }) => {
         const problemAt = new Map(problems);

@@ -13,6 +13,7 @@ import {
   type WriterRequest,
 } from './sqlite_writer_messages.ts';
 import { WalFile, WalSync } from './wal_sync.ts';
+import { TurnBatch } from '../turn_batch.ts';
 
 // The one writer of an SQLite store's results, in a thread of its own. Every batch waiting when
 // it is free joins one group: their results are stored in one transaction, and they are answered
@@ -39,7 +40,8 @@ connection.pragma(`wal_autocheckpoint = ${writerCheckpointPages}`);
 const store = new SqliteResultStore(connection);
 const walFile = new WalFile(`${address}-wal`);
 const walSync = new WalSync(() => walFile.sync());
-let waiting: RecordRequest[] = [];
+// The batches handed over while the thread was busy join one group.
+const waiting = new TurnBatch<RecordRequest>(writeGroup);
 const port = parentPort!;
 
 /** Started at the first checkpoint: a store that takes few results needs none. */
@@ -47,9 +49,7 @@ let checkpointer: Worker | undefined;
 let checkpointing = false;
 let resultsSinceCheckpoint = 0;
 
-function writeGroup(): void {
-  const group = waiting;
-  waiting = [];
+function writeGroup(group: readonly RecordRequest[]): void {
   const results = group.flatMap((request) => unpackResults(request.results));
   let answers: (RecordedAnswer | Error)[];
   try {
@@ -149,9 +149,7 @@ async function close(id: number): Promise<void> {
 port.on('message', (request: WriterRequest) => {
   switch (request.kind) {
     case 'record':
-      // After the batches already handed over: they join this group.
-      if (waiting.length === 0) setImmediate(writeGroup);
-      waiting.push(request);
+      waiting.add(request);
       return;
     case 'openWeek':
       try {
