@@ -101,6 +101,15 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS, where a library can only require what it runs (autocannon's worker threads).
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The rest of the app (entry, app root): no test support, no benchmarks.
     files: ['src/**/*.ts'],
     ignores: testFiles,

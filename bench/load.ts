@@ -25,13 +25,21 @@ export interface Load {
   readonly headers?: Readonly<Record<string, string>>;
   /** Headers of each POST, made for it. */
   readonly bodyHeaders?: () => Record<string, string>;
+  /**
+   * autocannon's worker threads that send a load without a body, in place of this thread: a
+   * load set against one sent so (the report load) is measured the same way.
+   */
+  readonly threads?: number;
 }
 
 /** Flat out on `connections` connections, after a second's warm-up. */
-export async function flatOut({ url, body, headers, bodyHeaders }: Load): Promise<Figure> {
+export async function flatOut({ url, body, headers, bodyHeaders, threads }: Load): Promise<Figure> {
+  // A body made here cannot be handed to another thread.
+  if (body && threads) throw new Error('A load with a body is sent from this thread');
   const options: autocannon.Options = {
     url,
     connections,
+    workers: threads,
     headers: headers ? { ...headers } : undefined,
     requests: body
       ? [

@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../server/store/database.ts';
@@ -20,7 +21,6 @@ import { SqliteResultStore } from '../server/store/sqlite_result_store.ts';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { localScore } from '../src/models/score_result.ts';
-import { report } from '../test_support/server/reports.ts';
 import type { StartedServer } from '../test_support/start_server.ts';
 import {
   connections,
@@ -30,6 +30,7 @@ import {
   stopServer,
   type Figure,
 } from './load.ts';
+import { nextReport, reporterHeaders } from './report_requests.ts';
 import { seedResults } from './server_seed.ts';
 
 // Reports flat out on a store of 100,000 installs, with a level board read beside them (through
@@ -80,32 +81,18 @@ export function syncedWritesPerSecond(): number {
   return (writes * 1000) / (performance.now() - start);
 }
 
-let reportNumber = 0;
-
 /**
- * The players' own addresses, as a proxy in front of the server forwards them: one address per
- * install, as phones on their own networks are. (From one address, at most
- * `--installs-per-address` installs report in an hour.)
+ * The players' own addresses, as a proxy in front of the server forwards them (the report
+ * requests' `X-Forwarded-For`).
  */
 export const forwardingFlags = ['--trust-proxy', '127.0.0.1'];
-let reporterNumber = 0;
-export function reporterHeaders(): Record<string, string> {
-  reporterNumber += 1;
-  const n = reporterNumber;
-  return { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` };
-}
 
-/** A result of a new install each time, ranked somewhere on the board. */
-function nextReport(): string {
-  reportNumber += 1;
-  return JSON.stringify(
-    report({
-      installId: `load-${process.pid}-${reportNumber}`,
-      playerName: `Måler ${reportNumber}`,
-      elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
-    }),
-  );
-}
+/**
+ * autocannon's worker threads that send the report load, and so also its ceiling: flat out, one
+ * thread sending reports and reading the board beside them was busier than the server.
+ */
+export const reportLoadThreads = 2;
+const reportRequests = fileURLToPath(new URL('./report_requests.cjs', import.meta.url));
 
 /**
  * The WAL an SQLite store grows by per report (its claim included), with the writer's own
@@ -168,21 +155,13 @@ async function underLoad(reportUrl: string, boardUrl: string): Promise<LoadFigur
   const reportOptions: autocannon.Options = {
     url: reportUrl,
     connections,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const body = nextReport();
-          const headers = { 'content-type': 'application/json', ...reporterHeaders() };
-          return { ...request, headers, body };
-        },
-      },
-    ],
+    workers: reportLoadThreads,
+    requests: [{ method: 'POST', setupRequest: reportRequests }],
   };
   await autocannon({ ...reportOptions, duration: 1 });
   const [reports, board] = await Promise.all([
     autocannon({ ...reportOptions, duration: seconds }),
-    autocannon({ url: boardUrl, connections: boardConnections, duration: seconds }),
+    autocannon({ url: boardUrl, connections: boardConnections, duration: seconds, workers: 1 }),
   ]);
   const figure = (result: autocannon.Result): Figure => ({
     requestsPerSecond: result.requests.average,

@@ -6,7 +6,6 @@ import {
   setup as sayWhenPostgresIsLeftOut,
   testStoreKinds,
 } from '../test_support/server/test_stores.ts';
-import { report } from '../test_support/server/reports.ts';
 import { connections, flatOut, seconds, type Figure, type Load, onSeededServer } from './load.ts';
 import { measureBankBoards } from './bank_boards_load.ts';
 import { measureBankFinding } from './bank_finding_load.ts';
@@ -15,9 +14,10 @@ import { seedResults } from './server_seed.ts';
 import {
   forwardingFlags,
   measureReportLoad,
-  reporterHeaders,
+  reportLoadThreads,
   syncedWritesPerSecond,
 } from './report_load.ts';
+import { nextReport, reporterHeaders } from './report_requests.ts';
 
 // The game server on loopback under 50 connections, against a store holding 100,000 installs
 // that each finished the four built-in levels: requests per second and p99 latency of each board
@@ -36,7 +36,8 @@ async function measure(name: string, load: Load): Promise<NamedFigure> {
   return { name, ...(await flatOut(load)) };
 }
 
-async function bareCeiling(): Promise<NamedFigure> {
+/** The bare route flat out, sent from `threads` of autocannon's worker threads if given. */
+async function bareCeiling(threads?: number): Promise<NamedFigure> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare_fastify_server.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -48,24 +49,11 @@ async function bareCeiling(): Promise<NamedFigure> {
       });
       child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
     });
-    return await measure('bare Fastify JSON route (ceiling)', { url: `${url}/bare` });
+    const name = `bare Fastify JSON route (ceiling${threads ? `, sent from ${threads} threads` : ''})`;
+    return await measure(name, { url: `${url}/bare`, threads });
   } finally {
     child.kill('SIGTERM');
   }
-}
-
-let reportNumber = 0;
-/** A new result of a new install each time, at a time that ranks it somewhere on the board. */
-function nextReport(): string {
-  reportNumber += 1;
-  const installId = `bench-${process.pid}-${reportNumber}`;
-  return JSON.stringify(
-    report({
-      installId,
-      playerName: `Måler ${reportNumber}`,
-      elapsedMs: 20_000 + ((reportNumber * 7919) % 100_000),
-    }),
-  );
 }
 
 async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> {
@@ -113,10 +101,11 @@ async function measureStore(kind: StoreKind, ceiling: Figure): Promise<boolean> 
 
 /**
  * The ceiling, measured again right before each section it is set against: on a shared machine
- * the bare route's rate moves by several times within a run.
+ * the bare route's rate moves by several times within a run. A section whose load is sent from
+ * several threads is set against the route loaded from as many.
  */
-async function ceilingNow(): Promise<NamedFigure> {
-  const ceiling = await bareCeiling();
+async function ceilingNow(threads?: number): Promise<NamedFigure> {
+  const ceiling = await bareCeiling(threads);
   console.log(
     `\n${ceiling.name}: ${ceiling.requestsPerSecond.toFixed(0)} req/s, p99 ${ceiling.p99Ms} ms`,
   );
@@ -131,7 +120,7 @@ const diskSyncs = syncedWritesPerSecond();
 console.log(`\nthe disk: ${diskSyncs.toFixed(0)} synced 4 KB writes a second`);
 const reportLoad: Record<string, boolean> = {};
 for (const kind of testStoreKinds) {
-  reportLoad[kind] = await measureReportLoad(kind, await ceilingNow(), diskSyncs);
+  reportLoad[kind] = await measureReportLoad(kind, await ceilingNow(reportLoadThreads), diskSyncs);
 }
 console.log(
   `\ngoals (every board and the report ≥ ${goalRatio * 100} % of the ceiling, p99 < ${goalP99Ms} ms): ` +
