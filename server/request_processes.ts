@@ -6,6 +6,7 @@ import {
   type InstanceCounts,
 } from './instance_counts.ts';
 import { answerCalls, PrimaryLink } from './primary_link.ts';
+import { restartLine, RestartSchedule } from './restart_schedule.ts';
 import type { ServerSettings } from './settings.ts';
 import {
   replaysAsText,
@@ -38,7 +39,8 @@ export interface RequestProcesses {
 /**
  * Starts the request processes and resolves once all of them listen. One that ends before
  * then means the server cannot start (the port is taken, the store refused): the rest are
- * stopped and it rejects. One that ends later is started again.
+ * stopped and it rejects. One that ends later is started again, after a wait that grows while
+ * the processes in its place keep ending soon after they start (`RestartSchedule`).
  */
 export function startRequestProcesses({
   settings,
@@ -62,15 +64,16 @@ export function startRequestProcesses({
     ) => counts.verificationTime(from, call),
     ...(writer ? { [writerTopic]: (request: WriterCall) => writer.call(fromText(request)) } : {}),
   };
-  const running = new Set<Worker>();
+  const running = new Map<Worker, { place: RestartSchedule; startedAtMs: number }>();
+  // Kept referenced: while every process waits for its restart, they are what keeps this running.
+  const pendingStarts = new Set<NodeJS.Timeout>();
   let stopping = false;
   let started = false;
 
-  const fork = () => {
+  const fork = (place: RestartSchedule) => {
     const worker = cluster.fork();
-    running.add(worker);
+    running.set(worker, { place, startedAtMs: performance.now() });
     answerCalls(worker, handlers);
-    return worker;
   };
 
   return new Promise((resolve, reject) => {
@@ -82,6 +85,7 @@ export function startRequestProcesses({
       resolve({ port: address.port, stop });
     });
     cluster.on('exit', (worker, code, signal) => {
+      const { place, startedAtMs } = running.get(worker)!;
       running.delete(worker);
       counts.forget(worker);
       if (stopping) return;
@@ -91,18 +95,25 @@ export function startRequestProcesses({
         );
         return;
       }
-      console.error(`A request process ended with ${signal ?? code}; starting another.`);
-      fork();
+      const restart = place.ended(startedAtMs, performance.now());
+      console.error(restartLine(signal ?? `exit code ${code}`, restart));
+      const timer = setTimeout(() => {
+        pendingStarts.delete(timer);
+        fork(place);
+      }, restart.delayMs);
+      pendingStarts.add(timer);
     });
-    for (let index = 0; index < count; index++) fork();
+    for (let index = 0; index < count; index++) fork(new RestartSchedule());
   });
 
   async function stop(signal: NodeJS.Signals): Promise<void> {
     stopping = true;
-    const ended = [...running].map(
+    for (const timer of pendingStarts) clearTimeout(timer);
+    pendingStarts.clear();
+    const ended = [...running.keys()].map(
       (worker) => new Promise((resolve) => worker.once('exit', resolve)),
     );
-    for (const worker of running) worker.process.kill(signal);
+    for (const worker of running.keys()) worker.process.kill(signal);
     await Promise.all(ended);
   }
 }
