@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
@@ -42,7 +42,7 @@ async function replaceRequestProcesses(
   return successors();
 }
 
-describe('a server in three processes', () => {
+describe('a server in several processes', () => {
   let server: StartedServer | undefined;
   afterEach(async () => {
     await server?.kill();
@@ -150,6 +150,20 @@ describe('a server in three processes', () => {
     expect(performance.now() - pendingSinceMs).toBeLessThan(2_000);
     expect(code).toBe(0);
     expect(running.filter(isRunning)).toEqual([]);
+  }, 60_000);
+
+  it('logs once the dying words that request processes on an unreadable store repeat', async () => {
+    server = await startServer({}, ['--processes', '2']);
+    const started = server;
+    // The first process's writer keeps the file it opened; a process started now cannot open one.
+    renameSync(started.database, `${started.database}.moved`);
+    mkdirSync(started.database);
+    process.kill(requestProcessesOf(started)[0]!, 'SIGKILL');
+    await expect
+      .poll(() => started.output(), { timeout: 30_000 })
+      .toMatch(/3 quick ends in a row \(its error output as the last one's\); starting another/);
+    expect(started.output().match(/unable to open database file/g)).toHaveLength(1);
+    expect(started.output()).toMatch(/2 quick ends in a row; starting another in 1 s\./);
   }, 60_000);
 });
 

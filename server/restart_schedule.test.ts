@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { requestProcessRestarts, restartLine, RestartSchedule } from './restart_schedule.ts';
+import {
+  requestProcessRestarts,
+  restartLine,
+  RestartSchedule,
+  type RestartDecision,
+} from './restart_schedule.ts';
 
 const second = 1_000;
 const minute = 60 * second;
@@ -42,21 +47,21 @@ describe('RestartSchedule', () => {
 });
 
 describe('restartLine', () => {
-  const cases: { ranMs: number; quickEnds: number; delayMs: number; line: string }[] = [
+  const cases: { decision: RestartDecision; sameWords: boolean; line: string }[] = [
     {
-      ranMs: 3 * 60 * minute + 12 * minute + 5 * second,
-      quickEnds: 0,
-      delayMs: 0,
+      decision: { ranMs: 3 * 60 * minute + 12 * minute + 5 * second, quickEnds: 0, delayMs: 0 },
+      sameWords: false,
       line: 'A request process ended with SIGKILL after 3 h 12 min; starting another now.',
     },
     {
-      ranMs: 840,
-      quickEnds: 4,
-      delayMs: 4 * second,
-      line: 'A request process ended with SIGKILL after 0.8 s, 4 quick ends in a row; starting another in 4 s.',
+      decision: { ranMs: 840, quickEnds: 4, delayMs: 4 * second },
+      sameWords: true,
+      line:
+        'A request process ended with SIGKILL after 0.8 s, 4 quick ends in a row' +
+        " (its error output as the last one's); starting another in 4 s.",
     },
   ];
-  for (const { line, ...decision } of cases) {
-    it(`says "${line}"`, () => expect(restartLine('SIGKILL', decision)).toBe(line));
+  for (const { decision, sameWords, line } of cases) {
+    it(`says "${line}"`, () => expect(restartLine('SIGKILL', decision, { sameWords })).toBe(line));
   }
 });

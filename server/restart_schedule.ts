@@ -49,14 +49,19 @@ export class RestartSchedule {
   }
 }
 
-/** The operator's line for a restart: what ended, after how long, and when the next start is. */
+/**
+ * The operator's line for a restart: what ended, after how long, and when the next start is;
+ * `sameWords` when the process's dying words were those of the last one, left out of the log.
+ */
 export function restartLine(
   ending: string,
   { ranMs, quickEnds, delayMs }: RestartDecision,
+  { sameWords }: { sameWords: boolean },
 ): string {
   const streak = quickEnds > 1 ? `, ${quickEnds} quick ends in a row` : '';
+  const words = sameWords ? " (its error output as the last one's)" : '';
   const next = delayMs === 0 ? 'now' : `in ${formatDuration(delayMs)}`;
-  return `A request process ended with ${ending} after ${formatDuration(ranMs)}${streak}; starting another ${next}.`;
+  return `A request process ended with ${ending} after ${formatDuration(ranMs)}${streak}${words}; starting another ${next}.`;
 }
 
 function formatDuration(ms: number): string {
