@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
 import { finishLevel } from '../test_support/finished_run.ts';
 import { replayReport } from '../test_support/server/replay_reports.ts';
+import { createTestStore, testStoreKinds } from '../test_support/server/test_stores.ts';
 import {
   isRunning,
   requestProcessesOf,
@@ -29,7 +30,19 @@ function statusOnNewConnection(url: string): Promise<number> {
   });
 }
 
-describe('a server in three processes', () => {
+/** Kills request processes and resolves with those that take their places, once all appeared. */
+async function replaceRequestProcesses(
+  server: StartedServer,
+  pids: readonly number[],
+): Promise<number[]> {
+  const before = requestProcessesOf(server);
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  const successors = () => requestProcessesOf(server).filter((pid) => !before.includes(pid));
+  await expect.poll(successors, { timeout: 20_000, interval: 20 }).toHaveLength(pids.length);
+  return successors();
+}
+
+describe('a server in several processes', () => {
   let server: StartedServer | undefined;
   afterEach(async () => {
     await server?.kill();
@@ -101,7 +114,79 @@ describe('a server in three processes', () => {
     expect(code).toBe(0);
     expect(running.filter(isRunning)).toEqual([]);
   }, 40_000);
+
+  it('waits longer each time a process ends soon after it started, yet stops at once', async () => {
+    server = await startServer({}, ['--processes', '2']);
+    const started = server;
+    const quickEnd = (count: number, next: string) =>
+      new RegExp(
+        `ended with SIGKILL after [\\d.]+ s, ${count} quick ends in a row; starting another ${next}\\.`,
+      );
+
+    let [place] = await replaceRequestProcesses(started, requestProcessesOf(started).slice(0, 1));
+    expect(started.output()).toMatch(/ended with SIGKILL after [\d.]+ s; starting another now\./);
+    // Each of the next successors comes no sooner than its wait (a lower bound: a busy machine
+    // only makes it later), where one started at once appears within a few ms.
+    for (const [count, waitMs] of [
+      [2, 1_000],
+      [3, 2_000],
+    ] as const) {
+      const killedAtMs = performance.now();
+      [place] = await replaceRequestProcesses(started, [place!]);
+      expect(performance.now() - killedAtMs).toBeGreaterThanOrEqual(waitMs);
+      expect(started.output()).toMatch(quickEnd(count, `in ${waitMs / 1_000} s`));
+    }
+
+    // The next start is 4 s away: a stop neither waits for it (it ends well before) nor starts it.
+    process.kill(place!, 'SIGKILL');
+    await expect
+      .poll(() => started.output(), { timeout: 10_000, interval: 20 })
+      .toMatch(quickEnd(4, 'in 4 s'));
+    const pendingSinceMs = performance.now();
+    const running = requestProcessesOf(started);
+    expect(running).toHaveLength(1);
+    started.child.kill('SIGTERM');
+    const [code] = await once(started.child, 'exit');
+    expect(performance.now() - pendingSinceMs).toBeLessThan(2_000);
+    expect(code).toBe(0);
+    expect(running.filter(isRunning)).toEqual([]);
+  }, 60_000);
+
+  it('logs once the dying words that request processes on an unreadable store repeat', async () => {
+    server = await startServer({}, ['--processes', '2']);
+    const started = server;
+    // The first process's writer keeps the file it opened; a process started now cannot open one.
+    renameSync(started.database, `${started.database}.moved`);
+    mkdirSync(started.database);
+    process.kill(requestProcessesOf(started)[0]!, 'SIGKILL');
+    await expect
+      .poll(() => started.output(), { timeout: 30_000 })
+      .toMatch(/3 quick ends in a row \(its error output as the last one's\); starting another/);
+    expect(started.output().match(/unable to open database file/g)).toHaveLength(1);
+    expect(started.output()).toMatch(/2 quick ends in a row; starting another in 1 s\./);
+  }, 60_000);
 });
+
+describe.skipIf(!testStoreKinds.includes('postgres'))(
+  'a server in two processes on PostgreSQL',
+  () => {
+    it('keeps running while every request process waits for its restart', async () => {
+      // Unlike an SQLite store's writer thread, nothing else of PostgreSQL's keeps the first
+      // process running.
+      const store = await createTestStore('postgres');
+      const server = await startServer({}, ['--processes', '2', '--database', store.address]);
+      try {
+        const successors = await replaceRequestProcesses(server, requestProcessesOf(server));
+        // The second quick end of each: both wait a second, and no request process is left.
+        await replaceRequestProcesses(server, successors);
+        expect(server.output()).toMatch(/2 quick ends in a row; starting another in 1 s\./);
+      } finally {
+        await server.kill();
+        await store.remove();
+      }
+    }, 60_000);
+  },
+);
 
 describe('a server in several processes that cannot listen', () => {
   it('stops with its reason rather than starting them again', async () => {

@@ -1,4 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
+import { once } from 'node:events';
+import { EarlyErrors } from './early_errors.ts';
 import {
   countTopics,
   primaryCounts,
@@ -6,6 +8,7 @@ import {
   type InstanceCounts,
 } from './instance_counts.ts';
 import { answerCalls, PrimaryLink } from './primary_link.ts';
+import { requestProcessRestarts, restartLine, RestartSchedule } from './restart_schedule.ts';
 import type { ServerSettings } from './settings.ts';
 import {
   replaysAsText,
@@ -38,7 +41,8 @@ export interface RequestProcesses {
 /**
  * Starts the request processes and resolves once all of them listen. One that ends before
  * then means the server cannot start (the port is taken, the store refused): the rest are
- * stopped and it rejects. One that ends later is started again.
+ * stopped and it rejects. One that ends later is started again, after a wait that grows while
+ * the processes in its place keep ending soon after they start (`RestartSchedule`).
  */
 export function startRequestProcesses({
   settings,
@@ -62,18 +66,58 @@ export function startRequestProcesses({
     ) => counts.verificationTime(from, call),
     ...(writer ? { [writerTopic]: (request: WriterCall) => writer.call(fromText(request)) } : {}),
   };
-  const running = new Set<Worker>();
+  const running = new Map<Worker, RequestProcess>();
+  // Kept referenced: while every process waits for its restart, they are what keeps this running.
+  const pendingStarts = new Set<NodeJS.Timeout>();
   let stopping = false;
   let started = false;
 
-  const fork = () => {
-    const worker = cluster.fork();
-    running.add(worker);
-    answerCalls(worker, handlers);
-    return worker;
-  };
+  // Their output passes through here, so that the same dying words of one process after another
+  // reach the log once.
+  cluster.setupPrimary({ silent: true });
 
   return new Promise((resolve, reject) => {
+    const fork = (place: Place) => {
+      const worker = cluster.fork();
+      const child = worker.process;
+      child.stdout!.pipe(process.stdout, { end: false });
+      const errors = new EarlyErrors(
+        child.stderr!,
+        process.stderr,
+        requestProcessRestarts.steadyRunMs,
+      );
+      running.set(worker, { place, startedAtMs: performance.now(), errors });
+      answerCalls(worker, handlers);
+      // Rather than the worker's exit: by now all it wrote has been read.
+      child.once('close', (code, signal) => ended(worker, signal ?? `exit code ${code}`));
+    };
+
+    const ended = (worker: Worker, ending: string) => {
+      const { place, startedAtMs, errors } = running.get(worker)!;
+      running.delete(worker);
+      counts.forget(worker);
+      const dyingWords = errors.takeHeld();
+      if (stopping || !started) {
+        process.stderr.write(dyingWords);
+        if (stopping) return;
+        void stop('SIGTERM').then(() =>
+          reject(new Error(`a request process ended with ${ending} as it started`)),
+        );
+        return;
+      }
+      const restart = place.restarts.ended(startedAtMs, performance.now());
+      const sameWords =
+        restart.quickEnds > 1 && dyingWords !== '' && dyingWords === place.lastWords;
+      if (!sameWords) process.stderr.write(dyingWords);
+      place.lastWords = dyingWords;
+      console.error(restartLine(ending, restart, { sameWords }));
+      const timer = setTimeout(() => {
+        pendingStarts.delete(timer);
+        fork(place);
+      }, restart.delayMs);
+      pendingStarts.add(timer);
+    };
+
     let listening = 0;
     cluster.on('listening', (_worker, address) => {
       listening += 1;
@@ -81,30 +125,31 @@ export function startRequestProcesses({
       started = true;
       resolve({ port: address.port, stop });
     });
-    cluster.on('exit', (worker, code, signal) => {
-      running.delete(worker);
-      counts.forget(worker);
-      if (stopping) return;
-      if (!started) {
-        void stop('SIGTERM').then(() =>
-          reject(new Error(`a request process ended with ${signal ?? code} as it started`)),
-        );
-        return;
-      }
-      console.error(`A request process ended with ${signal ?? code}; starting another.`);
-      fork();
-    });
-    for (let index = 0; index < count; index++) fork();
+    for (let index = 0; index < count; index++)
+      fork({ restarts: new RestartSchedule(), lastWords: '' });
   });
 
   async function stop(signal: NodeJS.Signals): Promise<void> {
     stopping = true;
-    const ended = [...running].map(
-      (worker) => new Promise((resolve) => worker.once('exit', resolve)),
-    );
-    for (const worker of running) worker.process.kill(signal);
-    await Promise.all(ended);
+    for (const timer of pendingStarts) clearTimeout(timer);
+    pendingStarts.clear();
+    const closed = [...running.keys()].map((worker) => once(worker.process, 'close'));
+    for (const worker of running.keys()) worker.process.kill(signal);
+    await Promise.all(closed);
   }
+}
+
+/** One of the places the request processes run in, one process at a time. */
+interface Place {
+  readonly restarts: RestartSchedule;
+  /** The error output the last process in it wrote while it was held: its dying words. */
+  lastWords: string;
+}
+
+interface RequestProcess {
+  readonly place: Place;
+  readonly startedAtMs: number;
+  readonly errors: EarlyErrors;
 }
 
 // The processes talk JSON, which crosses faster than structured clones: replays go as text.
