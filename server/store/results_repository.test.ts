@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +9,7 @@ import {
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openDatabase } from './open_database.ts';
+import { postgresWeekStep } from './postgres_result_writer.ts';
 import {
   dayMs,
   dayOf,
@@ -18,10 +20,13 @@ import {
   type BoardRow,
 } from './results_repository.ts';
 import { ClaimRefusedError, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
+import { openSqliteConnection } from './sqlite_connection.ts';
+import { SqliteResultStore } from './sqlite_result_store.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 const sunday = Date.UTC(2026, 0, 4);
 const hour = 3_600_000;
+const monday = sunday + 86_400_000;
 
 /** A result of the history: who, which level, how many points, when. */
 interface Played {
@@ -99,8 +104,12 @@ function expectedWeekly(history: readonly Played[], nowMs: number): KeylessRow[]
     }));
 }
 
-/** A history in steps: results, and board reads at a time, to compare with the rule. */
-type Step = Played | { readonly readAt: number };
+/**
+ * A history in steps: results, board reads at a time, to compare with the rule, and steps of
+ * the opening of a day's weekly board ahead (of the UTC day of `openStep`), as the server takes
+ * them between reports.
+ */
+type Step = Played | { readonly readAt: number } | { readonly openStep: number };
 
 const play = (
   install: string,
@@ -168,11 +177,77 @@ const weeklyHistories: Record<string, readonly Step[]> = {
     play('a', 'builtin-2', 50, sunday + 21 * dayMs),
     { readAt: sunday + 22 * dayMs },
   ],
+  // Two installs a step: the opening lists Monday, then sums a-b, c-d, e-f and the rest.
+  "the next day opened ahead in steps, between the day's reports": [
+    ...['a', 'b', 'c', 'd', 'e', 'f'].map((install, index) =>
+      play(install, `builtin-${1 + (index % 3)}`, 300 + index * 20, sunday - dayMs + index * hour),
+    ),
+    play('a', 'builtin-1', 500, sunday + hour),
+    play('e', 'builtin-2', 300, sunday + 2 * hour, true),
+    { readAt: sunday + 22 * hour },
+    { openStep: monday },
+    play('c', 'builtin-3', 200, sunday + 22 * hour + 1),
+    { openStep: monday },
+    // One summed already and one not yet, each better than its best of the window.
+    play('a', 'builtin-1', 600, sunday + 23 * hour),
+    play('f', 'builtin-3', 700, sunday + 23 * hour + 1),
+    { openStep: monday },
+    play('c', 'builtin-2', 100, sunday + 23 * hour + 2),
+    // A new install, after the last one summed, and one worse than its day's best.
+    play('g', 'builtin-1', 800, sunday + 23 * hour + 3),
+    play('a', 'builtin-1', 550, sunday + 23 * hour + 4),
+    { openStep: monday },
+    { openStep: monday },
+    play('b', 'builtin-1', 700, sunday + 23 * hour + 10),
+    { openStep: monday },
+    { readAt: sunday + 23 * hour + 30 },
+    play('d', 'builtin-1', 50, monday + 60_000),
+    { readAt: monday + hour },
+    { readAt: monday + 5 * dayMs + 23 * hour },
+  ],
+  'reports of the next day, and a read of it, while it is opened': [
+    ...['a', 'b', 'c', 'd', 'e'].map((install, index) =>
+      play(install, 'builtin-1', 400 + index * 30, sunday + index * hour),
+    ),
+    { openStep: monday },
+    { openStep: monday },
+    // A clock a little ahead: one of an install summed, one of an install not.
+    play('a', 'builtin-2', 900, monday + 60_000),
+    play('d', 'builtin-2', 900, monday + 60_000),
+    { openStep: monday },
+    play('e', 'builtin-1', 950, sunday + 23 * hour),
+    // Waits for the rest of the opening.
+    { readAt: monday + 120_000 },
+    play('b', 'builtin-1', 990, sunday + 23 * hour + 1),
+    { readAt: sunday + 23 * hour + 2 },
+    { readAt: monday + hour },
+  ],
+  'opened ahead across the pruning of the week before': [
+    play('a', 'builtin-1', 800, sunday - 8 * dayMs),
+    play('b', 'builtin-1', 700, sunday - 6 * dayMs),
+    play('c', 'builtin-2', 600, sunday - dayMs),
+    { readAt: sunday - dayMs + hour },
+    { readAt: sunday + hour },
+    play('a', 'builtin-2', 500, sunday + 2 * hour),
+    play('b', 'builtin-1', 650, sunday + 2 * hour),
+    { openStep: monday },
+    { openStep: monday },
+    play('c', 'builtin-2', 650, sunday + 23 * hour),
+    { openStep: monday },
+    { openStep: monday },
+    // The board of the day, and the one of the day before for a clock a little behind.
+    { readAt: sunday + 23 * hour + 1 },
+    { readAt: sunday - dayMs + 23 * hour },
+    { readAt: monday + hour },
+    { readAt: monday + 2 * dayMs },
+  ],
 };
 
 describe.each(testStoreKinds)('the results store on %s', (kind) => {
   const stores: { store: TestStore; db: Kysely<Database> }[] = [];
+  const connections: SQLite.Database[] = [];
   afterEach(async () => {
+    for (const connection of connections.splice(0)) connection.close();
     for (const { store, db } of stores.splice(0)) {
       await db.destroy();
       await store.remove();
@@ -184,14 +259,33 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     stores.push({ store, db });
     return db;
   };
+  /**
+   * A store, and a step of the opening of a day's weekly board of `installs` installs (true
+   * once it is open), taken as the server takes them, beside the store's writer: on SQLite on
+   * a connection of its own, which the writer must notice.
+   */
+  const openStepped = async (installs: number) => {
+    const store = await createTestStore(kind);
+    const db = await openDatabase(store.address);
+    stores.push({ store, db });
+    if (kind === 'postgres') {
+      return { db, step: (day: number) => postgresWeekStep(db, day, installs) };
+    }
+    const connection = openSqliteConnection(store.address);
+    connections.push(connection);
+    const steps = new SqliteResultStore(connection, { installsPerStep: installs });
+    return { db, step: async (day: number) => steps.openWeekStep(day) };
+  };
 
   it.each(Object.entries(weeklyHistories))(
     'gives the weekly board of the rule: %s',
     async (_, steps) => {
-      const db = await open();
+      const { db, step: openStep } = await openStepped(2);
       const history: Played[] = [];
       for (const step of steps) {
-        if ('readAt' in step) {
+        if ('openStep' in step) {
+          await openStep(dayOf(step.openStep));
+        } else if ('readAt' in step) {
           const board = await readBoard(db, { scope: 'weekly', nowMs: step.readAt, length: 100 });
           expect(withoutKeys(board), new Date(step.readAt).toISOString()).toEqual(
             expectedWeekly(history, step.readAt),
@@ -210,7 +304,16 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
   it.each(Object.entries(weeklyHistories))(
     'keeps the totals a fresh sum of the bests gives: %s',
     async (_, steps) => {
-      const db = await open();
+      const { db, step: openStep } = await openStepped(2);
+      // The days summed whole: a day being opened is summed in part.
+      const summedDays = async () =>
+        (
+          await db
+            .selectFrom('weekly_days')
+            .select('day')
+            .where('summed_through', 'is', null)
+            .execute()
+        ).map(({ day }) => day);
       const overall = () =>
         db
           .selectFrom('overall_totals')
@@ -218,30 +321,44 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
           .orderBy('install_id')
           .execute();
       // The totals, without SQLite's marks of the first rows of each board.
-      const weekly = () =>
-        db
-          .selectFrom('weekly_totals')
-          .select(['day', 'install_id', 'points', 'levels_completed', 'achieved_at', 'verified'])
-          .orderBy('day')
-          .orderBy('install_id')
-          .execute();
+      const weekly = async (days: readonly number[]) =>
+        days.length === 0
+          ? []
+          : db
+              .selectFrom('weekly_totals')
+              .select([
+                'day',
+                'install_id',
+                'points',
+                'levels_completed',
+                'achieved_at',
+                'verified',
+              ])
+              .where('day', 'in', days)
+              .orderBy('day')
+              .orderBy('install_id')
+              .execute();
       const expectAsSummed = async (when: string) => {
-        const kept = { overall: await overall(), weekly: await weekly() };
-        const days = await db.selectFrom('weekly_days').select('day').execute();
+        const days = await summedDays();
+        const kept = { overall: await overall(), weekly: await weekly(days) };
         await db.deleteFrom('overall_totals').execute();
-        await db.deleteFrom('weekly_totals').execute();
+        if (days.length > 0)
+          await db.deleteFrom('weekly_totals').where('day', 'in', days).execute();
         await sql`
           insert into overall_totals (install_id, points, levels_completed, achieved_at, verified)
           select install_id, sum(points), count(*), 0, min(verified) from level_bests
           group by install_id
         `.execute(db);
-        for (const { day } of days) {
+        for (const day of days) {
           await sql.raw(weeklyTotalsSql({ day: String(day) })).execute(db);
         }
-        expect({ overall: await overall(), weekly: await weekly() }, when).toEqual(kept);
+        expect({ overall: await overall(), weekly: await weekly(days) }, when).toEqual(kept);
       };
       for (const step of steps) {
-        if ('readAt' in step) {
+        if ('openStep' in step) {
+          await openStep(dayOf(step.openStep));
+          await expectAsSummed(`a step of ${new Date(step.openStep).toISOString()}`);
+        } else if ('readAt' in step) {
           await readBoard(db, { scope: 'weekly', nowMs: step.readAt, length: 1 });
           await expectAsSummed(new Date(step.readAt).toISOString());
         } else {
