@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestStore,
@@ -268,13 +269,54 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     const store = await createTestStore(kind);
     const db = await openDatabase(store.address);
     stores.push({ store, db });
-    if (kind === 'postgres') {
-      return { db, step: (day: number) => postgresWeekStep(db, day, installs) };
-    }
-    const connection = openSqliteConnection(store.address);
+    return { db, store, step: stepperOf(store.address, db, installs) };
+  };
+  const stepperOf = (
+    address: string,
+    db: Kysely<Database>,
+    installs: number,
+  ): ((day: number) => Promise<boolean>) => {
+    if (kind === 'postgres') return (day) => postgresWeekStep(db, day, installs);
+    const connection = openSqliteConnection(address);
     connections.push(connection);
     const steps = new SqliteResultStore(connection, { installsPerStep: installs });
-    return { db, step: async (day: number) => steps.openWeekStep(day) };
+    return async (day) => steps.openWeekStep(day);
+  };
+  const openWhole = async (step: (day: number) => Promise<boolean>, day: number) => {
+    let steps = 0;
+    while (!(await step(day))) steps += 1;
+    return steps;
+  };
+
+  /** The installs whose weekly totals are written from now on: a row inserted, or its points set. */
+  const weeklyWritesFrom = async (db: Kysely<Database>) => {
+    await sql`create table weekly_writes (install_id text)`.execute(db);
+    if (kind === 'sqlite') {
+      for (const [name, event] of [
+        ['weekly_inserted', 'insert'],
+        ['weekly_updated', 'update of points'],
+      ]) {
+        await sql
+          .raw(
+            `create trigger ${name} after ${event} on weekly_totals
+            begin insert into weekly_writes values (new.install_id); end`,
+          )
+          .execute(db);
+      }
+    } else {
+      await sql`
+        create function weekly_written() returns trigger language plpgsql as $$
+        begin insert into weekly_writes values (new.install_id); return null; end $$
+      `.execute(db);
+      await sql`
+        create trigger weekly_written after insert or update of points on weekly_totals
+        for each row execute function weekly_written()
+      `.execute(db);
+    }
+    return async () =>
+      (
+        await sql<{ install_id: string }>`select install_id from weekly_writes`.execute(db)
+      ).rows.map((row) => row.install_id);
   };
 
   it.each(Object.entries(weeklyHistories))(
@@ -368,6 +410,111 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
       await expectAsSummed('at the end');
     },
   );
+
+  it("opens the next day's board ahead, so that the day's first report writes its own row only", async () => {
+    const { db, step } = await openStepped(3);
+    const history = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((install, index) =>
+      play(install, 'builtin-1', 300 + index * 10, sunday + index * hour),
+    );
+    for (const played of history) await recordResult(db, resultOf(played));
+    const day = dayOf(monday);
+    // a-c, d-f, then g with the rest (PostgreSQL lists the day in a step of its own).
+    expect(await openWhole(step, day)).toBe(kind === 'sqlite' ? 2 : 3);
+    const written = await weeklyWritesFrom(db);
+    const first = play('c', 'builtin-2', 500, monday + 60_000);
+    history.push(first);
+    await recordResult(db, resultOf(first));
+    expect(await written()).toEqual(['c']);
+    const nowMs = monday + hour;
+    expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+      expectedWeekly(history, nowMs),
+    );
+  });
+
+  // Only PostgreSQL has reports in transactions of their own beside the steps: each of these
+  // is under way, not committed, as the next day's opening goes on, which must wait for it.
+  const reportsUnderWay = {
+    "a new install's, begun before the day was listed (the listing waits)": {
+      late: play('n', 'builtin-1', 500, sunday + 23 * hour),
+      listedBefore: false,
+    },
+    "an install's, begun after the day was listed, before the step of it (the step waits)": {
+      late: play('a', 'builtin-2', 700, sunday + 23 * hour),
+      listedBefore: true,
+    },
+  };
+  it.runIf(kind === 'postgres').each(Object.entries(reportsUnderWay))(
+    'opens the next day exactly beside a report under way: %s',
+    async (_, { late, listedBefore }) => {
+      const { db, store, step } = await openStepped(2);
+      const history = [play('a', 'builtin-1', 300, sunday), play('b', 'builtin-1', 400, sunday)];
+      for (const played of history) await recordResult(db, resultOf(played));
+      history.push(late);
+      if (listedBefore) expect(await step(dayOf(monday))).toBe(false);
+      const report = new pg.Client({ connectionString: store.address });
+      await report.connect();
+      try {
+        await report.query('begin');
+        await report.query(
+          `select * from store_report(null, null, null, 'late', $1, $2, $3, 30000, 0, 1, $4, $5,
+            null, null, null, null, null)`,
+          [late.install, `Spiller ${late.install}`, late.level, late.points, late.at],
+        );
+        const opened = openWhole(step, dayOf(monday));
+        const blocked = async () => {
+          for (;;) {
+            // A lock this store's opening waits for (the cluster is shared with other tests).
+            const { rows } = await sql<{ waiting: number }>`
+              select count(*) as waiting from pg_locks where not granted and pid in (
+                select pid from pg_stat_activity where datname = current_database()
+              )
+            `.execute(db);
+            if (rows[0]!.waiting > 0) return;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        };
+        await Promise.race([opened, blocked()]);
+        await report.query('commit');
+        await opened;
+      } finally {
+        await report.end();
+      }
+      const nowMs = monday + hour;
+      expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+        expectedWeekly(history, nowMs),
+      );
+    },
+  );
+
+  it('opens the next day in steps on a store upgraded from the schema before', async () => {
+    const store = await createTestStore(kind);
+    const earlier = await openDatabase(store.address);
+    const history = ['a', 'b', 'c', 'd', 'e'].map((install, index) =>
+      play(install, `builtin-${1 + (index % 2)}`, 300 + index * 10, sunday + index * hour),
+    );
+    for (const played of history) await recordResult(earlier, resultOf(played));
+    await readBoard(earlier, { scope: 'weekly', nowMs: sunday + 6 * hour, length: 1 });
+    // Monday summed in part; the schema before sums a day whole at its opening, and drops it.
+    const earlierStep = stepperOf(store.address, earlier, 2);
+    for (let index = 0; index < 2; index++) expect(await earlierStep(dayOf(monday))).toBe(false);
+    const migrator = new Migrator({ db: earlier, provider: migrationProvider });
+    expect((await migrator.migrateTo('0014_sqlite_marked_boards')).error).toBeUndefined();
+    await earlier.destroy();
+
+    const db = await openDatabase(store.address);
+    stores.push({ store, db });
+    const step = stepperOf(store.address, db, 2);
+    expect(await step(dayOf(monday))).toBe(false);
+    const during = play('b', 'builtin-2', 800, sunday + 23 * hour);
+    history.push(during);
+    await recordResult(db, resultOf(during));
+    await openWhole(step, dayOf(monday));
+    for (const nowMs of [sunday + 23 * hour + 1, monday + hour]) {
+      expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+        expectedWeekly(history, nowMs),
+      );
+    }
+  });
 
   it('sums the weekly board of a day whose first report stored nothing', async () => {
     const db = await open();
@@ -543,6 +690,23 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
       stores.push({ store, db });
       await expectMarkedBoardsWhole(db, sunday + 6 * hour);
       await Promise.all(lifts!.map((result) => recordResult(db, result)));
+      await expectMarkedBoardsWhole(db, sunday + 6 * hour);
+    },
+  );
+
+  it.runIf(kind === 'sqlite')(
+    'marks the first totals of the next day opened ahead in steps, between the lifts of the day',
+    async () => {
+      const { db, step } = await openStepped(300);
+      const [first, lifts] = crowd();
+      await Promise.all(first!.map((result) => recordResult(db, result)));
+      const waiting = [...lifts!];
+      for (let open = false; !open;) {
+        open = await step(dayOf(monday));
+        await Promise.all(waiting.splice(0, 60).map((result) => recordResult(db, result)));
+      }
+      await Promise.all(waiting.map((result) => recordResult(db, result)));
+      await expectMarkedBoardsWhole(db, monday + hour);
       await expectMarkedBoardsWhole(db, sunday + 6 * hour);
     },
   );
