@@ -106,8 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const verifier = new ReplayVerifier({ threads: settings.verifyThreads });
   app.addHook('onClose', () => verifier.close());
   const clock = options.clock ?? Date.now;
-  const stopOpeningWeeks = openWeeksAhead({ db, clock });
-  app.addHook('onClose', async () => stopOpeningWeeks());
+  const weeksAhead = openWeeksAhead({ db, clock });
+  app.addHook('onClose', async () => weeksAhead.stop());
   const verificationTime =
     options.counts?.verificationTime ??
     new LocalVerificationTime({

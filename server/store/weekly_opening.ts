@@ -18,11 +18,16 @@ export function daysToOpen(nowMs: number): number[] {
   return nowMs >= (today + 1) * dayMs - openAheadMs ? [today, today + 1] : [today];
 }
 
+export interface WeeksAhead {
+  /** Opens the boards the clock calls for now; resolves once they are open, or could not be. */
+  look(): Promise<void>;
+  stop(): void;
+}
+
 /**
  * Opens the weekly boards of {@link daysToOpen} as the server's clock moves, a step at a time
  * between the reports, so that no report or read of a new day waits for its whole board.
- * Several processes or instances may each do so: a step is exact whoever runs it. Returns the
- * function that stops it.
+ * Several processes or instances may each do so: a step is exact whoever runs it.
  */
 export function openWeeksAhead({
   db,
@@ -30,18 +35,20 @@ export function openWeeksAhead({
 }: {
   readonly db: Kysely<Database>;
   readonly clock: ServerClock;
-}): () => void {
+}): WeeksAhead {
   const open = async (day: number) => resultWriterOf(db).openWeek(day);
-  const look = () => {
-    for (const day of daysToOpen(clock())) {
-      open(day).catch(() => {
-        // A store away or closing: the next look, or a read of the board, goes on from the
-        // last step that committed.
-      });
-    }
+  const look = async () => {
+    await Promise.all(
+      daysToOpen(clock()).map((day) =>
+        open(day).catch(() => {
+          // A store away or closing: the next look, or a read of the board, goes on from the
+          // last step that committed.
+        }),
+      ),
+    );
   };
-  const timer = setInterval(look, lookEveryMs);
+  const timer = setInterval(() => void look(), lookEveryMs);
   // The server ends without waiting for it.
   timer.unref();
-  return () => clearInterval(timer);
+  return { look, stop: () => clearInterval(timer) };
 }
