@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { TurnBatch } from '../turn_batch.ts';
 import type { Database } from './database.ts';
 import { dayOf } from './results_repository.ts';
-import { installsPerStep } from './weekly_totals_sql.ts';
+import { installsPerStep, pauseAfterStep } from './weekly_totals_sql.ts';
 import type { ClaimRefusal } from './claims_repository.ts';
 import { claimRefusalStates } from './migrations/0009_postgres_claimed_results.ts';
 import {
@@ -192,7 +193,11 @@ export class PostgresResultWriter implements ResultWriter {
   }
 
   private async stepThrough(day: number): Promise<void> {
-    while (!(await postgresWeekStep(this.db, day)));
+    for (;;) {
+      const begun = performance.now();
+      if (await postgresWeekStep(this.db, day)) break;
+      await sleep((performance.now() - begun) * pauseAfterStep);
+    }
     this.listedDays.add(day);
     this.openDays.add(day);
   }

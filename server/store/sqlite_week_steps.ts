@@ -1,4 +1,5 @@
 import type { SqliteResultStore } from './sqlite_result_store.ts';
+import { pauseAfterStep } from './weekly_totals_sql.ts';
 
 interface Waiting {
   resolve(): void;
@@ -6,9 +7,9 @@ interface Waiting {
 }
 
 /**
- * Opens weekly boards on the writer thread one step per turn of its event loop, so that the
- * groups of reports handed over meanwhile are stored between the steps: a report waits for
- * one step at most, never for a whole board.
+ * Opens weekly boards on the writer thread a step at a time, so that the groups of reports
+ * handed over meanwhile are stored between the steps: a report waits for a step, never for a
+ * whole board.
  */
 export class SqliteWeekSteps {
   private readonly waiting = new Map<number, Waiting[]>();
@@ -33,10 +34,11 @@ export class SqliteWeekSteps {
     this.stopped = true;
   }
 
-  private schedule(): void {
+  private schedule(pauseMs = 0): void {
     if (this.scheduled || this.stopped) return;
     this.scheduled = true;
-    setImmediate(this.stepNow);
+    if (pauseMs < 1) setImmediate(this.stepNow);
+    else setTimeout(this.stepNow, pauseMs);
   }
 
   private step(): void {
@@ -44,9 +46,10 @@ export class SqliteWeekSteps {
     if (this.stopped) return;
     const [day, waiting] = this.waiting.entries().next().value ?? [];
     if (day === undefined || !waiting) return;
+    const begun = performance.now();
     try {
       if (!this.store.openWeekStep(day)) {
-        this.schedule();
+        this.schedule((performance.now() - begun) * pauseAfterStep);
         return;
       }
     } catch (error) {

@@ -6,6 +6,14 @@
 export const installsPerStep = 2000;
 
 /**
+ * A step is followed by a pause this many times as long as the step took, for the reports: on
+ * SQLite a report's round trip (its group, the sync, the answer, the next report) spans several
+ * turns of the writer thread's loop, and a step in each of them would have every report wait
+ * for several steps. Steps take a third of the store's time at most.
+ */
+export const pauseAfterStep = 2;
+
+/**
  * The statement that sums the weekly board of the window ending on `day`, from the daily bests:
  * each level's best points in the window (the earlier one of equal points), summed; a total was
  * reached when the latest of those bests was. It writes the total of one install, of the
