@@ -229,8 +229,9 @@ async function nextDayOpening(address: string): Promise<string> {
     }
     const wholeMs = performance.now() - begun;
     return (
-      `${(wholeMs / 1000).toFixed(1)} s in ${steps} steps, the longest ${longestMs.toFixed(0)} ms ` +
-      `(the longest a report waits for it, ×${(longestMs / wholeMs).toFixed(3)} of the whole)`
+      `${(wholeMs / 1000).toFixed(1)} s in ${steps} steps back to back (the server pauses ` +
+      `between them), the longest ${longestMs.toFixed(0)} ms (the longest a report waits for ` +
+      `it, ×${(longestMs / wholeMs).toFixed(3)} of the whole)`
     );
   } finally {
     sqlite?.close();
