@@ -13,10 +13,12 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../server/store/database.ts';
-import { openDatabase, type StoreKind } from '../server/store/open_database.ts';
+import type SQLite from 'better-sqlite3';
+import { openDatabase, storeKindOf, type StoreKind } from '../server/store/open_database.ts';
+import { postgresWeekStep } from '../server/store/postgres_result_writer.ts';
 import { dayOf } from '../server/store/results_repository.ts';
 import { openSqliteConnection } from '../server/store/sqlite_connection.ts';
-import { resultWriterOf, type ResultToRecord } from '../server/store/result_writer.ts';
+import type { ResultToRecord } from '../server/store/result_writer.ts';
 import { SqliteResultStore } from '../server/store/sqlite_result_store.ts';
 import type { ReportResultBody } from '../src/models/api_protocol.ts';
 import { builtInLevels } from '../src/models/built_in_levels.ts';
@@ -179,16 +181,39 @@ async function walPosition(db: Kysely<Database>): Promise<bigint> {
 }
 
 /**
- * The time the store takes to open the next day's weekly board, summing every install's daily
- * bests of the window: the day's first report waits for it.
+ * The time the store takes to open the next day's weekly board, a step at a time as the server
+ * opens it ahead of the day, and its longest step: the longest a report waits for it.
  */
 async function nextDayOpening(address: string): Promise<string> {
   const db = await openDatabase(address);
+  const day = dayOf(Date.now()) + 1;
+  let sqlite: SQLite.Database | undefined;
+  let step = () => postgresWeekStep(db, day);
+  if (storeKindOf(address) === 'sqlite') {
+    // The steps as the writer thread takes them, on a connection set up as its own.
+    const connection = openSqliteConnection(address);
+    connection.pragma('synchronous = NORMAL');
+    const store = new SqliteResultStore(connection);
+    sqlite = connection;
+    step = async () => store.openWeekStep(day);
+  }
   try {
+    let steps = 0;
+    let longestMs = 0;
     const begun = performance.now();
-    await resultWriterOf(db).openWeek(dayOf(Date.now()) + 1);
-    return `${((performance.now() - begun) / 1000).toFixed(1)} s (the day's first report waits for it)`;
+    for (let open = false; !open; steps++) {
+      const stepBegun = performance.now();
+      open = await step();
+      longestMs = Math.max(longestMs, performance.now() - stepBegun);
+    }
+    const wholeMs = performance.now() - begun;
+    return (
+      `${(wholeMs / 1000).toFixed(1)} s in ${steps} steps back to back (the server pauses ` +
+      `between them), the longest ${longestMs.toFixed(0)} ms (the longest a report waits for ` +
+      `it, ×${(longestMs / wholeMs).toFixed(3)} of the whole)`
+    );
   } finally {
+    sqlite?.close();
     await db.destroy();
   }
 }

@@ -30,6 +30,7 @@ import { reportResultRoutes } from './routes/report_result/index.ts';
 import { uploadLevelRoutes } from './routes/upload_level/index.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Database } from './store/database.ts';
+import { openWeeksAhead } from './store/weekly_opening.ts';
 
 export interface AppOptions {
   readonly db: Kysely<Database>;
@@ -105,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const verifier = new ReplayVerifier({ threads: settings.verifyThreads });
   app.addHook('onClose', () => verifier.close());
   const clock = options.clock ?? Date.now;
+  const weeksAhead = openWeeksAhead({ db, clock });
+  app.addHook('onClose', async () => weeksAhead.stop());
   const verificationTime =
     options.counts?.verificationTime ??
     new LocalVerificationTime({

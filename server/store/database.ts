@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * The tables of the store. Times are milliseconds since the Unix epoch; a day is a UTC day
@@ -116,6 +116,11 @@ export interface WeeklyTotalTable {
 
 export interface WeeklyDayTable {
   day: number;
+  /**
+   * Of a day whose board is being summed in steps, the last install summed (in key order; ''
+   * before the first step); null once the whole board is summed.
+   */
+  summed_through: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BankLevelTable {

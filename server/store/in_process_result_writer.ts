@@ -21,7 +21,8 @@ export class InProcessResultWriter implements ResultWriter {
   }
 
   async openWeek(day: number): Promise<void> {
-    this.store.openWeek(day);
+    // Nothing else waits on a private store: its steps run one after another.
+    while (!this.store.openWeekStep(day));
   }
 
   async close(): Promise<void> {}

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { TurnBatch } from '../turn_batch.ts';
 import type { Database } from './database.ts';
+import { dayOf } from './results_repository.ts';
+import { installsPerStep, pauseAfterStep } from './weekly_totals_sql.ts';
 import type { ClaimRefusal } from './claims_repository.ts';
 import { claimRefusalStates } from './migrations/0009_postgres_claimed_results.ts';
 import {
@@ -99,12 +102,44 @@ function settle({ resolve, reject }: Waiting, answer: RecordedAnswer | ClaimRefu
 export class PostgresResultWriter implements ResultWriter {
   /** Days whose weekly board is open; a day once open stays so (old ones are pruned). */
   private readonly openDays = new Set<number>();
-  private readonly batch = new TurnBatch<Waiting>((waiting) => this.sendWaiting(waiting));
+  /** Days listed for their weekly board, whose reports need not list them. */
+  private readonly listedDays = new Set<number>();
+  /** The openings under way in this instance, by day. */
+  private readonly openings = new Map<number, Promise<void>>();
+  private readonly batch = new TurnBatch<Waiting>((waiting) => this.handOver(waiting));
 
   constructor(private readonly db: Kysely<Database>) {}
 
   record(result: ResultToRecord): Promise<RecordedAnswer> {
     return new Promise((resolve, reject) => this.batch.add({ result, resolve, reject }));
+  }
+
+  /**
+   * A day not listed yet is listed before its reports go: a report would list it itself, but
+   * the first reports of a day, listing it together, would each wait for the others (the
+   * listing waits for the reports under way). Its board is summed in steps by the next read
+   * of it or the server's next look at the clock (`weekly_opening.ts`).
+   */
+  private handOver(waiting: readonly Waiting[]): void {
+    const unlisted = new Set(
+      waiting
+        .map(({ result }) => dayOf(result.receivedAt))
+        .filter((day) => !this.listedDays.has(day)),
+    );
+    if (unlisted.size === 0) {
+      this.sendWaiting(waiting);
+      return;
+    }
+    Promise.all([...unlisted].map((day) => this.listDay(day))).then(
+      () => this.sendWaiting(waiting),
+      // The reports list their day themselves.
+      () => this.sendWaiting(waiting),
+    );
+  }
+
+  private async listDay(day: number): Promise<void> {
+    await this.db.executeQuery(CompiledQuery.raw('select open_week($1)', [day]));
+    this.listedDays.add(day);
   }
 
   private sendWaiting(waiting: readonly Waiting[]): void {
@@ -146,11 +181,41 @@ export class PostgresResultWriter implements ResultWriter {
     batch.forEach((waiting, index) => settle(waiting, answerOf(rows[index]!)));
   }
 
-  async openWeek(day: number): Promise<void> {
-    if (this.openDays.has(day)) return;
-    await this.db.executeQuery(CompiledQuery.raw('select open_week($1)', [day]));
+  /** Opens the weekly board of `day` a step at a time, each a transaction of its own. */
+  openWeek(day: number): Promise<void> {
+    if (this.openDays.has(day)) return Promise.resolve();
+    let opening = this.openings.get(day);
+    if (!opening) {
+      opening = this.stepThrough(day).finally(() => this.openings.delete(day));
+      this.openings.set(day, opening);
+    }
+    return opening;
+  }
+
+  private async stepThrough(day: number): Promise<void> {
+    for (;;) {
+      const begun = performance.now();
+      if (await postgresWeekStep(this.db, day)) break;
+      await sleep((performance.now() - begun) * pauseAfterStep);
+    }
+    this.listedDays.add(day);
     this.openDays.add(day);
   }
 
   async close(): Promise<void> {}
+}
+
+/**
+ * One step of the opening of the weekly board of `day` (`open_week_step`): lists the day, or
+ * sums its next `installs` installs (in key order); true once the day is open.
+ */
+export async function postgresWeekStep(
+  db: Kysely<Database>,
+  day: number,
+  installs = installsPerStep,
+): Promise<boolean> {
+  const { rows } = await db.executeQuery<{ open: boolean }>(
+    CompiledQuery.raw('select open_week_step($1, $2) as open', [day, installs]),
+  );
+  return rows[0]!.open;
 }

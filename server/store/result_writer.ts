@@ -69,7 +69,10 @@ export interface RecordedAnswer {
 export interface ResultWriter {
   /** Rejects with {@link ClaimRefusedError} when the result's claim is refused. */
   record(result: ResultToRecord): Promise<RecordedAnswer>;
-  /** Makes the weekly board of the UTC day `day` ready to read. */
+  /**
+   * Makes the weekly board of the UTC day `day` ready to read, summing what is left of it a
+   * step at a time between the reports; resolves once it is open.
+   */
   openWeek(day: number): Promise<void>;
   /** Finishes what was handed over, then lets go of the store. */
   close(): Promise<void>;

@@ -1,4 +1,6 @@
+import type SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestStore,
@@ -8,6 +10,7 @@ import {
 import type { Database } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { openDatabase } from './open_database.ts';
+import { postgresWeekStep } from './postgres_result_writer.ts';
 import {
   dayMs,
   dayOf,
@@ -18,10 +21,13 @@ import {
   type BoardRow,
 } from './results_repository.ts';
 import { ClaimRefusedError, type RecordedAnswer, type ResultToRecord } from './result_writer.ts';
+import { openSqliteConnection } from './sqlite_connection.ts';
+import { SqliteResultStore } from './sqlite_result_store.ts';
 import { weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 const sunday = Date.UTC(2026, 0, 4);
 const hour = 3_600_000;
+const monday = sunday + 86_400_000;
 
 /** A result of the history: who, which level, how many points, when. */
 interface Played {
@@ -99,8 +105,12 @@ function expectedWeekly(history: readonly Played[], nowMs: number): KeylessRow[]
     }));
 }
 
-/** A history in steps: results, and board reads at a time, to compare with the rule. */
-type Step = Played | { readonly readAt: number };
+/**
+ * A history in steps: results, board reads at a time, to compare with the rule, and steps of
+ * the opening of a day's weekly board ahead (of the UTC day of `openStep`), as the server takes
+ * them between reports.
+ */
+type Step = Played | { readonly readAt: number } | { readonly openStep: number };
 
 const play = (
   install: string,
@@ -168,11 +178,77 @@ const weeklyHistories: Record<string, readonly Step[]> = {
     play('a', 'builtin-2', 50, sunday + 21 * dayMs),
     { readAt: sunday + 22 * dayMs },
   ],
+  // Two installs a step: the opening lists Monday, then sums a-b, c-d, e-f and the rest.
+  "the next day opened ahead in steps, between the day's reports": [
+    ...['a', 'b', 'c', 'd', 'e', 'f'].map((install, index) =>
+      play(install, `builtin-${1 + (index % 3)}`, 300 + index * 20, sunday - dayMs + index * hour),
+    ),
+    play('a', 'builtin-1', 500, sunday + hour),
+    play('e', 'builtin-2', 300, sunday + 2 * hour, true),
+    { readAt: sunday + 22 * hour },
+    { openStep: monday },
+    play('c', 'builtin-3', 200, sunday + 22 * hour + 1),
+    { openStep: monday },
+    // One summed already and one not yet, each better than its best of the window.
+    play('a', 'builtin-1', 600, sunday + 23 * hour),
+    play('f', 'builtin-3', 700, sunday + 23 * hour + 1),
+    { openStep: monday },
+    play('c', 'builtin-2', 100, sunday + 23 * hour + 2),
+    // A new install, after the last one summed, and one worse than its day's best.
+    play('g', 'builtin-1', 800, sunday + 23 * hour + 3),
+    play('a', 'builtin-1', 550, sunday + 23 * hour + 4),
+    { openStep: monday },
+    { openStep: monday },
+    play('b', 'builtin-1', 700, sunday + 23 * hour + 10),
+    { openStep: monday },
+    { readAt: sunday + 23 * hour + 30 },
+    play('d', 'builtin-1', 50, monday + 60_000),
+    { readAt: monday + hour },
+    { readAt: monday + 5 * dayMs + 23 * hour },
+  ],
+  'reports of the next day, and a read of it, while it is opened': [
+    ...['a', 'b', 'c', 'd', 'e'].map((install, index) =>
+      play(install, 'builtin-1', 400 + index * 30, sunday + index * hour),
+    ),
+    { openStep: monday },
+    { openStep: monday },
+    // A clock a little ahead: one of an install summed, one of an install not.
+    play('a', 'builtin-2', 900, monday + 60_000),
+    play('d', 'builtin-2', 900, monday + 60_000),
+    { openStep: monday },
+    play('e', 'builtin-1', 950, sunday + 23 * hour),
+    // Waits for the rest of the opening.
+    { readAt: monday + 120_000 },
+    play('b', 'builtin-1', 990, sunday + 23 * hour + 1),
+    { readAt: sunday + 23 * hour + 2 },
+    { readAt: monday + hour },
+  ],
+  'opened ahead across the pruning of the week before': [
+    play('a', 'builtin-1', 800, sunday - 8 * dayMs),
+    play('b', 'builtin-1', 700, sunday - 6 * dayMs),
+    play('c', 'builtin-2', 600, sunday - dayMs),
+    { readAt: sunday - dayMs + hour },
+    { readAt: sunday + hour },
+    play('a', 'builtin-2', 500, sunday + 2 * hour),
+    play('b', 'builtin-1', 650, sunday + 2 * hour),
+    { openStep: monday },
+    { openStep: monday },
+    play('c', 'builtin-2', 650, sunday + 23 * hour),
+    { openStep: monday },
+    { openStep: monday },
+    // The board of the day, and the one of the day before for a clock a little behind.
+    { readAt: sunday + 23 * hour + 1 },
+    { readAt: sunday - dayMs + 23 * hour },
+    { readAt: monday + hour },
+    { readAt: monday + 2 * dayMs },
+  ],
 };
 
 describe.each(testStoreKinds)('the results store on %s', (kind) => {
   const stores: { store: TestStore; db: Kysely<Database> }[] = [];
+  const connections: SQLite.Database[] = [];
   afterEach(async () => {
+    for (const connection of connections.splice(0)) connection.close();
     for (const { store, db } of stores.splice(0)) {
       await db.destroy();
       await store.remove();
@@ -184,14 +260,74 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
     stores.push({ store, db });
     return db;
   };
+  /**
+   * A store, and a step of the opening of a day's weekly board of `installs` installs (true
+   * once it is open), taken as the server takes them, beside the store's writer: on SQLite on
+   * a connection of its own, which the writer must notice.
+   */
+  const openStepped = async (installs: number) => {
+    const store = await createTestStore(kind);
+    const db = await openDatabase(store.address);
+    stores.push({ store, db });
+    return { db, store, step: stepperOf(store.address, db, installs) };
+  };
+  const stepperOf = (
+    address: string,
+    db: Kysely<Database>,
+    installs: number,
+  ): ((day: number) => Promise<boolean>) => {
+    if (kind === 'postgres') return (day) => postgresWeekStep(db, day, installs);
+    const connection = openSqliteConnection(address);
+    connections.push(connection);
+    const steps = new SqliteResultStore(connection, { installsPerStep: installs });
+    return async (day) => steps.openWeekStep(day);
+  };
+  const openWhole = async (step: (day: number) => Promise<boolean>, day: number) => {
+    let steps = 0;
+    while (!(await step(day))) steps += 1;
+    return steps;
+  };
+
+  /** The installs whose weekly totals are written from now on: a row inserted, or its points set. */
+  const weeklyWritesFrom = async (db: Kysely<Database>) => {
+    await sql`create table weekly_writes (install_id text)`.execute(db);
+    if (kind === 'sqlite') {
+      for (const [name, event] of [
+        ['weekly_inserted', 'insert'],
+        ['weekly_updated', 'update of points'],
+      ]) {
+        await sql
+          .raw(
+            `create trigger ${name} after ${event} on weekly_totals
+            begin insert into weekly_writes values (new.install_id); end`,
+          )
+          .execute(db);
+      }
+    } else {
+      await sql`
+        create function weekly_written() returns trigger language plpgsql as $$
+        begin insert into weekly_writes values (new.install_id); return null; end $$
+      `.execute(db);
+      await sql`
+        create trigger weekly_written after insert or update of points on weekly_totals
+        for each row execute function weekly_written()
+      `.execute(db);
+    }
+    return async () =>
+      (
+        await sql<{ install_id: string }>`select install_id from weekly_writes`.execute(db)
+      ).rows.map((row) => row.install_id);
+  };
 
   it.each(Object.entries(weeklyHistories))(
     'gives the weekly board of the rule: %s',
     async (_, steps) => {
-      const db = await open();
+      const { db, step: openStep } = await openStepped(2);
       const history: Played[] = [];
       for (const step of steps) {
-        if ('readAt' in step) {
+        if ('openStep' in step) {
+          await openStep(dayOf(step.openStep));
+        } else if ('readAt' in step) {
           const board = await readBoard(db, { scope: 'weekly', nowMs: step.readAt, length: 100 });
           expect(withoutKeys(board), new Date(step.readAt).toISOString()).toEqual(
             expectedWeekly(history, step.readAt),
@@ -210,7 +346,16 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
   it.each(Object.entries(weeklyHistories))(
     'keeps the totals a fresh sum of the bests gives: %s',
     async (_, steps) => {
-      const db = await open();
+      const { db, step: openStep } = await openStepped(2);
+      // The days summed whole: a day being opened is summed in part.
+      const summedDays = async () =>
+        (
+          await db
+            .selectFrom('weekly_days')
+            .select('day')
+            .where('summed_through', 'is', null)
+            .execute()
+        ).map(({ day }) => day);
       const overall = () =>
         db
           .selectFrom('overall_totals')
@@ -218,30 +363,44 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
           .orderBy('install_id')
           .execute();
       // The totals, without SQLite's marks of the first rows of each board.
-      const weekly = () =>
-        db
-          .selectFrom('weekly_totals')
-          .select(['day', 'install_id', 'points', 'levels_completed', 'achieved_at', 'verified'])
-          .orderBy('day')
-          .orderBy('install_id')
-          .execute();
+      const weekly = async (days: readonly number[]) =>
+        days.length === 0
+          ? []
+          : db
+              .selectFrom('weekly_totals')
+              .select([
+                'day',
+                'install_id',
+                'points',
+                'levels_completed',
+                'achieved_at',
+                'verified',
+              ])
+              .where('day', 'in', days)
+              .orderBy('day')
+              .orderBy('install_id')
+              .execute();
       const expectAsSummed = async (when: string) => {
-        const kept = { overall: await overall(), weekly: await weekly() };
-        const days = await db.selectFrom('weekly_days').select('day').execute();
+        const days = await summedDays();
+        const kept = { overall: await overall(), weekly: await weekly(days) };
         await db.deleteFrom('overall_totals').execute();
-        await db.deleteFrom('weekly_totals').execute();
+        if (days.length > 0)
+          await db.deleteFrom('weekly_totals').where('day', 'in', days).execute();
         await sql`
           insert into overall_totals (install_id, points, levels_completed, achieved_at, verified)
           select install_id, sum(points), count(*), 0, min(verified) from level_bests
           group by install_id
         `.execute(db);
-        for (const { day } of days) {
+        for (const day of days) {
           await sql.raw(weeklyTotalsSql({ day: String(day) })).execute(db);
         }
-        expect({ overall: await overall(), weekly: await weekly() }, when).toEqual(kept);
+        expect({ overall: await overall(), weekly: await weekly(days) }, when).toEqual(kept);
       };
       for (const step of steps) {
-        if ('readAt' in step) {
+        if ('openStep' in step) {
+          await openStep(dayOf(step.openStep));
+          await expectAsSummed(`a step of ${new Date(step.openStep).toISOString()}`);
+        } else if ('readAt' in step) {
           await readBoard(db, { scope: 'weekly', nowMs: step.readAt, length: 1 });
           await expectAsSummed(new Date(step.readAt).toISOString());
         } else {
@@ -251,6 +410,111 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
       await expectAsSummed('at the end');
     },
   );
+
+  it("opens the next day's board ahead, so that the day's first report writes its own row only", async () => {
+    const { db, step } = await openStepped(3);
+    const history = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((install, index) =>
+      play(install, 'builtin-1', 300 + index * 10, sunday + index * hour),
+    );
+    for (const played of history) await recordResult(db, resultOf(played));
+    const day = dayOf(monday);
+    // a-c, d-f, then g with the rest (PostgreSQL lists the day in a step of its own).
+    expect(await openWhole(step, day)).toBe(kind === 'sqlite' ? 2 : 3);
+    const written = await weeklyWritesFrom(db);
+    const first = play('c', 'builtin-2', 500, monday + 60_000);
+    history.push(first);
+    await recordResult(db, resultOf(first));
+    expect(await written()).toEqual(['c']);
+    const nowMs = monday + hour;
+    expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+      expectedWeekly(history, nowMs),
+    );
+  });
+
+  // Only PostgreSQL has reports in transactions of their own beside the steps: each of these
+  // is under way, not committed, as the next day's opening goes on, which must wait for it.
+  const reportsUnderWay = {
+    "a new install's, begun before the day was listed (the listing waits)": {
+      late: play('n', 'builtin-1', 500, sunday + 23 * hour),
+      listedBefore: false,
+    },
+    "an install's, begun after the day was listed, before the step of it (the step waits)": {
+      late: play('a', 'builtin-2', 700, sunday + 23 * hour),
+      listedBefore: true,
+    },
+  };
+  it.runIf(kind === 'postgres').each(Object.entries(reportsUnderWay))(
+    'opens the next day exactly beside a report under way: %s',
+    async (_, { late, listedBefore }) => {
+      const { db, store, step } = await openStepped(2);
+      const history = [play('a', 'builtin-1', 300, sunday), play('b', 'builtin-1', 400, sunday)];
+      for (const played of history) await recordResult(db, resultOf(played));
+      history.push(late);
+      if (listedBefore) expect(await step(dayOf(monday))).toBe(false);
+      const report = new pg.Client({ connectionString: store.address });
+      await report.connect();
+      try {
+        await report.query('begin');
+        await report.query(
+          `select * from store_report(null, null, null, 'late', $1, $2, $3, 30000, 0, 1, $4, $5,
+            null, null, null, null, null)`,
+          [late.install, `Spiller ${late.install}`, late.level, late.points, late.at],
+        );
+        const opened = openWhole(step, dayOf(monday));
+        const blocked = async () => {
+          for (;;) {
+            // A lock this store's opening waits for (the cluster is shared with other tests).
+            const { rows } = await sql<{ waiting: number }>`
+              select count(*) as waiting from pg_locks where not granted and pid in (
+                select pid from pg_stat_activity where datname = current_database()
+              )
+            `.execute(db);
+            if (rows[0]!.waiting > 0) return;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        };
+        await Promise.race([opened, blocked()]);
+        await report.query('commit');
+        await opened;
+      } finally {
+        await report.end();
+      }
+      const nowMs = monday + hour;
+      expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+        expectedWeekly(history, nowMs),
+      );
+    },
+  );
+
+  it('opens the next day in steps on a store upgraded from the schema before', async () => {
+    const store = await createTestStore(kind);
+    const earlier = await openDatabase(store.address);
+    const history = ['a', 'b', 'c', 'd', 'e'].map((install, index) =>
+      play(install, `builtin-${1 + (index % 2)}`, 300 + index * 10, sunday + index * hour),
+    );
+    for (const played of history) await recordResult(earlier, resultOf(played));
+    await readBoard(earlier, { scope: 'weekly', nowMs: sunday + 6 * hour, length: 1 });
+    // Monday summed in part; the schema before sums a day whole at its opening, and drops it.
+    const earlierStep = stepperOf(store.address, earlier, 2);
+    for (let index = 0; index < 2; index++) expect(await earlierStep(dayOf(monday))).toBe(false);
+    const migrator = new Migrator({ db: earlier, provider: migrationProvider });
+    expect((await migrator.migrateTo('0014_sqlite_marked_boards')).error).toBeUndefined();
+    await earlier.destroy();
+
+    const db = await openDatabase(store.address);
+    stores.push({ store, db });
+    const step = stepperOf(store.address, db, 2);
+    expect(await step(dayOf(monday))).toBe(false);
+    const during = play('b', 'builtin-2', 800, sunday + 23 * hour);
+    history.push(during);
+    await recordResult(db, resultOf(during));
+    await openWhole(step, dayOf(monday));
+    for (const nowMs of [sunday + 23 * hour + 1, monday + hour]) {
+      expect(withoutKeys(await readBoard(db, { scope: 'weekly', nowMs, length: 100 }))).toEqual(
+        expectedWeekly(history, nowMs),
+      );
+    }
+  });
 
   it('sums the weekly board of a day whose first report stored nothing', async () => {
     const db = await open();
@@ -426,6 +690,23 @@ describe.each(testStoreKinds)('the results store on %s', (kind) => {
       stores.push({ store, db });
       await expectMarkedBoardsWhole(db, sunday + 6 * hour);
       await Promise.all(lifts!.map((result) => recordResult(db, result)));
+      await expectMarkedBoardsWhole(db, sunday + 6 * hour);
+    },
+  );
+
+  it.runIf(kind === 'sqlite')(
+    'marks the first totals of the next day opened ahead in steps, between the lifts of the day',
+    async () => {
+      const { db, step } = await openStepped(300);
+      const [first, lifts] = crowd();
+      await Promise.all(first!.map((result) => recordResult(db, result)));
+      const waiting = [...lifts!];
+      for (let open = false; !open;) {
+        open = await step(dayOf(monday));
+        await Promise.all(waiting.splice(0, 60).map((result) => recordResult(db, result)));
+      }
+      await Promise.all(waiting.map((result) => recordResult(db, result)));
+      await expectMarkedBoardsWhole(db, monday + hour);
       await expectMarkedBoardsWhole(db, sunday + 6 * hour);
     },
   );

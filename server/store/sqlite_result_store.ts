@@ -10,10 +10,15 @@ import {
 } from './result_writer.ts';
 import { dayOf, weekDays } from './results_repository.ts';
 import { SqliteBoardMarks } from './sqlite_board_marks.ts';
-import { weeklyTotalsSql } from './weekly_totals_sql.ts';
+import { installRange, installsPerStep, weeklyTotalsSql } from './weekly_totals_sql.ts';
 
 /** A daily best as read: day, level, points, reached at, verified. */
 type DayBestRow = [number, string, number, number, number];
+
+export interface SqliteResultStoreOptions {
+  /** Installs summed by one step of a day's opening; {@link installsPerStep} by default. */
+  readonly installsPerStep?: number;
+}
 
 /**
  * The lean write of results on one better-sqlite3 connection, every statement prepared once and
@@ -21,17 +26,19 @@ type DayBestRow = [number, string, number, number, number];
  * its player's name, its best, its address's installs), then touches its claim (unless counted
  * there minutes ago), its submission, its install's best, one point count or two, its overall
  * total moved by the difference and the weekly row of its own day, worked out from the daily
- * bests it read; the weekly board of a day is summed once, when the day opens. The point
- * counts of the levels and the open days are read once and kept between transactions while no
- * other connection commits.
+ * bests it read. The weekly board of a day is summed in steps, each a transaction of its own
+ * over the next installs in key order (`openWeekStep`), ahead of the day; a report keeps the
+ * weekly rows of every day listed for it from the first step on, so the step and the report
+ * may come in either order. The point counts of the levels and the listed days are read once
+ * and kept between transactions while no other connection commits.
  */
 export class SqliteResultStore {
   private readonly statements;
   /** One transaction, begun by a write lock at once. */
   private readonly transaction;
-  /** Days whose weekly board is open and committed; a day once open stays so (old ones are pruned). */
+  /** Days whose weekly board is summed whole and committed; a day once open stays so. */
   private readonly openDays = new Set<number>();
-  /** Days opened by the transaction under way. */
+  /** Days whose summing the transaction under way finished. */
   private readonly openedDays = new Set<number>();
   /**
    * What this store read and wrote of the point counts and the open days, true to the file
@@ -43,7 +50,10 @@ export class SqliteResultStore {
   private readonly overallMarks;
   private readonly weeklyMarks;
 
-  constructor(db: SQLite.Database) {
+  private readonly installsPerStep: number;
+
+  constructor(db: SQLite.Database, options: SqliteResultStoreOptions = {}) {
+    this.installsPerStep = options.installsPerStep ?? installsPerStep;
     const prepare = (text: string) => db.prepare(text);
     this.transaction = db.transaction((work: () => unknown) => work());
     this.overallMarks = new SqliteBoardMarks(db, 'overall_totals');
@@ -129,7 +139,7 @@ export class SqliteResultStore {
         on conflict (install_id, day, level_id) do update set points = excluded.points,
           achieved_at = excluded.achieved_at, verified = excluded.verified`,
       ),
-      openDays: prepare('select day from weekly_days order by day').pluck(),
+      listedDays: prepare('select day, summed_through from weekly_days order by day').raw(),
       storeWeekly: prepare(
         `insert into weekly_totals (day, install_id, points, levels_completed, achieved_at,
           verified)
@@ -148,11 +158,19 @@ export class SqliteResultStore {
         `select count(*) from level_bests
         where level_id = ? and points = ? and (achieved_at, install_id) >= (?, ?)`,
       ).pluck(),
-      markDay: prepare('insert into weekly_days (day) values (?) on conflict (day) do nothing'),
-      pruneDailyBests: prepare('delete from daily_bests where day < ?'),
-      pruneWeeklyTotals: prepare('delete from weekly_totals where day < ?'),
+      listDay: prepare(
+        `insert into weekly_days (day, summed_through) values (?, '') on conflict (day) do nothing`,
+      ),
+      // The last of the next installs, and their number.
+      stepEnd: prepare(
+        `select max(install_id), count(*) from (
+          select install_id from players where install_id > ? order by install_id limit ?
+        )`,
+      ).raw(),
+      summedThrough: prepare('update weekly_days set summed_through = ? where day = ?'),
       pruneWeeklyDays: prepare('delete from weekly_days where day < ?'),
-      weeklyOfDay: prepare(weeklyTotalsSql({ day: '@day' })),
+      step: stepStatements(prepare, { after: '@after', through: '@through' }),
+      lastStep: stepStatements(prepare, { after: '@after' }),
     };
   }
 
@@ -174,10 +192,15 @@ export class SqliteResultStore {
     return answers;
   }
 
-  /** Sums the weekly board of `day` when it is not open yet. */
-  openWeek(day: number): void {
-    if (this.openDays.has(day)) return;
-    this.inTransaction(() => this.openDay(day));
+  /**
+   * One step of the opening of the weekly board of `day`, in a transaction of its own: lists
+   * the day (from then on reports keep its rows) and sums the next installs, or the last ones
+   * and marks the board's first rows. Each step prunes its installs' rows that no board reads
+   * any more. True once the day is open.
+   */
+  openWeekStep(day: number): boolean {
+    if (this.openDays.has(day)) return true;
+    return this.inTransaction(() => this.sumStep(day));
   }
 
   /** Runs `work` in one transaction; the days it opened count as open once it commits. */
@@ -224,25 +247,53 @@ export class SqliteResultStore {
     return tally;
   }
 
-  /** The open days from `firstDay` to `lastDay`. */
-  private openDaysBetween(firstDay: number, lastDay: number): number[] {
-    this.kept.openDays ??= this.statements.openDays.all() as number[];
-    return this.kept.openDays.filter((day) => day >= firstDay && day <= lastDay);
+  /** The listed days, each with the last install summed, or null once summed whole. */
+  private listedDays(): Map<number, string | null> {
+    this.kept.days ??= new Map(this.statements.listedDays.all() as [number, string | null][]);
+    return this.kept.days;
   }
 
-  private openDay(day: number): void {
-    if (this.openDays.has(day) || this.openedDays.has(day)) return;
-    this.openedDays.add(day);
+  /** The listed days from `firstDay` to `lastDay`. */
+  private listedDaysBetween(firstDay: number, lastDay: number): number[] {
+    return [...this.listedDays().keys()].filter((day) => day >= firstDay && day <= lastDay);
+  }
+
+  /** Lists `day`: its board is summed in the steps that follow. */
+  private listDay(day: number): void {
+    if (this.listedDays().has(day)) return;
+    this.statements.listDay.run(day);
+    this.kept.days = undefined;
+  }
+
+  private sumStep(day: number): boolean {
     const { statements } = this;
-    if (statements.markDay.run(day).changes === 1) {
-      // What no board reads any more; a day's board before it is kept for a clock a little behind.
-      statements.pruneDailyBests.run(day - weekDays);
-      statements.pruneWeeklyTotals.run(day - 1);
-      statements.pruneWeeklyDays.run(day - 1);
-      statements.weeklyOfDay.run({ day });
-      this.weeklyMarks.markAnew(day);
-      this.kept.openDays = undefined;
+    this.listDay(day);
+    const after = this.listedDays().get(day)!;
+    if (after === null) {
+      this.openedDays.add(day);
+      return true;
     }
+    const [through, installs] = statements.stepEnd.get(after, this.installsPerStep) as [
+      string | null,
+      number,
+    ];
+    // The last step takes every install after the one summed last, with a player or not.
+    const last = installs < this.installsPerStep;
+    const { pruneDailyBests, pruneWeeklyTotals, sum } = last
+      ? statements.lastStep
+      : statements.step;
+    const range = last ? { day, after } : { day, after, through };
+    pruneDailyBests.run(range);
+    pruneWeeklyTotals.run(range);
+    sum.run(range);
+    statements.summedThrough.run(last ? null : through, day);
+    if (last) {
+      statements.pruneWeeklyDays.run(day - keptBoardDays);
+      this.weeklyMarks.markAnew(day);
+      this.openedDays.add(day);
+    }
+    this.kept.days = undefined;
+    return last;
   }
 
   private store(result: ResultToRecord): RecordedAnswer | ClaimRefusedError {
@@ -393,7 +444,7 @@ export class SqliteResultStore {
     const { statements } = this;
     const { installId, levelId, points, receivedAt } = result;
     const day = dayOf(receivedAt);
-    this.openDay(day);
+    this.listDay(day);
     const lastDay = day + weekDays - 1;
     const dayBests = statements.dayBestsOfInstall.all(
       installId,
@@ -406,7 +457,7 @@ export class SqliteResultStore {
     const stored: DayBestRow = [day, levelId, points, receivedAt, verified];
     if (at >= 0) dayBests[at] = stored;
     else dayBests.push(stored);
-    for (const openDay of this.openDaysBetween(day, lastDay)) {
+    for (const openDay of this.listedDaysBetween(day, lastDay)) {
       const total = weeklyTotalOf(dayBests, openDay);
       statements.storeWeekly.run(
         openDay,
@@ -430,11 +481,38 @@ interface Kept {
   /** This connection's `total_changes()` when its last transaction ended. */
   changes: number;
   readonly tallies: Map<string, LevelPointTally>;
-  openDays?: number[];
+  days?: Map<number, string | null>;
 }
 
 function unkept(): Kept {
   return { dataVersion: Number.NaN, changes: Number.NaN, tallies: new Map() };
+}
+
+/**
+ * The boards of the days before the one opened that stay, for a clock a little behind: the one
+ * of the day before is read all through the day it is opened on ahead.
+ */
+const keptBoardDays = 2;
+
+/**
+ * A step's statements over a range of installs (after `after`, up to `through` when given):
+ * its installs' rows no board reads any more go, and their weekly totals of `@day` are summed.
+ */
+function stepStatements(
+  prepare: (text: string) => SQLite.Statement,
+  installs: { readonly after: string; readonly through?: string },
+) {
+  const range = installRange(installs);
+  return {
+    pruneDailyBests: prepare(
+      `delete from daily_bests where day < @day - ${keptBoardDays + weekDays - 1} ${range}`,
+    ),
+    pruneWeeklyTotals: prepare(
+      `delete from weekly_totals
+      where day in (select day from weekly_days where day < @day - ${keptBoardDays}) ${range}`,
+    ),
+    sum: prepare(weeklyTotalsSql({ day: '@day', installs })),
+  };
 }
 
 /**

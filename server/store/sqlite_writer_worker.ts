@@ -3,6 +3,7 @@ import type { CheckpointReply } from './sqlite_checkpoint_worker.ts';
 import { ClaimRefusedError, type RecordedAnswer } from './result_writer.ts';
 import { openSqliteConnection } from './sqlite_connection.ts';
 import { SqliteResultStore } from './sqlite_result_store.ts';
+import { SqliteWeekSteps } from './sqlite_week_steps.ts';
 import {
   packedCount,
   startStoreThread,
@@ -38,6 +39,8 @@ const connection = openSqliteConnection(address);
 connection.pragma('synchronous = NORMAL');
 connection.pragma(`wal_autocheckpoint = ${writerCheckpointPages}`);
 const store = new SqliteResultStore(connection);
+// A weekly board is opened a step at a time between the groups.
+const weekSteps = new SqliteWeekSteps(store);
 const walFile = new WalFile(`${address}-wal`);
 const walSync = new WalSync(() => walFile.sync());
 // The batches handed over while the thread was busy join one group.
@@ -131,6 +134,7 @@ function problemOf(error: Error): WriterProblem {
 }
 
 async function close(id: number): Promise<void> {
+  weekSteps.stop();
   // Asked last, after every batch: their syncs are under way or done.
   await walSync.settled();
   walFile.close();
@@ -152,13 +156,13 @@ port.on('message', (request: WriterRequest) => {
       waiting.add(request);
       return;
     case 'openWeek':
-      try {
-        store.openWeek(request.day);
-        port.postMessage({ id: request.id, answers: [] } satisfies WriterReply);
-      } catch (error) {
-        const problems = [[0, problemOf(asError(error))] as const];
-        port.postMessage({ id: request.id, answers: [], problems } satisfies WriterReply);
-      }
+      weekSteps.open(request.day).then(
+        () => port.postMessage({ id: request.id, answers: [] } satisfies WriterReply),
+        (error: unknown) => {
+          const problems = [[0, problemOf(asError(error))] as const];
+          port.postMessage({ id: request.id, answers: [], problems } satisfies WriterReply);
+        },
+      );
       return;
     case 'close':
       void close(request.id);

@@ -12,6 +12,7 @@ import * as levelRevisions from './0010_level_revisions.ts';
 import * as postgresResultBatches from './0012_postgres_result_batches.ts';
 import * as postgresLeanReports from './0013_postgres_lean_reports.ts';
 import * as sqliteMarkedBoards from './0014_sqlite_marked_boards.ts';
+import * as weeklyOpeningSteps from './0015_weekly_opening_steps.ts';
 
 /** Every migration, by a name that sorts in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0012_postgres_result_batches': postgresResultBatches,
   '0013_postgres_lean_reports': postgresLeanReports,
   '0014_sqlite_marked_boards': sqliteMarkedBoards,
+  '0015_weekly_opening_steps': weeklyOpeningSteps,
 };
 
 export const migrationProvider: MigrationProvider = {
