@@ -152,11 +152,18 @@ test("a first visit to the first built-in level races its author's ghost, and it
       new ZlibCompression(),
     ),
   );
-  await expect.poll(async () => (await seenGhost(page, firstLevel)).pixels).toBeGreaterThan(20);
-  const seen = (await seenGhost(page, firstLevel)).centre!;
   const start = author.positionAt(0);
   // Half under the ball, its seen centre lies a little off the run's own: within the ball's size.
-  expect(Math.hypot(seen.x - start.x, seen.y - start.y)).toBeLessThan(ballRadius);
+  // Looked at until it holds, as the board's first frames settle: on a busy machine a first
+  // look once found the centre some three ball sizes away.
+  await expect
+    .poll(async () => {
+      const seen = await seenGhost(page, firstLevel);
+      return seen.pixels > 20
+        ? Math.hypot(seen.centre!.x - start.x, seen.centre!.y - start.y)
+        : Infinity;
+    })
+    .toBeLessThan(ballRadius);
 
   const slower = steeredRun(0.8);
   const result = await finish(page, frames, slower.tilts);
