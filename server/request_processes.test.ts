@@ -42,6 +42,17 @@ async function replaceRequestProcesses(
   return successors();
 }
 
+/**
+ * Stops the server as an operator does: its exit code, and the request processes it had that
+ * are still running after it (none should be).
+ */
+async function stopped(server: StartedServer): Promise<{ code: number; outlived: number[] }> {
+  const running = requestProcessesOf(server);
+  server.child.kill('SIGTERM');
+  const [code] = (await once(server.child, 'exit')) as [number];
+  return { code, outlived: running.filter(isRunning) };
+}
+
 describe('a server in several processes', () => {
   let server: StartedServer | undefined;
   afterEach(async () => {
@@ -97,22 +108,15 @@ describe('a server in several processes', () => {
     server = await startServer({}, ['--processes', '3']);
     const first = requestProcessesOf(server);
     expect(first).toHaveLength(3);
-    process.kill(first[0]!, 'SIGKILL');
-    await expect
-      .poll(() => requestProcessesOf(server!).filter((pid) => !first.includes(pid)), {
-        timeout: 20_000,
-      })
-      .toHaveLength(1);
+    await replaceRequestProcesses(server, first.slice(0, 1));
     const health = `${server.url}vorrik-api/health`;
     for (let request = 0; request < 6; request++) {
       expect(await statusOnNewConnection(health)).toBe(200);
     }
 
-    const running = requestProcessesOf(server);
-    server.child.kill('SIGTERM');
-    const [code] = await once(server.child, 'exit');
+    const { code, outlived } = await stopped(server);
     expect(code).toBe(0);
-    expect(running.filter(isRunning)).toEqual([]);
+    expect(outlived).toEqual([]);
   }, 40_000);
 
   it('waits longer each time a process ends soon after it started, yet stops at once', async () => {
@@ -143,13 +147,11 @@ describe('a server in several processes', () => {
       .poll(() => started.output(), { timeout: 10_000, interval: 20 })
       .toMatch(quickEnd(4, 'in 4 s'));
     const pendingSinceMs = performance.now();
-    const running = requestProcessesOf(started);
-    expect(running).toHaveLength(1);
-    started.child.kill('SIGTERM');
-    const [code] = await once(started.child, 'exit');
+    expect(requestProcessesOf(started)).toHaveLength(1);
+    const { code, outlived } = await stopped(started);
     expect(performance.now() - pendingSinceMs).toBeLessThan(2_000);
     expect(code).toBe(0);
-    expect(running.filter(isRunning)).toEqual([]);
+    expect(outlived).toEqual([]);
   }, 60_000);
 
   it('logs once the dying words that request processes on an unreadable store repeat', async () => {
